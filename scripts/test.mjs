@@ -1,0 +1,70 @@
+// Runs both test runners and closes with one line that adds them up.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
+
+const OUT = ".test-output";
+const args = process.argv.slice(2);
+const only = args.includes("--unit") ? "unit" : args.includes("--e2e") ? "e2e" : "all";
+
+if (only !== "unit" && !findChromium()) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+
+function run(cmd, cmdArgs, env = {}) {
+  const res = spawnSync(cmd, cmdArgs, { stdio: "inherit", env: { ...process.env, ...env } });
+  return res.status ?? 1;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+if (only !== "e2e") {
+  const status = run("npx", [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${OUT}/vitest.json`,
+  ]);
+  const report = readJson(`${OUT}/vitest.json`);
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  }
+  if (!report || (status !== 0 && report.numFailedTests === 0)) broken = true;
+}
+
+if (only !== "unit") {
+  const built = run("npm", ["run", "--silent", "build:test"]);
+  if (built !== 0) {
+    broken = true;
+  } else {
+    const status = run("npx", ["playwright", "test", "--reporter=list,json"], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/playwright.json`,
+    });
+    const report = readJson(`${OUT}/playwright.json`);
+    if (report) {
+      passed += report.stats.expected + report.stats.flaky;
+      failed += report.stats.unexpected;
+    }
+    if (!report || (status !== 0 && report.stats.unexpected === 0)) broken = true;
+  }
+}
+
+if (broken) console.error("A test runner stopped before it could report all of its tests.");
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

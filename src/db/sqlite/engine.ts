@@ -1,0 +1,47 @@
+// The contract every SQLite engine of the app fulfils: the worker-backed OPFS engine in the
+// browser and the in-memory engine under Node. Statements travel in batches so that a large
+// transaction costs one round trip to the worker, not one per statement.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+/** Positional ("?") or named (":name") arguments. */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+
+export interface Statement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface StatementResult {
+  rows: Row[];
+  /** Rows changed by this statement (0 for statements that change none). */
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface BatchOptions {
+  /** Run the whole batch inside BEGIN/COMMIT; any failure rolls everything back. */
+  transaction?: boolean;
+}
+
+/** One open connection. Operations run in the order they were issued. */
+export interface SqlConnection {
+  batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlEngine {
+  open(path: string): Promise<SqlConnection>;
+  /** Deletes a database file; the file must not be open. */
+  deleteFile(path: string): Promise<void>;
+}
+
+export const UNAVAILABLE_ERROR = "DatabaseUnavailableError";
+
+/** Raised by engines for conditions the user must act on (another tab, no storage). */
+export class DatabaseUnavailableError extends Error {
+  override name = UNAVAILABLE_ERROR;
+}
+
+export const DATABASE_CLOSED = "Database is closed";
+export const ANOTHER_TAB = "Tallyhold is already open in another tab. Close it there and reload.";

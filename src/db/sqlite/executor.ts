@@ -1,0 +1,65 @@
+// Runs a batch on one sqlite-wasm connection. Shared by the worker and the Node engine so both
+// engines have the very same semantics.
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { BatchOptions, Row, SqlValue, Statement, StatementResult } from "./engine";
+
+export function runBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statements: readonly Statement[],
+  options: BatchOptions = {},
+): StatementResult[] {
+  if (!options.transaction) return statements.map((s) => runOne(sqlite3, db, s));
+  db.exec("BEGIN");
+  try {
+    const results = statements.map((s) => runOne(sqlite3, db, s));
+    db.exec("COMMIT");
+    return results;
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
+}
+
+function runOne(sqlite3: Sqlite3Static, db: Database, { sql, params }: Statement): StatementResult {
+  const stmt: PreparedStatement = db.prepare(sql);
+  try {
+    if (params !== undefined && bindingCount(params) > 0) stmt.bind(bindable(params));
+    const rows: Row[] = [];
+    const hasColumns = stmt.columnCount > 0;
+    while (stmt.step()) {
+      if (hasColumns) rows.push(stmt.get({}) as Row);
+    }
+    // Only statements that change rows update the connection's counters.
+    const changes = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) ? 0 : db.changes();
+    return {
+      rows: rows.map(normaliseRow),
+      changes,
+      lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
+    };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function bindingCount(params: NonNullable<Statement["params"]>): number {
+  return Array.isArray(params) ? params.length : Object.keys(params).length;
+}
+
+function bindable(params: NonNullable<Statement["params"]>) {
+  if (Array.isArray(params)) return [...params] as SqlValue[];
+  // sqlite-wasm expects the prefix in named keys; callers write plain names.
+  const named: Record<string, SqlValue> = {};
+  for (const [key, value] of Object.entries(params as Record<string, SqlValue>)) {
+    named[/^[:@$]/.test(key) ? key : `:${key}`] = value;
+  }
+  return named;
+}
+
+function normaliseRow(row: Row): Row {
+  for (const [key, value] of Object.entries(row)) {
+    // Integers beyond 2^53 come back as bigint; ids here never get that large.
+    if (typeof value === "bigint") row[key] = Number(value);
+  }
+  return row;
+}

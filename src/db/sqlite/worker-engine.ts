@@ -1,0 +1,67 @@
+// Browser engine: forwards batches to the database worker and matches answers by id.
+import { DatabaseUnavailableError, UNAVAILABLE_ERROR, type SqlConnection, type SqlEngine, type StatementResult } from "./engine";
+import type { Request, Response } from "./protocol";
+
+type Pending = { resolve: (r: StatementResult[] | undefined) => void; reject: (e: Error) => void };
+type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
+
+export class WorkerEngine implements SqlEngine {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  async open(path: string): Promise<SqlConnection> {
+    // Without this the browser may evict the catalogue and settings under storage pressure.
+    void navigator.storage?.persist?.().catch(() => false);
+    await this.send({ type: "open", path });
+    let closed = false;
+    return {
+      batch: async (statements, options) => (await this.send({ type: "batch", statements, options }))!,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await this.send({ type: "close" });
+      },
+    };
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.send({ type: "delete", path });
+  }
+
+  private send(body: RequestBody): Promise<StatementResult[] | undefined> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id } as Request);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "database" });
+    worker.onmessage = (event: MessageEvent<Response>) => {
+      const answer = event.data;
+      const pending = this.pending.get(answer.id);
+      if (!pending) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) pending.resolve(answer.results);
+      else pending.reject(toError(answer.error));
+    };
+    worker.onerror = (event) => {
+      const error = new Error(`The database worker failed: ${event.message || "could not start"}`);
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+function toError({ name, message }: { name: string; message: string }): Error {
+  if (name === UNAVAILABLE_ERROR) return new DatabaseUnavailableError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}

@@ -1,0 +1,100 @@
+/// <reference lib="webworker" />
+// Dedicated worker that owns the app's one SQLite connection on OPFS. Requests are handled
+// strictly one after another, in the order they arrive.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { runBatch } from "./executor";
+import { ANOTHER_TAB, DATABASE_CLOSED, UNAVAILABLE_ERROR } from "./engine";
+import type { Request, Response } from "./protocol";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_NAME = "tallyhold-database";
+const VFS_NAME = "tallyhold-sahpool";
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let releaseLock: (() => void) | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: Response;
+    try {
+      response = { id: request.id, ok: true, ...(await handle(request)) };
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+    }
+    self.postMessage(response);
+  });
+};
+
+async function handle(request: Request): Promise<Omit<Extract<Response, { ok: true }>, "id" | "ok">> {
+  switch (request.type) {
+    case "open":
+      await openDatabase(request.path);
+      return {};
+    case "batch":
+      if (!db || !sqlite3) throw new Error(DATABASE_CLOSED);
+      return { results: runBatch(sqlite3, db, request.statements, request.options) };
+    case "close":
+      db?.close();
+      db = undefined;
+      return {};
+    case "delete":
+      (await ensurePool()).unlink(request.path);
+      return {};
+  }
+}
+
+async function openDatabase(path: string): Promise<void> {
+  if (db) throw new Error("The database is already open");
+  const util = await ensurePool();
+  db = new util.OpfsSAHPoolDb(path);
+}
+
+async function ensurePool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  if (typeof navigator.storage?.getDirectory !== "function") {
+    throw unavailable("This browser has no private file system, so Tallyhold cannot keep its data. Use a current Chrome.");
+  }
+  await holdLock();
+  sqlite3 ??= await sqlite3InitModule();
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: VFS_NAME, preserveOnInitFailure: true });
+  } catch (error) {
+    // Another holder of the access handles (a tab without the lock, a stale worker).
+    releaseLock?.();
+    releaseLock = undefined;
+    const name = error instanceof Error ? error.name : "";
+    if (name === "NoModificationAllowedError") throw unavailable(ANOTHER_TAB);
+    throw error;
+  }
+  return pool;
+}
+
+/** One tab at a time: the lock lives as long as this worker. */
+function holdLock(): Promise<void> {
+  if (releaseLock) return Promise.resolve();
+  if (!navigator.locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(unavailable(ANOTHER_TAB));
+          return undefined;
+        }
+        resolve();
+        return new Promise<void>((release) => (releaseLock = release));
+      })
+      .catch(reject);
+  });
+}
+
+function unavailable(message: string): Error {
+  const error = new Error(message);
+  error.name = UNAVAILABLE_ERROR;
+  return error;
+}
