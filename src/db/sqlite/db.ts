@@ -1,20 +1,30 @@
 // A connection with the small query vocabulary the repositories use. Every value is a bound
 // parameter; table and column names must be plain identifiers from the code's own constants.
-import type { BatchOptions, Row, SqlConnection, SqlParams, SqlValue, Statement, StatementResult } from "./engine";
+import type {
+  BatchOptions,
+  Row,
+  SqlConnection,
+  SqlParams,
+  SqlValue,
+  Statement,
+  StatementResult,
+} from "./engine";
 
 export type Values = Record<string, unknown>;
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export function identifier(name: string): string {
-  if (!IDENTIFIER.test(name)) throw new Error(`Not a plain SQL identifier: ${JSON.stringify(name)}`);
+  if (!IDENTIFIER.test(name))
+    throw new Error(`Not a plain SQL identifier: ${JSON.stringify(name)}`);
   return name;
 }
 
 export function sqlValue(value: unknown, column = "value"): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === "boolean") return value ? 1 : 0;
-  if (typeof value === "string" || typeof value === "number" || value instanceof Uint8Array) return value;
+  if (typeof value === "string" || typeof value === "number" || value instanceof Uint8Array)
+    return value;
   throw new Error(`Column ${column} cannot hold a ${typeof value}`);
 }
 
@@ -41,12 +51,18 @@ export class Db {
     return (await this.execute(...insertStatement(table, values))).lastInsertRowId;
   }
 
-  async update(table: string, values: Values, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+  async update(
+    table: string,
+    values: Values,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
     return (await this.execute(...updateStatement(table, values, where, whereArgs))).changes;
   }
 
   async delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
-    return (await this.execute(`DELETE FROM ${identifier(table)} WHERE ${where}`, whereArgs)).changes;
+    return (await this.execute(`DELETE FROM ${identifier(table)} WHERE ${where}`, whereArgs))
+      .changes;
   }
 
   /**

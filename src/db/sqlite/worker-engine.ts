@@ -1,5 +1,11 @@
 // Browser engine: forwards batches to the database worker and matches answers by id.
-import { DatabaseUnavailableError, UNAVAILABLE_ERROR, type SqlConnection, type SqlEngine, type StatementResult } from "./engine";
+import {
+  DatabaseUnavailableError,
+  UNAVAILABLE_ERROR,
+  type SqlConnection,
+  type SqlEngine,
+  type StatementResult,
+} from "./engine";
 import type { Request, Response } from "./protocol";
 
 type Pending = { resolve: (r: StatementResult[] | undefined) => void; reject: (e: Error) => void };
@@ -16,7 +22,8 @@ export class WorkerEngine implements SqlEngine {
     await this.send({ type: "open", path });
     let closed = false;
     return {
-      batch: async (statements, options) => (await this.send({ type: "batch", statements, options }))!,
+      batch: async (statements, options) =>
+        (await this.send({ type: "batch", statements, options }))!,
       close: async () => {
         if (closed) return;
         closed = true;
@@ -40,7 +47,10 @@ export class WorkerEngine implements SqlEngine {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "database" });
+    const worker = new Worker(new URL("./worker.ts", import.meta.url), {
+      type: "module",
+      name: "database",
+    });
     worker.onmessage = (event: MessageEvent<Response>) => {
       const answer = event.data;
       const pending = this.pending.get(answer.id);

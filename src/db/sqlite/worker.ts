@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
 // Dedicated worker that owns the app's one SQLite connection on OPFS. Requests are handled
 // strictly one after another, in the order they arrive.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
 import { runBatch } from "./executor";
 import { ANOTHER_TAB, DATABASE_CLOSED, UNAVAILABLE_ERROR } from "./engine";
 import type { Request, Response } from "./protocol";
@@ -31,7 +35,9 @@ self.onmessage = (event: MessageEvent<Request>) => {
   });
 };
 
-async function handle(request: Request): Promise<Omit<Extract<Response, { ok: true }>, "id" | "ok">> {
+async function handle(
+  request: Request,
+): Promise<Omit<Extract<Response, { ok: true }>, "id" | "ok">> {
   switch (request.type) {
     case "open":
       await openDatabase(request.path);
@@ -58,7 +64,9 @@ async function openDatabase(path: string): Promise<void> {
 async function ensurePool(): Promise<SAHPoolUtil> {
   if (pool) return pool;
   if (typeof navigator.storage?.getDirectory !== "function") {
-    throw unavailable("This browser has no private file system, so Tallyhold cannot keep its data. Use a current Chrome.");
+    throw unavailable(
+      "This browser has no private file system, so Tallyhold cannot keep its data. Use a current Chrome.",
+    );
   }
   await holdLock();
   sqlite3 ??= await sqlite3InitModule();
