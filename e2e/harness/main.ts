@@ -1,5 +1,6 @@
 import { CONTRACT_CASES } from "../../src/db/sqlite/contract";
 import { WorkerEngine } from "../../src/db/sqlite/worker-engine";
+import { WebCryptoCredentialStore } from "../../src/platform/credentials";
 import type { Harness } from "./harness";
 
 const engine = new WorkerEngine();
@@ -13,6 +14,7 @@ const harness: Harness = {
   async openAndHold(path) {
     await engine.open(path);
   },
+  credentials: () => new WebCryptoCredentialStore(),
 };
 
 window.harness = harness;
