@@ -1,5 +1,7 @@
 // Puts the app's stores on the in-memory engine and credential store for one test.
 import { AppDatabase } from "../db/database";
+import { SettingRepo } from "../db/repo/setting";
+import { TaxRepo } from "../db/repo/tax";
 import { Db } from "../db/sqlite/db";
 import type { SqlConnection, SqlEngine } from "../db/sqlite/engine";
 import { MemoryEngine } from "../db/sqlite/node-engine";
@@ -42,6 +44,8 @@ export function installMemoryPlatform(): MemoryPlatform {
     documentsDirectory: async () => "/documents",
   });
   AppDatabase.resetForTests();
+  SettingRepo.resetForTests();
+  TaxRepo.resetForTests();
   return platform;
 }
 

@@ -1,0 +1,62 @@
+// Generic access to one cached catalogue table. The synchronisation writes through these.
+import { AppDatabase } from "../database";
+import type { DbEntity, EntityMap, EntityType } from "../entity/db-entity";
+import { identifier, insertStatement, sqlValue, updateStatement, type Db } from "../sqlite/db";
+import type { Row, Statement } from "../sqlite/engine";
+
+export class Repo<T extends DbEntity> {
+  constructor(
+    readonly tableName: string,
+    protected readonly type: EntityType<T>,
+  ) {
+    identifier(tableName);
+  }
+
+  protected get db(): Db {
+    return AppDatabase.instance.db;
+  }
+
+  protected toEntities(rows: Row[]): T[] {
+    return rows.map((row) => this.type.fromMap(row as EntityMap));
+  }
+
+  /** Inserts the record; resolves to the new row id. */
+  insert(entity: T): Promise<number> {
+    return this.db.insert(this.tableName, entity.toMap());
+  }
+
+  /** Updates the row with the record's id, or inserts the record when no row changed. */
+  async upsert(entity: T): Promise<void> {
+    const changed = await this.db.update(this.tableName, entity.toMap(), "id = ?", [entity.id]);
+    if (changed === 0) await this.insert(entity);
+  }
+
+  /**
+   * The same as `upsert` of each record in list order, in one transaction and one round trip.
+   * The insert only takes effect when the update before it changed no row.
+   */
+  async upsertAll(entities: readonly T[]): Promise<void> {
+    if (entities.length === 0) return;
+    const statements: Statement[] = [];
+    for (const entity of entities) {
+      const map = entity.toMap();
+      const [updateSql, updateArgs] = updateStatement(this.tableName, map, "id = ?", [
+        sqlValue(entity.id),
+      ]);
+      const [insertSql, insertArgs] = insertStatement(this.tableName, map);
+      statements.push(
+        { sql: updateSql, params: updateArgs },
+        {
+          sql: insertSql.replace(/ VALUES \((.*)\)$/, " SELECT $1 WHERE changes() = 0"),
+          params: insertArgs,
+        },
+      );
+    }
+    await this.db.batch(statements, { transaction: true });
+  }
+
+  /** Deletes the row with this id; an id that is not stored deletes nothing. */
+  delete(id: number): Promise<number> {
+    return this.db.delete(this.tableName, "id = ?", [id]);
+  }
+}

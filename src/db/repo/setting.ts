@@ -1,0 +1,92 @@
+// The settings: a table of text values under text codes, mirrored in a cache that screens read
+// synchronously. The API key and the master PIN live in protected storage instead of the table.
+import { getPlatform } from "../../platform";
+import { isProtected, PROTECTED_CODES } from "../../platform/credentials";
+import { AppDatabase } from "../database";
+import { Setting } from "../entity/setting";
+import type { EntityMap } from "../entity/db-entity";
+
+const TABLE = "settings";
+
+export class SettingRepo {
+  private static instance_: SettingRepo | undefined;
+  static get instance(): SettingRepo {
+    SettingRepo.instance_ ??= new SettingRepo();
+    return SettingRepo.instance_;
+  }
+
+  readonly tableName = TABLE;
+  private readonly cache = new Map<string, string | null>();
+
+  private constructor() {}
+
+  getFromCache(code: string): string | undefined {
+    return this.cache.get(code) ?? undefined;
+  }
+
+  /** A switch is on only when its value is exactly "true". */
+  isOn(code: string): boolean {
+    return this.getFromCache(code) === "true";
+  }
+
+  async loadAllSettings(): Promise<void> {
+    for (const setting of await this.getAllSettings()) {
+      if (setting.code !== null) this.cache.set(setting.code, setting.value);
+    }
+    const { credentials } = getPlatform();
+    for (const code of PROTECTED_CODES) {
+      const value = await credentials.get(code);
+      if (value !== undefined) this.cache.set(code, value);
+    }
+  }
+
+  async getAllSettings(): Promise<Setting[]> {
+    const rows = await AppDatabase.instance.db.rawQuery("SELECT * FROM settings");
+    return rows.map((row) => Setting.fromMap(row as EntityMap));
+  }
+
+  async getSetting(code: string): Promise<Setting | undefined> {
+    const rows = await AppDatabase.instance.db.rawQuery("SELECT * FROM settings WHERE code=:code", {
+      code,
+    });
+    return rows.length > 0 ? Setting.fromMap(rows[0] as EntityMap) : undefined;
+  }
+
+  /** Writes first, then caches, so a failed write leaves the cache as it was. */
+  async setSetting(code: string, value: string | null): Promise<void> {
+    if (isProtected(code)) {
+      const { credentials } = getPlatform();
+      if (value === null) await credentials.remove(code);
+      else await credentials.set(code, value);
+    } else {
+      const db = AppDatabase.instance.db;
+      if ((await this.getSetting(code)) === undefined) await db.insert(TABLE, { code, value });
+      else await db.update(TABLE, { value }, "code = ?", [code]);
+    }
+    this.cache.set(code, value);
+  }
+
+  getSelectValues(code: string): string[] {
+    return (this.getFromCache(`${code}_values`) ?? "").split("\n");
+  }
+
+  getSelectLabels(code: string): string[] {
+    return (this.getFromCache(`${code}_labels`) ?? "").split("\n");
+  }
+
+  /** Pairs the values and labels of a list of choices; unequal lists are an error. */
+  getAttributeValues(code: string): Map<string, string> {
+    const values = this.getSelectValues(code);
+    const labels = this.getSelectLabels(code);
+    if (values.length !== labels.length) {
+      throw new Error(
+        `The choices of ${code} have ${values.length} values but ${labels.length} labels`,
+      );
+    }
+    return new Map(values.map((value, i) => [value, labels[i]]));
+  }
+
+  static resetForTests(): void {
+    SettingRepo.instance_ = undefined;
+  }
+}
