@@ -1,0 +1,99 @@
+import { formatReal } from "../text";
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The JSON type of a decoded value, for failure texts; "nothing" for a missing member. */
+export function jsonTypeName(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  if (typeof value === "string") return "text";
+  if (typeof value === "object") return "an object";
+  return `a ${typeof value}`;
+}
+
+/** Decodes a body that must be a JSON object; text that is not JSON fails with the reader's own error. */
+export function parseJsonObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new Error(`Expected a JSON object, found ${jsonTypeName(value)}`);
+  return value;
+}
+
+/** A member that must be text, such as a write's `result` or `error`. */
+export function jsonText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== "string") {
+    throw new Error(`Expected text under "${key}", found ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+/** A member that must be an array, such as a list's `items`. */
+export function jsonArray(object: JsonObject, key: string): unknown[] {
+  const value = object[key];
+  if (!Array.isArray(value)) {
+    throw new Error(`Expected an array under "${key}", found ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * JSON.stringify, except that numbers under a key of `realKeys`, at any depth and inside arrays,
+ * are written as reals (5 → 5.0), since the server tells reals from integers by their form.
+ * Members under `verbatimKeys` are opaque data passed through untouched, real keys or not.
+ */
+export function encodeJson(
+  value: unknown,
+  realKeys: ReadonlySet<string>,
+  verbatimKeys: ReadonlySet<string> = NO_KEYS,
+): string {
+  const open = new Set<object>();
+
+  // realKey: the real key whose value (or array element) is being written, if any.
+  const write = (raw: unknown, key: string, realKey: string | undefined): string | undefined => {
+    const v = unwrap(raw, key);
+    if (typeof v === "number" && realKey !== undefined) {
+      if (!Number.isFinite(v)) throw new RangeError(`"${realKey}" is ${v}, which JSON cannot hold`);
+      return formatReal(v);
+    }
+    if (typeof v !== "object" || v === null) return JSON.stringify(v);
+    if (open.has(v)) throw new TypeError("Converting circular structure to JSON");
+    open.add(v);
+    let text: string;
+    if (Array.isArray(v)) {
+      text = `[${v.map((item, i) => write(item, String(i), realKey) ?? "null").join(",")}]`;
+    } else {
+      const members: string[] = [];
+      for (const [k, member] of Object.entries(v)) {
+        const encoded = verbatimKeys.has(k)
+          ? JSON.stringify(member)
+          : write(member, k, realKeys.has(k) ? k : undefined);
+        if (encoded !== undefined) members.push(`${JSON.stringify(k)}:${encoded}`);
+      }
+      text = `{${members.join(",")}}`;
+    }
+    open.delete(v);
+    return text;
+  };
+
+  const text = write(value, "", undefined);
+  if (text === undefined) throw new TypeError(`Cannot encode ${typeof value} as JSON`);
+  return text;
+}
+
+/** What JSON.stringify writes in place of a value: the result of toJSON, or a boxed primitive's value. */
+function unwrap(value: unknown, key: string): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const toJSON: unknown = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === "function") return toJSON.call(value, key);
+  if (value instanceof Number) return Number(value);
+  if (value instanceof String) return String(value);
+  if (value instanceof Boolean) return value.valueOf();
+  return value;
+}
