@@ -1,0 +1,54 @@
+import { parseDecimal } from "./text";
+
+/** What a scale barcode carries, read through a template of the `variable_sku` setting. */
+export interface VariableSkuParseResult {
+  readonly sku: string;
+  /** In currency units; 0 when the template has no price or its digits do not read. */
+  readonly price: number;
+  /** In weight units; 0 when the template has no weight or its digits do not read. */
+  readonly weight: number;
+}
+
+/**
+ * The template of the `variable_sku` setting that fits the barcode, or undefined when scale
+ * barcodes are off or none fits. A list takes the first template of the barcode's length.
+ */
+function chooseTemplate(barcode: string, setting: string | null | undefined): string | undefined {
+  if (!setting) return undefined;
+  const candidate = setting.includes(",")
+    ? setting.split(",").find((part) => part.length === barcode.length)
+    : undefined;
+  if (candidate !== undefined) return candidate;
+  return barcode.length === setting.length ? setting : undefined;
+}
+
+function hundredths(digits: string): number {
+  return (parseDecimal(digits) ?? 0) / 100;
+}
+
+/** Positions past the end of the barcode contribute nothing. */
+function parseVariableSku(barcode: string, template: string): VariableSkuParseResult {
+  let price = "";
+  let sku = "";
+  let weight = "";
+  for (let i = 0; i < template.length; i++) {
+    const c = barcode.charAt(i);
+    if (template[i] === "P") price += c;
+    else if (template[i] === "S") sku += c;
+    else if (template[i] === "W") weight += c;
+  }
+  return { sku, price: hundredths(price), weight: hundredths(weight) };
+}
+
+/**
+ * The SKU digits as a whole number in decimal ("00042" → "42"), for the second look when the
+ * digits as printed find nothing. Fails when they are not a whole number (an empty SKU too).
+ */
+function skuAsNumber(sku: string): string {
+  const text = sku.trim();
+  if (!/^[+-]?\d+$/.test(text)) throw new Error(`Not a whole number: "${sku}"`);
+  // BigInt keeps every digit of codes longer than a double holds exactly.
+  return BigInt(text).toString();
+}
+
+export const ScaleOperations = { chooseTemplate, parseVariableSku, skuAsNumber } as const;
