@@ -1,7 +1,7 @@
 // Generic access to one cached catalogue table. The synchronisation writes through these.
 import { AppDatabase } from "../database";
 import type { DbEntity, EntityMap, EntityType } from "../entity/db-entity";
-import { identifier, insertStatement, sqlValue, updateStatement, type Db } from "../sqlite/db";
+import { identifier, insertStatement, type Db } from "../sqlite/db";
 import type { Row, Statement } from "../sqlite/engine";
 
 export class Repo<T extends DbEntity> {
@@ -32,26 +32,23 @@ export class Repo<T extends DbEntity> {
   }
 
   /**
-   * The same as `upsert` of each record in list order, in one transaction and one round trip.
-   * The insert only takes effect when the update before it changed no row.
+   * The same effect as `upsert` of each record in list order (the id is the primary key, so
+   * "update, else insert" is exactly an insert that updates on conflict), in one transaction
+   * and one round trip.
    */
   async upsertAll(entities: readonly T[]): Promise<void> {
     if (entities.length === 0) return;
-    const statements: Statement[] = [];
-    for (const entity of entities) {
+    const statements: Statement[] = entities.map((entity) => {
       const map = entity.toMap();
-      const [updateSql, updateArgs] = updateStatement(this.tableName, map, "id = ?", [
-        sqlValue(entity.id),
-      ]);
-      const [insertSql, insertArgs] = insertStatement(this.tableName, map);
-      statements.push(
-        { sql: updateSql, params: updateArgs },
-        {
-          sql: insertSql.replace(/ VALUES \((.*)\)$/, " SELECT $1 WHERE changes() = 0"),
-          params: insertArgs,
-        },
-      );
-    }
+      const [insertSql, params] = insertStatement(this.tableName, map);
+      const assignments = Object.keys(map)
+        .filter((column) => column !== "id")
+        .map((column) => `${column} = excluded.${column}`);
+      return {
+        sql: `${insertSql} ON CONFLICT(id) DO UPDATE SET ${assignments.join(", ")}`,
+        params,
+      };
+    });
     await this.db.batch(statements, { transaction: true });
   }
 

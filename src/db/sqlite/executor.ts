@@ -9,20 +9,36 @@ export function runBatch(
   statements: readonly Statement[],
   options: BatchOptions = {},
 ): StatementResult[] {
-  if (!options.transaction) return statements.map((s) => runOne(sqlite3, db, s));
-  db.exec("BEGIN");
+  // A batch of records repeats a few statements many times: prepare each text once.
+  const prepared = new Map<string, PreparedStatement>();
+  const run = () => statements.map((s) => runOne(sqlite3, db, prepared, s));
   try {
-    const results = statements.map((s) => runOne(sqlite3, db, s));
-    db.exec("COMMIT");
-    return results;
-  } catch (error) {
-    db.exec("ROLLBACK");
-    throw error;
+    if (!options.transaction) return run();
+    db.exec("BEGIN");
+    try {
+      const results = run();
+      db.exec("COMMIT");
+      return results;
+    } catch (error) {
+      db.exec("ROLLBACK");
+      throw error;
+    }
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
   }
 }
 
-function runOne(sqlite3: Sqlite3Static, db: Database, { sql, params }: Statement): StatementResult {
-  const stmt: PreparedStatement = db.prepare(sql);
+function runOne(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  prepared: Map<string, PreparedStatement>,
+  { sql, params }: Statement,
+): StatementResult {
+  let stmt = prepared.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    prepared.set(sql, stmt);
+  }
   try {
     if (params !== undefined && bindingCount(params) > 0) stmt.bind(bindable(params));
     const rows: Row[] = [];
@@ -38,7 +54,7 @@ function runOne(sqlite3: Sqlite3Static, db: Database, { sql, params }: Statement
       lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
     };
   } finally {
-    stmt.finalize();
+    stmt.reset(true);
   }
 }
 
