@@ -16,8 +16,13 @@ export class Repo<T extends DbEntity> {
     return AppDatabase.instance.db;
   }
 
+  /** A record of this table's kind from a row or a server object. */
+  build(map: EntityMap): T {
+    return this.type.fromMap(map);
+  }
+
   protected toEntities(rows: Row[]): T[] {
-    return rows.map((row) => this.type.fromMap(row as EntityMap));
+    return rows.map((row) => this.build(row as EntityMap));
   }
 
   /** Inserts the record; resolves to the new row id. */
@@ -55,5 +60,15 @@ export class Repo<T extends DbEntity> {
   /** Deletes the row with this id; an id that is not stored deletes nothing. */
   delete(id: number): Promise<number> {
     return this.db.delete(this.tableName, "id = ?", [id]);
+  }
+
+  /** `delete` of each id in list order, in one transaction. */
+  async deleteAll(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const sql = `DELETE FROM ${this.tableName} WHERE id = ?`;
+    await this.db.batch(
+      ids.map((id) => ({ sql, params: [id] })),
+      { transaction: true },
+    );
   }
 }

@@ -1,0 +1,192 @@
+// Keeps the cached catalogue (categories, taxes, locations, vendors) and the server's settings
+// in step with the back office. Each answer is written in one transaction; `db_version` is
+// written last, so an interrupted run leaves the old version and is simply repeated.
+import type { DbEntity, EntityMap } from "../db/entity/db-entity";
+import { isObject, textOf } from "../db/entity/fields";
+import { CategoryRepo } from "../db/repo/category";
+import { LocationRepo } from "../db/repo/location";
+import type { Repo } from "../db/repo/repo";
+import { SettingRepo } from "../db/repo/setting";
+import { TaxRepo } from "../db/repo/tax";
+import { VendorRepo } from "../db/repo/vendor";
+import { redactToken } from "./redact";
+import { exchange } from "./http";
+import { jsonArray, parseJsonObject, type JsonObject } from "./json";
+import type { ApiClient } from "./client";
+
+interface CatalogueKind {
+  repo: () => Repo<DbEntity>;
+  build: (map: EntityMap) => DbEntity;
+  fullPath: string;
+}
+
+/** In this order: the synchronisation walks the kinds as listed. */
+export const CATALOGUE: ReadonlyMap<string, CatalogueKind> = new Map<string, CatalogueKind>([
+  ["categories", kind(() => CategoryRepo.instance, "/api/category")],
+  ["taxes", kind(() => TaxRepo.instance, "/api/tax")],
+  ["locations", kind(() => LocationRepo.instance, "/api/location")],
+  ["vendors", kind(() => VendorRepo.instance, "/api/vendor")],
+]);
+
+function kind<T extends DbEntity>(repo: () => Repo<T>, fullPath: string): CatalogueKind {
+  return {
+    repo: repo as () => Repo<DbEntity>,
+    build: (map) => repo().build(map),
+    fullPath,
+  };
+}
+
+const FULL_LIMIT = 10_000;
+const LOAD_CHUNK = 50;
+
+export async function checkDbVersion(client: ApiClient, version: string): Promise<JsonObject> {
+  const url = client.address("/api/batch/check_updates", [["version", version]]);
+  console.log(redactToken(url));
+  return client.getJson(url);
+}
+
+export async function checkUpdates(client: ApiClient): Promise<void> {
+  const settings = SettingRepo.instance;
+  const version = (await settings.getSetting("db_version"))?.value ?? "0";
+  const answer = await checkDbVersion(client, version);
+  if (answer.result === "full") {
+    await loadFull(client);
+    await settings.setSetting("db_version", String(maxId(answer.maxId)));
+  } else if (answer.result === "incremental") {
+    const info = isObject(answer.info) ? answer.info : {};
+    if (isObject(info.update)) {
+      for (const [entity, ids] of Object.entries(info.update)) {
+        if (CATALOGUE.has(entity)) await loadBatchUpdate(client, entity, idList(ids, entity));
+      }
+    }
+    if (isObject(info.delete)) {
+      for (const [entity, ids] of Object.entries(info.delete)) {
+        const found = CATALOGUE.get(entity);
+        if (found) await found.repo().deleteAll(idList(ids, entity));
+      }
+    }
+    await settings.setSetting("db_version", String(maxId(info.maxId)));
+  }
+}
+
+export async function loadFull(client: ApiClient): Promise<void> {
+  for (const { repo, build, fullPath } of CATALOGUE.values()) {
+    const answer = await client.getJson(client.address(fullPath, [["limit", FULL_LIMIT]]));
+    await repo().upsertAll(records(answer, "items", build));
+  }
+}
+
+export async function loadBatchUpdate(
+  client: ApiClient,
+  entity: string,
+  ids: readonly number[],
+): Promise<void> {
+  const found = CATALOGUE.get(entity);
+  if (!found) return;
+  for (let start = 0; start < ids.length; start += LOAD_CHUNK) {
+    const chunk = ids.slice(start, start + LOAD_CHUNK);
+    const url = client.address("/api/load", [
+      ["entity", entity],
+      ["ids", chunk.join(",")],
+    ]);
+    const received = records(await client.getJson(url), "data", found.build);
+    await found.repo().upsertAll(received);
+    // The server no longer has the ones it did not send.
+    const kept = new Set(received.map((r) => r.id));
+    await found.repo().deleteAll(chunk.filter((id) => !kept.has(id)));
+  }
+}
+
+export async function loadSettings(client: ApiClient): Promise<void> {
+  const answer = await client.getJson(client.address("/api/setting"));
+  if (answer.result !== "success") return;
+  const settings = SettingRepo.instance;
+  for (const item of jsonArray(answer, "items")) {
+    if (!isObject(item)) throw new Error("A server setting is not an object");
+    const { code, value } = item;
+    if (value === null || value === undefined) continue;
+    if (typeof code !== "string" || typeof value !== "string") {
+      throw new Error(`The server setting ${JSON.stringify(code)} is not text`);
+    }
+    await settings.setSetting(code, value);
+  }
+  if (answer.categoryattributes !== undefined) {
+    const attributes = attributeList(answer, "categoryattributes");
+    await settings.setSetting("category_location", "false");
+    for (const attribute of attributes) {
+      if (attribute.code === "location") await settings.setSetting("category_location", "true");
+    }
+  }
+  if (answer.productattributes !== undefined) {
+    const attributes = attributeList(answer, "productattributes");
+    for (const code of ["expdate", "expdate_type", "vendor_code", "department"]) {
+      await settings.setSetting(code, "false");
+    }
+    for (const attribute of attributes) {
+      const code = attribute.code;
+      if (code === "expdate" || code === "vendor_code") {
+        await settings.setSetting(code, "true");
+      } else if (code === "expdate_type" || code === "department") {
+        await settings.setSetting(code, "true");
+        await settings.setSetting(`${code}_labels`, joinedList(attribute, "labels"));
+        await settings.setSetting(`${code}_values`, joinedList(attribute, "values"));
+      }
+    }
+  }
+}
+
+/**
+ * Whether the server at `baseAddress` accepts `key`. A failure is shown through `showError`
+ * and counts as a rejected key.
+ */
+export async function checkApiKey(
+  client: ApiClient,
+  baseAddress: string,
+  showError: (message: string) => void,
+): Promise<boolean> {
+  try {
+    const url = client.address("/api/batch/check_updates", [["version", "0"]], baseAddress);
+    const answer = await exchange("GET", url);
+    if (answer.status !== 200) return false;
+    return parseJsonObject(answer.body).result === "full";
+  } catch (error) {
+    showError(
+      `Exception when checking API key: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return false;
+  }
+}
+
+function records(answer: JsonObject, key: string, build: (map: EntityMap) => DbEntity): DbEntity[] {
+  return jsonArray(answer, key).map((item) => {
+    if (!isObject(item)) throw new Error(`An element of "${key}" is not an object`);
+    return build(item);
+  });
+}
+
+function maxId(value: unknown): number {
+  if (!Number.isInteger(value))
+    throw new Error(`The catalogue version "maxId" is not an integer: ${JSON.stringify(value)}`);
+  return value as number;
+}
+
+function idList(value: unknown, entity: string): number[] {
+  if (!Array.isArray(value) || !value.every((id) => Number.isInteger(id))) {
+    throw new Error(`The changed ids of ${entity} are not a list of integers`);
+  }
+  return value as number[];
+}
+
+function attributeList(answer: JsonObject, key: string): JsonObject[] {
+  return jsonArray(answer, key).map((a) => {
+    if (!isObject(a)) throw new Error(`An element of "${key}" is not an object`);
+    return a;
+  });
+}
+
+function joinedList(attribute: JsonObject, key: string): string {
+  const list = attribute[key];
+  if (!Array.isArray(list))
+    throw new Error(`The attribute ${String(attribute.code)} has no "${key}" list`);
+  return list.map(textOf).join("\n");
+}

@@ -1,0 +1,69 @@
+// What every back-office request has in common: the base address, the key in the query, JSON
+// bodies, and the `result`/`error` convention of writes.
+import { SettingRepo } from "../db/repo/setting";
+import { serverConfig } from "../platform/config";
+import { exchange, type HttpAnswer, type Method } from "./http";
+import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
+
+export type QueryParams = readonly (readonly [name: string, value: string | number])[];
+
+const NONE: ReadonlySet<string> = new Set();
+
+export class ApiClient {
+  constructor(readonly apiKey: string) {}
+
+  /** Read at every call, so a change of server takes effect on the next request. */
+  getUrl(): string {
+    const { standardUrl, alternateUrl } = serverConfig();
+    return SettingRepo.instance.getFromCache("is_vantro") === "true" ? alternateUrl : standardUrl;
+  }
+
+  /** base + path + "?token=" + key, then "&name=value" for each parameter, values encoded. */
+  address(path: string, query: QueryParams = [], base = this.getUrl()): string {
+    const rest = query
+      .map(([name, value]) => `&${name}=${encodeURIComponent(String(value))}`)
+      .join("");
+    return `${base}${path}?token=${encodeURIComponent(this.apiKey)}${rest}`;
+  }
+
+  async getJson(url: string): Promise<JsonObject> {
+    return parseJsonObject((await exchange("GET", url)).body);
+  }
+
+  send(
+    method: Method,
+    url: string,
+    body: unknown,
+    realKeys: ReadonlySet<string> = NONE,
+    verbatimKeys: ReadonlySet<string> = NONE,
+  ): Promise<HttpAnswer> {
+    return exchange(method, url, encodeJson(body, realKeys, verbatimKeys));
+  }
+
+  /** POSTs a record; resolves to the stored `item`, or fails with the server's `error` text. */
+  async write(
+    url: string,
+    body: unknown,
+    realKeys: ReadonlySet<string>,
+    logLabel: string,
+    verbatimKeys: ReadonlySet<string> = NONE,
+  ): Promise<JsonObject> {
+    const answer = await this.send("POST", url, body, realKeys, verbatimKeys);
+    console.log(logLabel + answer.body);
+    const decoded = parseJsonObject(answer.body);
+    assertSuccess(decoded);
+    if (!isJsonObject(decoded.item))
+      throw new Error('The server answered without the stored "item"');
+    return decoded.item;
+  }
+}
+
+export function assertSuccess(answer: JsonObject): void {
+  if (answer.result === "success") return;
+  const error = answer.error;
+  throw new Error(
+    typeof error === "string"
+      ? error
+      : `The server answered ${JSON.stringify(answer.result ?? null)}`,
+  );
+}

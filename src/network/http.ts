@@ -1,0 +1,57 @@
+// One HTTP exchange with the back office: a time-out, and the body decoded by its charset.
+import { serverConfig } from "../platform/config";
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export type Method = "GET" | "POST" | "DELETE";
+
+export const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
+
+export async function exchange(method: Method, url: string, body?: string): Promise<HttpAnswer> {
+  const { timeoutMs } = serverConfig();
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method,
+      body,
+      headers: body === undefined ? undefined : { "Content-Type": JSON_CONTENT_TYPE },
+      signal: abort.signal,
+    });
+    const bytes = await response.arrayBuffer();
+    return { status: response.status, body: decode(bytes, response.headers.get("Content-Type")) };
+  } catch (error) {
+    if (abort.signal.aborted) {
+      throw new Error(`The server did not answer within ${Math.round(timeoutMs / 1000)} seconds`, {
+        cause: error,
+      });
+    }
+    throw networkError(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** JSON's own encoding is UTF-8, so a body that declares no charset is read as UTF-8. */
+export function decode(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1] ?? "utf-8";
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
+
+/** Node's fetch says only "fetch failed"; its cause says why. */
+function networkError(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error));
+  const cause = error.cause instanceof Error ? error.cause.message : "";
+  return cause && !error.message.includes(cause)
+    ? new Error(`${error.message}: ${cause}`, { cause: error })
+    : error;
+}

@@ -1,0 +1,117 @@
+// Purchase orders and transfers: lists, saves, status changes, deletes and PDF addresses. The
+// two follow one pattern with their own paths and texts.
+import type { EntityMap } from "../db/entity/db-entity";
+import { isObject } from "../db/entity/fields";
+import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "../db/entity/purchaseorder";
+import { TRANSFER_REAL_KEYS, TRANSFER_VERBATIM_KEYS, Transfer } from "../db/entity/transfer";
+import { assertSuccess, type ApiClient } from "./client";
+import { exchange } from "./http";
+import { jsonArray, parseJsonObject } from "./json";
+
+interface Order {
+  id: number | null;
+  toMap(): EntityMap;
+}
+
+export interface OrderKind<T extends Order> {
+  listPath: string;
+  savePath: string;
+  statusPath: string;
+  deletePath: string;
+  pdfPath: string;
+  listFailure: string;
+  fromJson(map: EntityMap): T;
+  realKeys: ReadonlySet<string>;
+  verbatimKeys?: ReadonlySet<string>;
+}
+
+export const PURCHASE_ORDERS: OrderKind<PurchaseOrder> = {
+  listPath: "/api/purchaseorders",
+  savePath: "/api/purchaseorder/save",
+  statusPath: "/api/purchaseorder/status",
+  deletePath: "/api/purchaseorder/delete",
+  pdfPath: "/api/purchaseorder/pdf",
+  listFailure: "Failed to load purchase orders",
+  fromJson: (map) => PurchaseOrder.fromJson(map),
+  realKeys: PURCHASE_ORDER_REAL_KEYS,
+};
+
+export const TRANSFERS: OrderKind<Transfer> = {
+  listPath: "/api/transfers",
+  savePath: "/api/transfers/save",
+  statusPath: "/api/transfers/status",
+  deletePath: "/api/transfers/delete",
+  pdfPath: "/api/transfer/pdf",
+  listFailure: "Failed to load transfers",
+  fromJson: (map) => Transfer.fromJson(map),
+  realKeys: TRANSFER_REAL_KEYS,
+  verbatimKeys: TRANSFER_VERBATIM_KEYS,
+};
+
+const PAGE_SIZE = 100;
+
+/** One page of 100; a single bad record fails the whole page. */
+export async function fetchPage<T extends Order>(
+  client: ApiClient,
+  kind: OrderKind<T>,
+  page: number,
+): Promise<T[]> {
+  if (!client.apiKey) throw new Error("No API key");
+  const answer = await exchange(
+    "GET",
+    client.address(kind.listPath, [
+      ["page", page],
+      ["limit", PAGE_SIZE],
+    ]),
+  );
+  if (answer.status !== 200) throw new Error(kind.listFailure);
+  return jsonArray(parseJsonObject(answer.body), "items").map((item) => {
+    if (!isObject(item)) throw new Error('An element of "items" is not an object');
+    return kind.fromJson(item);
+  });
+}
+
+export async function save<T extends Order>(
+  client: ApiClient,
+  kind: OrderKind<T>,
+  order: T,
+): Promise<T> {
+  const item = await client.write(
+    client.address(kind.savePath),
+    order.toMap(),
+    kind.realKeys,
+    "Body: ",
+    kind.verbatimKeys,
+  );
+  return kind.fromJson(item);
+}
+
+export async function setStatus<T extends Order>(
+  client: ApiClient,
+  kind: OrderKind<T>,
+  order: T,
+  status: string,
+): Promise<void> {
+  const body = { id: order.id, status, add_cost: false };
+  const answer = await client.send("POST", client.address(kind.statusPath), body);
+  if (answer.status !== 200) throw new Error(`Network error, status: ${answer.status}`);
+  assertSuccess(parseJsonObject(answer.body));
+}
+
+export async function remove<T extends Order>(
+  client: ApiClient,
+  kind: OrderKind<T>,
+  order: T,
+): Promise<boolean> {
+  const answer = await client.send(
+    "POST",
+    client.address(kind.deletePath, [["id", String(order.id)]]),
+    {},
+  );
+  assertSuccess(parseJsonObject(answer.body));
+  return true;
+}
+
+export function pdfUrl<T extends Order>(client: ApiClient, kind: OrderKind<T>, order: T): string {
+  return client.address(kind.pdfPath, [["id", String(order.id)]]);
+}

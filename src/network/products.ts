@@ -1,0 +1,183 @@
+// Products, stock rows and journal entries: always read from and written to the server.
+import { Inventory } from "../db/entity/inventory";
+import { Journal } from "../db/entity/journal";
+import { Product } from "../db/entity/product";
+import { isObject } from "../db/entity/fields";
+import type { EntityMap } from "../db/entity/db-entity";
+import { CategoryRepo } from "../db/repo/category";
+import { LocationRepo } from "../db/repo/location";
+import { SettingRepo } from "../db/repo/setting";
+import { jsonArray, parseJsonObject, type JsonObject } from "./json";
+import type { ApiClient } from "./client";
+
+// The server tells reals from integers by their written form.
+export const PRODUCT_REALS: ReadonlySet<string> = new Set([
+  "price",
+  "cost",
+  "low_stock_qty",
+  "service_charge",
+]);
+export const INVENTORY_REALS: ReadonlySet<string> = new Set(["qty", "last_qty", "qty_increment"]);
+export const JOURNAL_REALS: ReadonlySet<string> = new Set(["qty"]);
+// A product's extra attributes are the user's data, sent as they are.
+const PRODUCT_VERBATIM: ReadonlySet<string> = new Set(["additional"]);
+
+export async function sendFilterRequest(
+  client: ApiClient,
+  entity: string,
+  filterName1: string,
+  filterValue1: string,
+  filterName2: string,
+  filterValue2: string,
+  page = 0,
+  search?: string,
+  sortBy?: string,
+): Promise<JsonObject> {
+  const query: [string, string | number][] = [];
+  if (filterName1 && filterValue1) query.push([`filter[${filterName1}]`, filterValue1]);
+  if (filterName2 && filterValue2) query.push([`filter[${filterName2}]`, filterValue2]);
+  if (page !== 0) query.push(["page", page]);
+  if (search) query.push(["search", search]);
+  if (sortBy) query.push([`sort[${sortBy}]`, "asc"]);
+  return client.getJson(client.address(`/api/${entity}`, query));
+}
+
+function items<T>(answer: JsonObject, build: (map: EntityMap) => T): T[] {
+  return jsonArray(answer, "items").map((item) => {
+    if (!isObject(item)) throw new Error('An element of "items" is not an object');
+    return build(item);
+  });
+}
+
+/** The barcode lookup behind every scan, narrowed to this location's categories when asked. */
+export async function readProduct(client: ApiClient, barcode: string): Promise<Product[]> {
+  const products = items(
+    await sendFilterRequest(client, "product", "sku", barcode, "", ""),
+    Product.fromMap,
+  );
+  const restrict = SettingRepo.instance.getFromCache("category_location") === "true";
+  if (!restrict || products.length === 0) return products;
+
+  const usable = (restriction: string, key: string) =>
+    restriction === "" || restriction === "0" || restriction === key;
+  if (products.length === 1) {
+    const [product] = products;
+    if (product.category_id === null) return products;
+    const category = await CategoryRepo.instance.load(product.category_id);
+    const key = await locationKey();
+    return category && !usable(category.getAdditional(), key) ? [] : products;
+  }
+
+  const key = await locationKey();
+  const byCategory = new Map<number, Product>();
+  for (const product of products) {
+    if (product.category_id !== null) byCategory.set(product.category_id, product);
+  }
+  if (byCategory.size > 0) {
+    const categories = await CategoryRepo.instance.getCategoriesByIds([...byCategory.keys()]);
+    const kept = categories.filter((c) => usable(c.getAdditional(), key));
+    if (kept.length === 1) return [byCategory.get(kept[0].id!)!];
+  }
+  return products;
+}
+
+/** Stock rows and journal entries name a location by its warehouse id, or its own id without one. */
+async function locationKey(): Promise<string> {
+  const id = SettingRepo.instance.getFromCache("location_id");
+  if (!id) throw new Error("No location is set. Choose one in the settings.");
+  const location = await LocationRepo.instance.getLocation(id);
+  return String(location.warehouse_id ?? location.id);
+}
+
+export async function readProducts(
+  client: ApiClient,
+  categoryId: number | null | undefined,
+  page: number,
+  search?: string,
+  sortBy?: string,
+  vendorId?: number | null,
+): Promise<Product[]> {
+  const category = categoryId ? String(categoryId) : "";
+  const vendor = vendorId === null || vendorId === undefined ? "" : String(vendorId);
+  const answer = await sendFilterRequest(
+    client,
+    "product",
+    "category_id",
+    category,
+    "vendor_id",
+    vendor,
+    page,
+    search,
+    sortBy,
+  );
+  return items(answer, Product.fromMap);
+}
+
+export async function readInventory(
+  client: ApiClient,
+  productId: number,
+  locationId: number,
+): Promise<Inventory | undefined> {
+  const answer = await sendFilterRequest(
+    client,
+    "inventory",
+    "product_id",
+    String(productId),
+    "location_id",
+    String(locationId),
+  );
+  return items(answer, Inventory.fromMap)[0];
+}
+
+export async function readInventories(
+  client: ApiClient,
+  productIds: readonly number[],
+): Promise<Inventory[]> {
+  const url = client.address("/api/inventory", [["filter[product_ids]", productIds.join(",")]]);
+  return items(await client.getJson(url), Inventory.fromMap);
+}
+
+export async function saveInventory(client: ApiClient, inventory: Inventory): Promise<Inventory> {
+  const body = { ...inventory.toMap(), event: "backend_save" };
+  const item = await client.write(
+    client.address("/api/inventory"),
+    body,
+    INVENTORY_REALS,
+    "saveInventory response: ",
+  );
+  return Inventory.fromMap(item);
+}
+
+export async function saveToJournal(client: ApiClient, journal: Journal): Promise<Journal> {
+  const item = await client.write(
+    client.address("/api/journal"),
+    journal.toMap(),
+    JOURNAL_REALS,
+    "saveToJournal response: ",
+  );
+  const saved = Journal.fromMap(item);
+  console.log("Response is: " + JSON.stringify(item));
+  return saved;
+}
+
+/** Answers the server's reply as it is; the caller judges its `result`. */
+export async function deleteProduct(client: ApiClient, productId: number): Promise<JsonObject> {
+  const answer = await client.send("DELETE", client.address("/api/product"), { id: productId });
+  console.log("Body: " + answer.body);
+  return parseJsonObject(answer.body);
+}
+
+export async function saveProduct(client: ApiClient, product: Product): Promise<Product> {
+  // The address ends in "&" either way; the back office has always received it so.
+  let url = client.address("/api/product", [["action", "product_save"]]) + "&";
+  if (SettingRepo.instance.getFromCache("backorders_on_new") === "true")
+    url += "default_backorders=true";
+  const item = await client.write(
+    url,
+    product.toMap(true),
+    PRODUCT_REALS,
+    "Body: ",
+    PRODUCT_VERBATIM,
+  );
+  return Product.fromMap(item);
+}
