@@ -1,3 +1,4 @@
+import type { Product } from "./db/entity/product";
 import { parseDecimal } from "./text";
 
 /** What a scale barcode carries, read through a template of the `variable_sku` setting. */
@@ -52,3 +53,30 @@ function skuAsNumber(sku: string): string {
 }
 
 export const ScaleOperations = { chooseTemplate, parseVariableSku, skuAsNumber } as const;
+
+/** What the scale fallback needs of the back-office client. */
+export interface ProductLookup {
+  readProduct(barcode: string): Promise<Product[]>;
+}
+
+export interface ScaleLookupResult {
+  products: Product[];
+  result: VariableSkuParseResult;
+}
+
+/**
+ * For a barcode that found no product: reads it through the `variable_sku` templates and looks
+ * up the SKU digits, then the same digits as a number. Undefined when no template fits.
+ */
+export async function scaleBarcodeLookup(
+  barcode: string,
+  loader: ProductLookup,
+  variableSku: string | null | undefined,
+): Promise<ScaleLookupResult | undefined> {
+  const template = chooseTemplate(barcode, variableSku);
+  if (template === undefined) return undefined;
+  const result = parseVariableSku(barcode, template);
+  let products = await loader.readProduct(result.sku);
+  if (products.length === 0) products = await loader.readProduct(skuAsNumber(result.sku));
+  return { products, result };
+}
