@@ -8,7 +8,7 @@ import { CategoryRepo } from "../db/repo/category";
 import { LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
 import { jsonArray, parseJsonObject, type JsonObject } from "./json";
-import type { ApiClient } from "./client";
+import type { ApiClient, QueryParams } from "./client";
 
 // The server tells reals from integers by their written form.
 export const PRODUCT_REALS: ReadonlySet<string> = new Set([
@@ -33,13 +33,35 @@ export async function sendFilterRequest(
   search?: string,
   sortBy?: string,
 ): Promise<JsonObject> {
+  const query = filterQuery(
+    filterName1,
+    filterValue1,
+    filterName2,
+    filterValue2,
+    page,
+    search,
+    sortBy,
+  );
+  return client.getJson(client.address(`/api/${entity}`, query));
+}
+
+/** Empty filters, page 0 and an empty search are left out. */
+export function filterQuery(
+  filterName1: string,
+  filterValue1: string,
+  filterName2: string,
+  filterValue2: string,
+  page = 0,
+  search?: string,
+  sortBy?: string,
+): QueryParams {
   const query: [string, string | number][] = [];
   if (filterName1 && filterValue1) query.push([`filter[${filterName1}]`, filterValue1]);
   if (filterName2 && filterValue2) query.push([`filter[${filterName2}]`, filterValue2]);
   if (page !== 0) query.push(["page", page]);
   if (search) query.push(["search", search]);
   if (sortBy) query.push([`sort[${sortBy}]`, "asc"]);
-  return client.getJson(client.address(`/api/${entity}`, query));
+  return query;
 }
 
 function items<T>(answer: JsonObject, build: (map: EntityMap) => T): T[] {
