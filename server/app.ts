@@ -1,0 +1,51 @@
+// One tenant's back office as a Fastify plugin; mount it at "" (standard) or "/alt" (alternate).
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import { apiRouter, sendJson } from "./http";
+import type { BackOffice } from "./office";
+import { adminRoutes } from "./routes/admin";
+import { catalogueRoutes } from "./routes/catalogue";
+import { crashRoutes } from "./routes/crashes";
+import { documentRoutes } from "./routes/documents";
+import { productRoutes } from "./routes/products";
+
+export interface TenantOptions {
+  office: BackOffice;
+  /** Mounts the admin routes, which then require this value in the X-Admin-Key header. */
+  adminKey?: string;
+  log: boolean;
+}
+
+// The API takes its key from the query, never from cookies, so any origin may call it.
+function allowAnyOrigin(app: FastifyInstance): void {
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("access-control-allow-origin", "*");
+  });
+  app.options("/api/*", async (_request, reply) =>
+    reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST, DELETE")
+      .header("access-control-allow-headers", "content-type")
+      .header("access-control-max-age", "600")
+      .send(),
+  );
+}
+
+export function tenantPlugin({ office, adminKey, log }: TenantOptions): FastifyPluginAsync {
+  return async (tenant) => {
+    await tenant.register(async (app) => {
+      allowAnyOrigin(app);
+      const api = apiRouter(app, office, tenant.prefix);
+      catalogueRoutes(api);
+      productRoutes(api);
+      documentRoutes(api);
+      for (const method of ["GET", "POST", "DELETE"] as const) {
+        api.route(method, "/api/*", ({ reply }) => {
+          sendJson(reply, 404, { result: "error", error: "Unknown endpoint" });
+          return undefined;
+        });
+      }
+    });
+    await tenant.register(async (app) => crashRoutes(app, office, log));
+    if (adminKey) await tenant.register(async (app) => adminRoutes(app, office, adminKey));
+  };
+}

@@ -1,0 +1,125 @@
+// What every back-office endpoint shares: recording, injected faults, the API key, JSON bodies.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { writeJson } from "./json";
+import type { BackOffice, RequestRecord } from "./office";
+import { ApiError } from "./records";
+
+export interface ApiCall {
+  query: Record<string, unknown>;
+  body: unknown;
+  office: BackOffice;
+  reply: FastifyReply;
+}
+
+/** Returns the answer to send as JSON, or undefined when it has sent the reply itself. */
+export type ApiHandler = (call: ApiCall) => unknown;
+
+export type Method = "GET" | "POST" | "DELETE";
+
+export interface ApiRouter {
+  route(method: Method, path: string, handler: ApiHandler): void;
+}
+
+export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send(writeJson(value));
+}
+
+export function rawBody(request: FastifyRequest): string {
+  return Buffer.isBuffer(request.body) ? request.body.toString("utf8") : "";
+}
+
+/** Parses a JSON body; an empty body is undefined. */
+export function parseBody(text: string): unknown {
+  return text.trim() === "" ? undefined : JSON.parse(text);
+}
+
+export function pathOf(url: string): string {
+  const end = url.indexOf("?");
+  return end < 0 ? url : url.slice(0, end);
+}
+
+function redacted(query: unknown): Record<string, unknown> {
+  const copy = { ...(query as Record<string, unknown>) };
+  if ("token" in copy) copy.token = "[redacted]";
+  return copy;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Installs the API routes of one tenant, mounted at `prefix` ("" or "/alt"). */
+export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: string): ApiRouter {
+  const records = new WeakMap<FastifyRequest, RequestRecord>();
+  const relative = (request: FastifyRequest) => pathOf(request.url).slice(prefix.length);
+
+  app.addHook("onRequest", async (request) => {
+    if (request.method === "OPTIONS") return; // browser preflights are not the app's requests
+    const record: RequestRecord = {
+      method: request.method,
+      path: relative(request),
+      query: redacted(request.query),
+      body: "",
+      status: null,
+      ms: null,
+    };
+    office.requests.push(record);
+    records.set(request, record);
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    const record = records.get(request);
+    if (!record) return;
+    record.status = reply.statusCode;
+    record.ms = reply.elapsedTime;
+  });
+
+  const handle = async (request: FastifyRequest, reply: FastifyReply, handler: ApiHandler) => {
+    const text = rawBody(request);
+    const record = records.get(request);
+    if (record) record.body = text;
+    const fault = office.takeFault(relative(request));
+    if (fault?.kind === "drop") {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault?.kind === "status") {
+      return sendJson(reply, fault.status, { result: "error", error: "Injected fault" });
+    }
+    if (fault?.kind === "body") {
+      return reply.code(200).type("application/json; charset=utf-8").send(fault.body);
+    }
+    if (fault?.kind === "delay") await sleep(fault.delayMs);
+    const query = request.query as Record<string, unknown>;
+    if (!office.isApiKey(query.token)) {
+      return sendJson(reply, 401, { result: "error", error: "Invalid API key" });
+    }
+    let body: unknown;
+    try {
+      body = parseBody(text);
+    } catch (error) {
+      return sendJson(reply, 400, {
+        result: "error",
+        error: `Malformed JSON: ${(error as Error).message}`,
+      });
+    }
+    try {
+      const answer = await handler({ query, body, office, reply });
+      return answer === undefined ? reply : sendJson(reply, 200, answer);
+    } catch (error) {
+      if (error instanceof ApiError) {
+        return sendJson(reply, 200, { result: "error", error: error.message });
+      }
+      console.error(`${request.method} ${pathOf(request.url)} failed:`, (error as Error).message);
+      return sendJson(reply, 500, { result: "error", error: "Internal server error" });
+    }
+  };
+
+  return {
+    route(method, path, handler) {
+      app.route({
+        method,
+        url: path,
+        handler: (request, reply) => handle(request, reply, handler),
+      });
+    },
+  };
+}

@@ -1,0 +1,134 @@
+// One tenant: its database, the seed it resets to, and what the admin door observes.
+import type { JsonObject } from "./json";
+import { CATALOGUE_KINDS } from "./records";
+import { getMeta, openDatabase, setMeta, type Db } from "./schema";
+import { applySeed, hashApiKey, type TenantSeed } from "./seed";
+import { catalogueRows, catalogueWire } from "./store/catalogue";
+import { orderById } from "./store/orders";
+import { productsWire } from "./store/products";
+import { settingsAnswer } from "./store/settings";
+import type { Row } from "./store/sql";
+import { transferById } from "./store/transfers";
+
+export interface RequestRecord {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  body: string;
+  status: number | null;
+  ms: number | null;
+}
+
+export type Fault =
+  | { kind: "status"; status: number }
+  | { kind: "body"; body: string }
+  | { kind: "delay"; delayMs: number }
+  | { kind: "drop" };
+
+interface FaultRule {
+  path: string;
+  count: number;
+  fault: Fault;
+}
+
+export interface CrashReport {
+  receivedAt: string;
+  project: string;
+  envelope: string;
+  items: unknown[];
+}
+
+export interface BackOfficeOptions {
+  /** File path or ":memory:". */
+  db: string;
+  seed: TenantSeed;
+  /** Names the seed; a database seeded from another one is seeded again. Default: kept as is. */
+  seedId?: string;
+  /** Reseed even when the database already holds data. */
+  reset?: boolean;
+  /** How many catalogue changes the update feed keeps; older versions get a full load. */
+  changeLogLimit?: number;
+}
+
+export class BackOffice {
+  readonly db: Db;
+  readonly changeLogLimit: number;
+  readonly requests: RequestRecord[] = [];
+  readonly crashes: CrashReport[] = [];
+  private faults: FaultRule[] = [];
+  private readonly seed: TenantSeed;
+
+  constructor(options: BackOfficeOptions) {
+    this.db = openDatabase(options.db);
+    this.seed = options.seed;
+    this.changeLogLimit = options.changeLogLimit ?? 10_000;
+    const seededFrom = getMeta(this.db, "seed_id");
+    const otherSeed = options.seedId !== undefined && options.seedId !== seededFrom;
+    if (options.reset || seededFrom === undefined || otherSeed) {
+      this.reset();
+      setMeta(this.db, "seed_id", options.seedId ?? "demo");
+    }
+    this.seedId = getMeta(this.db, "seed_id") as string;
+  }
+
+  /** What the data were seeded from: "demo" or the seed's given name. */
+  readonly seedId: string;
+
+  /** Runs one write as one transaction, so a refused write leaves nothing behind. */
+  write<T>(work: (db: Db) => T): T {
+    return this.db.transaction(() => work(this.db))();
+  }
+
+  reset(): void {
+    applySeed(this.db, this.seed);
+    this.requests.length = 0;
+    this.crashes.length = 0;
+    this.faults = [];
+  }
+
+  isApiKey(key: unknown): boolean {
+    if (typeof key !== "string" || key === "") return false;
+    return (
+      this.db.prepare("SELECT 1 FROM api_keys WHERE key = ?").get(hashApiKey(key)) !== undefined
+    );
+  }
+
+  addFault(path: string, count: number, fault: Fault): void {
+    this.faults.push({ path, count, fault });
+  }
+
+  /** The fault for a request to `path`, if one is pending; each use counts down. */
+  takeFault(path: string): Fault | undefined {
+    const rule = this.faults.find((candidate) => path.startsWith(candidate.path));
+    if (!rule) return undefined;
+    rule.count -= 1;
+    if (rule.count <= 0) this.faults.splice(this.faults.indexOf(rule), 1);
+    return rule.fault;
+  }
+
+  state(): JsonObject {
+    const db = this.db;
+    const ids = (table: string) =>
+      db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
+    const catalogue: JsonObject = {};
+    for (const kind of CATALOGUE_KINDS)
+      catalogue[kind] = catalogueWire(kind, catalogueRows(db, kind));
+    const journal = db.prepare("SELECT * FROM journal ORDER BY id").all() as Row[];
+    const settings = settingsAnswer(db);
+    return {
+      products: productsWire(db, db.prepare("SELECT * FROM products ORDER BY id").all() as Row[]),
+      journal,
+      purchaseorders: ids("purchaseorders").map((id) => orderById(db, id)),
+      transfers: ids("transfers").map((id) => transferById(db, id)),
+      ...catalogue,
+      settings: settings.items,
+      categoryattributes: settings.categoryattributes,
+      productattributes: settings.productattributes,
+      requests: this.requests,
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,109 @@
+// The admin door for tests and benchmarks: observe the state, change the catalogue, inject faults.
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { parseBody, rawBody, sendJson } from "../http";
+import { isObject, type JsonObject } from "../json";
+import type { BackOffice, Fault } from "../office";
+import { ApiError, requireInt } from "../records";
+import {
+  currentVersion,
+  deleteCatalogue,
+  isCatalogueKind,
+  upsertCatalogue,
+} from "../store/catalogue";
+
+function sameKey(given: unknown, expected: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function faultOf(body: JsonObject): Fault {
+  const kinds = ["status", "body", "delayMs", "drop"].filter((key) => body[key] !== undefined);
+  if (kinds.length !== 1) {
+    throw new ApiError("Give exactly one of status, body, delayMs or drop");
+  }
+  if (body.status !== undefined)
+    return { kind: "status", status: requireInt(body.status, "status") };
+  if (body.body !== undefined) {
+    if (typeof body.body !== "string") throw new ApiError("body must be text");
+    return { kind: "body", body: body.body };
+  }
+  if (body.delayMs !== undefined) {
+    return { kind: "delay", delayMs: requireInt(body.delayMs, "delayMs") };
+  }
+  if (body.drop !== true) throw new ApiError("drop must be true");
+  return { kind: "drop" };
+}
+
+function changeCatalogue(office: BackOffice, body: JsonObject): JsonObject {
+  const kind = body.kind;
+  if (typeof kind !== "string" || !isCatalogueKind(kind)) {
+    throw new ApiError("kind must be categories, taxes, locations or vendors");
+  }
+  const upsert = body.upsert ?? [];
+  const remove = body.delete ?? [];
+  if (!Array.isArray(upsert) || !Array.isArray(remove)) {
+    throw new ApiError("upsert and delete must be lists");
+  }
+  return office.write((db) => {
+    const ids = upsert.map((record) => upsertCatalogue(db, kind, record, office.changeLogLimit));
+    for (const id of remove) {
+      deleteCatalogue(db, kind, requireInt(id, "delete id"), office.changeLogLimit);
+    }
+    return { result: "success", ids, maxId: currentVersion(db) };
+  });
+}
+
+type AdminHandler = (body: JsonObject) => unknown;
+
+export function adminRoutes(app: FastifyInstance, office: BackOffice, adminKey: string): void {
+  const guarded =
+    (handler: AdminHandler) => async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!sameKey(request.headers["x-admin-key"], adminKey)) {
+        return sendJson(reply, 401, { result: "error", error: "Invalid admin key" });
+      }
+      try {
+        const body = parseBody(rawBody(request)) ?? {};
+        if (!isObject(body)) throw new ApiError("Expected a JSON object");
+        return sendJson(reply, 200, handler(body));
+      } catch (error) {
+        if (error instanceof ApiError || error instanceof SyntaxError) {
+          return sendJson(reply, 400, { result: "error", error: error.message });
+        }
+        throw error;
+      }
+    };
+
+  app.get(
+    "/admin/state",
+    guarded(() => office.state()),
+  );
+  app.get(
+    "/admin/crashes",
+    guarded(() => ({ result: "success", items: office.crashes })),
+  );
+  app.post(
+    "/admin/catalogue",
+    guarded((body) => changeCatalogue(office, body)),
+  );
+  app.post(
+    "/admin/faults",
+    guarded((body) => {
+      if (typeof body.path !== "string" || !body.path.startsWith("/")) {
+        throw new ApiError("path must be text starting with /");
+      }
+      const count = body.count === undefined ? 1 : requireInt(body.count, "count");
+      office.addFault(body.path, count, faultOf(body));
+      return { result: "success" };
+    }),
+  );
+  app.post(
+    "/admin/reset",
+    guarded(() => {
+      office.reset();
+      return { result: "success" };
+    }),
+  );
+}

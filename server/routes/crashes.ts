@@ -1,0 +1,66 @@
+// Receives the crash-report SDK's envelopes so a developer sees crash reports locally.
+import type { FastifyInstance } from "fastify";
+import type { BackOffice, CrashReport } from "../office";
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** An envelope is a header line, then items: a header line and a payload (of `length` bytes). */
+export function parseEnvelope(data: Buffer): { header: unknown; items: unknown[] } {
+  let pos = 0;
+  const line = () => {
+    const end = data.indexOf(0x0a, pos);
+    const stop = end < 0 ? data.length : end;
+    const text = data.subarray(pos, stop).toString("utf8");
+    pos = stop + 1;
+    return text;
+  };
+  const header = parseJson(line());
+  const items: unknown[] = [];
+  while (pos < data.length) {
+    const headerText = line();
+    if (headerText.trim() === "") continue;
+    const itemHeader = parseJson(headerText) as { length?: unknown };
+    let payload: string;
+    if (typeof itemHeader?.length === "number") {
+      payload = data.subarray(pos, pos + itemHeader.length).toString("utf8");
+      pos += itemHeader.length + 1;
+    } else {
+      payload = line();
+    }
+    items.push({ header: itemHeader, payload: parseJson(payload) });
+  }
+  return { header, items };
+}
+
+function summary(report: CrashReport): string {
+  for (const item of report.items) {
+    const payload = (
+      item as { payload?: { exception?: { values?: { type?: string; value?: string }[] } } }
+    ).payload;
+    const first = payload?.exception?.values?.[0];
+    if (first) return `${first.type ?? "Error"}: ${first.value ?? ""}`;
+  }
+  return `${report.items.length} item(s)`;
+}
+
+export function crashRoutes(app: FastifyInstance, office: BackOffice, log: boolean): void {
+  app.post("/api/:project/envelope/", async (request, reply) => {
+    const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const { items } = parseEnvelope(data);
+    const report: CrashReport = {
+      receivedAt: new Date().toISOString(),
+      project: (request.params as { project: string }).project,
+      envelope: data.toString("utf8"),
+      items,
+    };
+    office.crashes.push(report);
+    if (log) console.log(`Crash report received: ${summary(report)}`);
+    return reply.header("access-control-allow-origin", "*").type("application/json").send("{}");
+  });
+}

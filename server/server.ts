@@ -1,0 +1,107 @@
+// Both back offices in one process: the standard one at the origin, the alternate one at /alt.
+import { existsSync } from "node:fs";
+import { extname, resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { tenantPlugin } from "./app";
+import { demoSeed } from "./demo";
+import { pathOf } from "./http";
+import { BackOffice } from "./office";
+import type { SeedFile } from "./seed";
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The standard tenant's database file, or ":memory:" (the default). The alternate tenant
+   * uses the same name with "-alt" before the extension. */
+  db?: string;
+  /** Default: the demo store. */
+  seed?: SeedFile;
+  /** Names the seed: a database seeded from another seed is seeded again. */
+  seedId?: string;
+  /** Reseed even when the database already holds data. */
+  reset?: boolean;
+  /** Mounts /admin/… (and /alt/admin/…), guarded by the X-Admin-Key header. */
+  adminKey?: string;
+  /** Built app to serve at /, when the directory exists. */
+  distDir?: string;
+  /** One console line per request. Default true. */
+  log?: boolean;
+  changeLogLimit?: number;
+}
+
+export interface RunningServer {
+  /** Base address of the standard back office (also where the app is served). */
+  url: string;
+  /** Base address of the alternate back office: url + "/alt". */
+  altUrl: string;
+  standard: BackOffice;
+  alternate: BackOffice;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export function alternateDbPath(path: string): string {
+  if (path === ":memory:") return path;
+  const ext = extname(path);
+  return `${path.slice(0, path.length - ext.length)}-alt${ext}`;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const seed = options.seed ?? demoSeed();
+  const dbPath = options.db ?? ":memory:";
+  const log = options.log ?? true;
+  const tenant = (db: string, tenantSeed = {}) =>
+    new BackOffice({
+      db,
+      seed: tenantSeed,
+      seedId: options.seedId,
+      reset: options.reset,
+      changeLogLimit: options.changeLogLimit,
+    });
+  const standard = tenant(dbPath, seed.standard);
+  const alternate = tenant(alternateDbPath(dbPath), seed.alternate);
+
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
+  // Bodies stay raw: the admin door shows them as received, and bad JSON must answer 400.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+  if (log) {
+    // The path only: the query carries the API key.
+    app.addHook("onResponse", async (request, reply) => {
+      console.log(
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+  await app.register(tenantPlugin({ office: standard, adminKey: options.adminKey, log }));
+  await app.register(tenantPlugin({ office: alternate, adminKey: options.adminKey, log }), {
+    prefix: "/alt",
+  });
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: "/" });
+  }
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    standard.close();
+    alternate.close();
+  };
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const host = options.host ?? "127.0.0.1";
+  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+  const url = `http://${shown.includes(":") ? `[${shown}]` : shown}:${port}`;
+  return { url, altUrl: `${url}/alt`, standard, alternate, app, close };
+}
