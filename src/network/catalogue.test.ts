@@ -5,10 +5,10 @@ import { CategoryRepo } from "../db/repo/category";
 import { SettingRepo } from "../db/repo/setting";
 import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
-import { useBackOffice, KEY, ALT_KEY } from "../test-support/backoffice";
+import { withBackOffice, KEY, ALT_KEY } from "../test-support/backoffice";
 import { Loader } from "./loader";
 
-const server = useBackOffice();
+const server = withBackOffice();
 const loader = () => new Loader(KEY);
 const vendorNames = async () =>
   (await VendorRepo.instance.getVendors()).map((v) => `${v.id}:${v.name}`);

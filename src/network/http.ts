@@ -25,7 +25,7 @@ export async function exchange(method: Method, url: string, body?: string): Prom
     return { status: response.status, body: decode(bytes, response.headers.get("Content-Type")) };
   } catch (error) {
     if (abort.signal.aborted) {
-      throw new Error(`The server did not answer within ${Math.round(timeoutMs / 1000)} seconds`, {
+      throw new Error(`The server did not answer within ${timeoutMs / 1000} seconds`, {
         cause: error,
       });
     }

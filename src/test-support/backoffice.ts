@@ -8,7 +8,7 @@ import { installMemoryPlatform } from "./memory-platform";
 export { KEY, ALT_KEY };
 
 /** Starts one server for the file; each test gets a reseeded server and a fresh local store. */
-export function useBackOffice(): () => TestServer {
+export function withBackOffice(): () => TestServer {
   let server: TestServer | undefined;
   beforeAll(async () => {
     server = await startTestServer();
