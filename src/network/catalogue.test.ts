@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppDatabase } from "../db/database";
 import { Vendor } from "../db/entity/vendor";
 import { CategoryRepo } from "../db/repo/category";
@@ -256,5 +256,23 @@ describe("the catalogue written by the synchronisation", () => {
     await TaxRepo.instance.loadAllTaxes();
     expect(TaxRepo.instance.taxes.get(1)?.name).toBe("VAT");
     expect((await CategoryRepo.instance.load(2))?.getAdditional()).toBe("1");
+  });
+});
+
+describe("debug log", () => {
+  it("never shows the API key", async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(" "));
+    });
+    try {
+      await loader().checkUpdates();
+      await loader().loadSettings();
+      await loader().checkApiKey(server().url, KEY, () => undefined);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes(KEY))).toEqual([]);
   });
 });
