@@ -2,6 +2,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
+import { syncBenchmark } from "./sync";
 import { upsertBenchmark } from "./upsert";
 
 export interface BenchContext {
@@ -14,7 +15,7 @@ export interface Benchmark {
   run(context: BenchContext): Promise<string[]>;
 }
 
-const BENCHMARKS: Benchmark[] = [upsertBenchmark];
+const BENCHMARKS: Benchmark[] = [upsertBenchmark, syncBenchmark];
 
 const only = process.argv[2];
 const harness = await serveHarness();

@@ -10,5 +10,11 @@ export default defineConfig({
     target: "es2022",
     outDir: fileURLToPath(new URL("../.harness-dist", import.meta.url)),
     emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        harness: fileURLToPath(new URL("index.html", import.meta.url)),
+        bench: fileURLToPath(new URL("bench.html", import.meta.url)),
+      },
+    },
   },
 });

@@ -1,0 +1,76 @@
+// A full catalogue synchronisation in Chromium through the OPFS worker, against the reference
+// back office serving 10,000 records of each kind.
+import { fileURLToPath } from "node:url";
+import { startServer } from "../server/server";
+import type { Benchmark } from "./run";
+import "../e2e/harness/bench-page";
+
+const PER_KIND = 10_000;
+const SLOW_BUDGET_MS = 8_000;
+const KEY = "bench-key";
+
+function seed() {
+  const range = (make: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: PER_KIND }, (_, i) => make(i + 1));
+  return {
+    standard: {
+      apiKeys: [KEY],
+      categories: range((id) => ({
+        id,
+        name: `Category ${id}`,
+        sort_order: id,
+        additional: { location: String(id % 3) },
+      })),
+      taxes: range((id) => ({
+        id,
+        name: `Tax ${id}`,
+        percentage: (id % 25) + 0.5,
+        type: 1,
+        status: 1,
+      })),
+      locations: range((id) => ({
+        id,
+        name: `Location ${id}`,
+        phone: `0${id}`,
+        email: `l${id}@example.com`,
+        warehouse_id: id,
+      })),
+      vendors: range((id) => ({ id, name: `Vendor ${id}` })),
+    },
+  };
+}
+
+export const syncBenchmark: Benchmark = {
+  name: "sync",
+  async run({ browser }) {
+    const server = await startServer({
+      port: 0,
+      db: ":memory:",
+      seed: seed(),
+      log: false,
+      distDir: fileURLToPath(new URL("../e2e/.harness-dist", import.meta.url)),
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${server.url}/bench.html`);
+      await page.waitForFunction(() => document.title === "bench ready");
+      const r = await page.evaluate(([key, budget]) => window.bench.benchSync(key, budget), [
+        KEY,
+        SLOW_BUDGET_MS,
+      ] as const);
+      await page.close();
+      const floorMs = r.fetchMs + r.bareInsertMs;
+      const slowTotalMs = r.fetchMs + (r.rows / r.slowRows) * r.slowMs;
+      return [
+        `${r.rows} records (${PER_KIND} of each of the four kinds)`,
+        `app checkUpdates (full): ${r.appMs.toFixed(0)} ms`,
+        `floor, same answers fetched (${r.fetchMs.toFixed(0)} ms) + bare engine insert in one transaction per kind (${r.bareInsertMs.toFixed(0)} ms): ${floorMs.toFixed(0)} ms`,
+        `one statement per transaction: ${r.slowRows} rows in ${r.slowMs.toFixed(0)} ms, all rows ~${(slowTotalMs / 1000).toFixed(0)} s with the fetch`,
+        `ratio vs one statement per transaction: ${(slowTotalMs / r.appMs).toFixed(0)}x faster`,
+        `ratio vs the floor: ${(r.appMs / floorMs).toFixed(2)}x the floor's time`,
+      ];
+    } finally {
+      await server.close();
+    }
+  },
+};

@@ -1,0 +1,87 @@
+import { AppDatabase } from "../../src/db/database";
+import { CATALOGUE } from "../../src/network/catalogue";
+import { Loader } from "../../src/network/loader";
+import { configureServer } from "../../src/platform/config";
+import type { Statement } from "../../src/db/sqlite/engine";
+import type { BenchPage } from "./bench-page";
+
+const KINDS = [...CATALOGUE.entries()];
+
+async function clearCatalogue(): Promise<void> {
+  const { db } = AppDatabase.instance;
+  await db.batch(
+    [
+      ...KINDS.map(([, kind]) => ({ sql: `DELETE FROM ${kind.repo().tableName}` })),
+      { sql: "DELETE FROM settings" },
+    ],
+    { transaction: true },
+  );
+}
+
+const bench: BenchPage = {
+  async benchSync(apiKey, slowBudgetMs) {
+    configureServer({ standardUrl: location.origin, alternateUrl: `${location.origin}/alt` });
+    await AppDatabase.instance.open();
+    const { db } = AppDatabase.instance;
+    const loader = new Loader(apiKey);
+
+    await clearCatalogue();
+    let start = performance.now();
+    await loader.checkUpdates();
+    const appMs = performance.now() - start;
+
+    start = performance.now();
+    const answers: { table: string; rows: Record<string, unknown>[] }[] = [];
+    for (const [, kind] of KINDS) {
+      const answer = await loader.getJson(loader.address(kind.fullPath, [["limit", 10_000]]));
+      answers.push({
+        table: kind.repo().tableName,
+        rows: answer.items as Record<string, unknown>[],
+      });
+    }
+    const fetchMs = performance.now() - start;
+
+    // The floor: the rows' own table columns, inserted with no record decoding at all.
+    const columns = new Map<string, string[]>();
+    for (const { table } of answers) {
+      const info = await db.rawQuery(`PRAGMA table_info(${table})`);
+      columns.set(
+        table,
+        info.map((c) => String(c.name)),
+      );
+    }
+    const insertOf = ({ table, rows }: (typeof answers)[number]): Statement[] => {
+      const cols = columns.get(table)!;
+      const sql = `INSERT INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
+      return rows.map((row) => ({
+        sql,
+        params: cols.map((c) => {
+          const v = row[c];
+          if (v === undefined || v === null) return null;
+          if (typeof v === "object") return JSON.stringify(v);
+          if (typeof v === "boolean") return v ? 1 : 0;
+          return v as string | number;
+        }),
+      }));
+    };
+    await clearCatalogue();
+    const statements = answers.map(insertOf);
+    start = performance.now();
+    for (const batch of statements) await db.batch(batch, { transaction: true });
+    const bareInsertMs = performance.now() - start;
+
+    await clearCatalogue();
+    const all = statements.flat();
+    let slowRows = 0;
+    start = performance.now();
+    while (slowRows < all.length && performance.now() - start < slowBudgetMs) {
+      await db.batch([all[slowRows++]]);
+    }
+    const slowMs = performance.now() - start;
+    await clearCatalogue();
+    return { rows: all.length, appMs, fetchMs, bareInsertMs, slowRows, slowMs };
+  },
+};
+
+window.bench = bench;
+document.title = "bench ready";

@@ -1,0 +1,23 @@
+// What the benchmark page offers through `window.bench`.
+export interface SyncFigures {
+  rows: number;
+  /** The app's full synchronisation: requests, decoding, records, writes. */
+  appMs: number;
+  /** Fetching the same four answers, nothing written. */
+  fetchMs: number;
+  /** The same rows inserted by the bare engine in one transaction per kind. */
+  bareInsertMs: number;
+  /** Rows inserted one autocommitted statement each within the time box, and the time taken. */
+  slowRows: number;
+  slowMs: number;
+}
+
+export interface BenchPage {
+  benchSync(apiKey: string, slowBudgetMs: number): Promise<SyncFigures>;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+  }
+}
