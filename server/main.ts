@@ -52,6 +52,15 @@ function keys(tenant: "standard" | "alternate"): string[] {
   return seed[tenant]?.apiKeys ?? [];
 }
 const shownKeys = (tenant: "standard" | "alternate") => keys(tenant).join(", ") || "(none)";
+// curl needs -g for the brackets of filter[sku].
+function tryCommand(): string {
+  const first = (seed.standard?.products?.[0] ?? {}) as { sku?: unknown };
+  const query =
+    server.standard.seedId === "demo" && typeof first.sku === "string"
+      ? `filter[sku]=${first.sku}`
+      : "search=a";
+  return `curl -g '${server.url}/api/product?token=${keys("standard")[0] ?? ""}&${query}'`;
+}
 const dataNote =
   values.db === ":memory:"
     ? "in memory (lost on exit)"
@@ -62,7 +71,7 @@ console.log(`Tallyhold back office
   API keys                 standard: ${shownKeys("standard")}   alternate: ${shownKeys("alternate")}
   data                     ${dataNote}
   admin routes             ${process.env.ADMIN_KEY ? "on (header X-Admin-Key)" : "off (set ADMIN_KEY to open them)"}
-  try                      curl '${server.url}/api/product?token=${keys("standard")[0] ?? ""}&search=cola'`);
+  try                      ${tryCommand()}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

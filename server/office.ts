@@ -53,6 +53,8 @@ export interface BackOfficeOptions {
 export class BackOffice {
   readonly db: Db;
   readonly changeLogLimit: number;
+  /** What the data were seeded from: "demo" or the seed's given name. */
+  readonly seedId: string;
   readonly requests: RequestRecord[] = [];
   readonly crashes: CrashReport[] = [];
   private faults: FaultRule[] = [];
@@ -65,14 +67,16 @@ export class BackOffice {
     const seededFrom = getMeta(this.db, "seed_id");
     const otherSeed = options.seedId !== undefined && options.seedId !== seededFrom;
     if (options.reset || seededFrom === undefined || otherSeed) {
-      this.reset();
+      try {
+        this.reset();
+      } catch (error) {
+        this.db.close();
+        throw error;
+      }
       setMeta(this.db, "seed_id", options.seedId ?? "demo");
     }
     this.seedId = getMeta(this.db, "seed_id") as string;
   }
-
-  /** What the data were seeded from: "demo" or the seed's given name. */
-  readonly seedId: string;
 
   /** Runs one write as one transaction, so a refused write leaves nothing behind. */
   write<T>(work: (db: Db) => T): T {

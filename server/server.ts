@@ -62,7 +62,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       changeLogLimit: options.changeLogLimit,
     });
   const standard = tenant(dbPath, seed.standard);
-  const alternate = tenant(alternateDbPath(dbPath), seed.alternate);
+  let alternate: BackOffice;
+  try {
+    alternate = tenant(alternateDbPath(dbPath), seed.alternate);
+  } catch (error) {
+    standard.close();
+    throw error;
+  }
 
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
   // Bodies stay raw: the admin door shows them as received, and bad JSON must answer 400.

@@ -70,7 +70,7 @@ function decodeLines(body: JsonObject): Decoded[] {
   );
 }
 
-/** Stores an order as given (seeding); `booked` says whether its receipts are already in stock. */
+/** Stores an order as given (seeding); the receipts of a finished one count as booked already. */
 export function insertOrder(db: Db, body: unknown): number {
   const input = decodeRecord("purchase order", PURCHASE_ORDER_FIELDS, body);
   const lines = decodeLines(body as JsonObject);
