@@ -3,6 +3,8 @@ import { findChromium } from "./scripts/chromium.mjs";
 
 const APP_PORT = 4173;
 const HARNESS_PORT = 4174;
+/** The X-Admin-Key of the app server's admin routes (/admin/state, /admin/faults, …). */
+export const APP_ADMIN_KEY = "e2e-admin-key";
 
 export default defineConfig({
   testDir: "e2e",
@@ -20,8 +22,10 @@ export default defineConfig({
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
   webServer: [
     {
-      command: `npx vite preview --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+      // The back office with the demo data, in memory, serving the built app from dist/.
+      command: `node --import tsx server/main.ts --port ${APP_PORT} --db :memory: --dist dist`,
       url: `http://127.0.0.1:${APP_PORT}`,
+      env: { ADMIN_KEY: APP_ADMIN_KEY },
       reuseExistingServer: false,
     },
     {
