@@ -10,6 +10,7 @@ export type JsonObject = { [key: string]: JsonValue };
 export type RowMap = Record<string, string | number | null>;
 
 function show(value: unknown): string {
+  if (value === undefined) return "nothing";
   return JSON.stringify(value) ?? String(value);
 }
 
