@@ -1,7 +1,7 @@
 // Products, stock rows and journal entries: always read from and written to the server.
-import { Inventory } from "../db/entity/inventory";
-import { Journal } from "../db/entity/journal";
-import { Product } from "../db/entity/product";
+import { INVENTORY_REAL_KEYS, Inventory } from "../db/entity/inventory";
+import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
+import { PRODUCT_REAL_KEYS, Product } from "../db/entity/product";
 import { isObject } from "../db/entity/fields";
 import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
@@ -11,14 +11,18 @@ import { jsonArray, parseJsonObject, type JsonObject } from "./json";
 import type { ApiClient, QueryParams } from "./client";
 
 // The server tells reals from integers by their written form.
-export const PRODUCT_REALS: ReadonlySet<string> = new Set([
+export const PRODUCT_REAL_KEYS: ReadonlySet<string> = new Set([
   "price",
   "cost",
   "low_stock_qty",
   "service_charge",
 ]);
-export const INVENTORY_REALS: ReadonlySet<string> = new Set(["qty", "last_qty", "qty_increment"]);
-export const JOURNAL_REALS: ReadonlySet<string> = new Set(["qty"]);
+export const INVENTORY_REAL_KEYS: ReadonlySet<string> = new Set([
+  "qty",
+  "last_qty",
+  "qty_increment",
+]);
+export const JOURNAL_REAL_KEYS: ReadonlySet<string> = new Set(["qty"]);
 // A product's extra attributes are the user's data, sent as they are.
 const PRODUCT_VERBATIM: ReadonlySet<string> = new Set(["additional"]);
 
@@ -164,7 +168,7 @@ export async function saveInventory(client: ApiClient, inventory: Inventory): Pr
   const item = await client.write(
     client.address("/api/inventory"),
     body,
-    INVENTORY_REALS,
+    INVENTORY_REAL_KEYS,
     "saveInventory response: ",
   );
   return Inventory.fromMap(item);
@@ -174,7 +178,7 @@ export async function saveToJournal(client: ApiClient, journal: Journal): Promis
   const item = await client.write(
     client.address("/api/journal"),
     journal.toMap(),
-    JOURNAL_REALS,
+    JOURNAL_REAL_KEYS,
     "saveToJournal response: ",
   );
   const saved = Journal.fromMap(item);
@@ -197,7 +201,7 @@ export async function saveProduct(client: ApiClient, product: Product): Promise<
   const item = await client.write(
     url,
     product.toMap(true),
-    PRODUCT_REALS,
+    PRODUCT_REAL_KEYS,
     "Body: ",
     PRODUCT_VERBATIM,
   );

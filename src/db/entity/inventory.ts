@@ -2,6 +2,13 @@ import type { EntityMap } from "./db-entity";
 import { readBool, readInt, readNumber } from "./fields";
 
 // A product's stock row at one location.
+/** Keys whose numbers the stock row's JSON carries as reals, for encodeJson. */
+export const INVENTORY_REAL_KEYS: ReadonlySet<string> = new Set([
+  "qty",
+  "last_qty",
+  "qty_increment",
+]);
+
 export class Inventory {
   id: number | null = null;
   product_id: number | null = null;

@@ -2,6 +2,9 @@ import type { EntityMap } from "./db-entity";
 import { readInt, readNumber, readText } from "./fields";
 
 // A stock-journal entry; `event` names the stock operation that caused it.
+/** Keys whose numbers the journal entry's JSON carries as reals, for encodeJson. */
+export const JOURNAL_REAL_KEYS: ReadonlySet<string> = new Set(["qty"]);
+
 export class Journal {
   id: number | null = null;
   inventory_id: number | null = null;

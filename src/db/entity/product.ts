@@ -28,6 +28,14 @@ function readImage(map: EntityMap): string | null {
   return readText(first, "file");
 }
 
+/** Keys whose numbers the product's JSON carries as reals, for encodeJson. */
+export const PRODUCT_REAL_KEYS: ReadonlySet<string> = new Set([
+  "price",
+  "cost",
+  "low_stock_qty",
+  "service_charge",
+]);
+
 export class Product {
   id: number | null = null;
   name: string | null = null;
