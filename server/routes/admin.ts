@@ -95,6 +95,7 @@ export function adminRoutes(app: FastifyInstance, office: BackOffice, adminKey: 
         throw new ApiError("path must be text starting with /");
       }
       const count = body.count === undefined ? 1 : requireInt(body.count, "count");
+      if (count < 1) throw new ApiError("count must be at least 1");
       office.addFault(body.path, count, faultOf(body));
       return { result: "success" };
     }),
