@@ -37,7 +37,7 @@ describe("request addresses", () => {
       "&filter[category_id]=3&filter[vendor_id]=9&page=1&search=tea&sort[name]=asc",
     ],
   ] as const)("%s", (_case, args, expected) => {
-    const query = filterQuery(...(args as Parameters<typeof filterQuery>));
+    const query = filterQuery(...(args as unknown as Parameters<typeof filterQuery>));
     expect(client.address("/api/product", query)).toBe(
       `${STANDARD}/api/product?token=k%26y%201${expected}`,
     );

@@ -123,7 +123,9 @@ describe("readProducts", () => {
     ["sorted by name", [0, 0, undefined, "name"], ["Apple Juice", "apple pie", "Cola"]],
     ["a vendor", [null, 0, undefined, undefined, 1], ["Cola", "apple pie"]],
   ] as const)("%s", async (_case, args, expected) => {
-    const found = await loader().readProducts(...(args as Parameters<Loader["readProducts"]>));
+    const found = await loader().readProducts(
+      ...(args as unknown as Parameters<Loader["readProducts"]>),
+    );
     expect(names(found).sort()).toEqual([...expected].sort());
     if (args[3]) expect(names(found)).toEqual(expected);
   });

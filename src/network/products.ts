@@ -10,19 +10,6 @@ import { SettingRepo } from "../db/repo/setting";
 import { jsonArray, parseJsonObject, type JsonObject } from "./json";
 import type { ApiClient, QueryParams } from "./client";
 
-// The server tells reals from integers by their written form.
-export const PRODUCT_REAL_KEYS: ReadonlySet<string> = new Set([
-  "price",
-  "cost",
-  "low_stock_qty",
-  "service_charge",
-]);
-export const INVENTORY_REAL_KEYS: ReadonlySet<string> = new Set([
-  "qty",
-  "last_qty",
-  "qty_increment",
-]);
-export const JOURNAL_REAL_KEYS: ReadonlySet<string> = new Set(["qty"]);
 // A product's extra attributes are the user's data, sent as they are.
 const PRODUCT_VERBATIM: ReadonlySet<string> = new Set(["additional"]);
 
