@@ -1,10 +1,18 @@
-// The build settings that point the app at the local back office on `port`.
+// The build settings for the local back office on `port`. The server addresses are left
+// unset: the app then talks to the origin it was served from, and to origin + "/alt".
 export function backOfficeBuildEnv(port) {
+  return {
+    VITE_CRASH_REPORT_DSN: `http://tallyhold@127.0.0.1:${port}/1`,
+  };
+}
+
+/** Vite's dev server has its own origin, so the app is told where the back office is. */
+export function devServerEnv(port) {
   const origin = `http://127.0.0.1:${port}`;
   return {
-    VITE_STANDARD_SERVER_URL: origin,
-    VITE_ALTERNATE_SERVER_URL: `${origin}/alt`,
-    VITE_CRASH_REPORT_DSN: `http://tallyhold@127.0.0.1:${port}/1`,
+    ...backOfficeBuildEnv(port),
+    VITE_STANDARD_API_URL: origin,
+    VITE_ALTERNATE_API_URL: `${origin}/alt`,
   };
 }
 

@@ -1,7 +1,7 @@
 // npm run dev: the back office on PORT (8080) and Vite's dev server pointed at it.
 // Arguments go to the server (--db, --seed, --port, --reset).
 import { spawn } from "node:child_process";
-import { backOfficeBuildEnv, portOf, serverCommand } from "./backoffice-env.mjs";
+import { devServerEnv, portOf, serverCommand } from "./backoffice-env.mjs";
 
 const args = process.argv.slice(2);
 const [command, commandArgs] = serverCommand(args);
@@ -9,7 +9,7 @@ const children = [
   spawn(command, commandArgs, { stdio: "inherit" }),
   spawn("npx", ["vite"], {
     stdio: "inherit",
-    env: { ...process.env, ...backOfficeBuildEnv(portOf(args)) },
+    env: { ...process.env, ...devServerEnv(portOf(args)) },
   }),
 ];
 const stop = (signal) => children.forEach((child) => child.exitCode === null && child.kill(signal));
