@@ -1,5 +1,15 @@
 // What the harness page offers to Playwright through `window.harness`.
 import type { CredentialStore } from "../../src/platform/credentials";
+import type { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-channel";
+import type { scanFeedback } from "../../src/platform/scan-feedback";
+import type { scanWithCamera } from "../../src/scanner/camera";
+
+/** A mounted screen stand-in that uses the keyboard-wedge hook. */
+export interface KeyBufferProbe {
+  /** Every barcode the hook handed over, in order. */
+  scanned: string[];
+  unmount(): void;
+}
 
 export interface Harness {
   runContractCase(name: string, path: string): Promise<void>;
@@ -12,6 +22,16 @@ export interface Harness {
     count: number,
     slowBudgetMs: number,
   ): Promise<{ batchMs: number; slowRows: number; slowMs: number }>;
+  /** The camera scanner, as the Scan button opens it. */
+  scanWithCamera: typeof scanWithCamera;
+  onKbActionMultiple: typeof onKbActionMultiple;
+  openPaxScanner: typeof openPaxScanner;
+  scanFeedback: typeof scanFeedback;
+  /**
+   * Mounts a component using the key-buffer hook, with a plain text field (id "plain-field"), an
+   * Ionic one (id "ionic-field") and a button (id "probe-button") beside it.
+   */
+  mountKeyBuffer(): Promise<KeyBufferProbe>;
 }
 
 declare global {

@@ -4,7 +4,10 @@ import { AppDatabase } from "../../src/db/database";
 import { Category } from "../../src/db/entity/category";
 import { CategoryRepo } from "../../src/db/repo/category";
 import { WebCryptoCredentialStore } from "../../src/platform/credentials";
-import type { Harness } from "./harness";
+import { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-channel";
+import { scanFeedback } from "../../src/platform/scan-feedback";
+import { scanWithCamera } from "../../src/scanner/camera";
+import type { Harness, KeyBufferProbe } from "./harness";
 
 const engine = new WorkerEngine();
 
@@ -44,7 +47,52 @@ const harness: Harness = {
     await db.execute("DELETE FROM categories");
     return { batchMs, slowRows, slowMs };
   },
+  scanWithCamera,
+  onKbActionMultiple,
+  openPaxScanner,
+  scanFeedback,
+  mountKeyBuffer,
 };
+
+async function mountKeyBuffer(): Promise<KeyBufferProbe> {
+  const [
+    { createElement },
+    { flushSync },
+    { createRoot },
+    { IonInput, setupIonicReact },
+    { useKeyBuffer },
+  ] = await Promise.all([
+    import("react"),
+    import("react-dom"),
+    import("react-dom/client"),
+    import("@ionic/react"),
+    import("../../src/scanner/use-key-buffer"),
+  ]);
+  setupIonicReact({ mode: "md" });
+  const scanned: string[] = [];
+  function Probe() {
+    useKeyBuffer((barcode) => scanned.push(barcode));
+    return createElement(
+      "div",
+      null,
+      createElement("input", { id: "plain-field", "aria-label": "plain field" }),
+      createElement(IonInput, { id: "ionic-field", "aria-label": "ionic field" }),
+      createElement("button", { id: "probe-button" }, "a button"),
+    );
+  }
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  // Mounted, with its key listener in place, before the caller goes on.
+  flushSync(() => root.render(createElement(Probe)));
+  return {
+    scanned,
+    unmount: () => {
+      root.unmount();
+      host.remove();
+    },
+  };
+}
 
 window.harness = harness;
 document.title = "harness ready";

@@ -1,0 +1,162 @@
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, devices, expect, test as base, type Page } from "@playwright/test";
+import { HARNESS_URL } from "../playwright.config";
+import { findChromium } from "../scripts/chromium.mjs";
+import { CAMERA_REFUSED, NO_CAMERA } from "../src/platform/camera";
+import { drawBars, ean13Modules } from "./helpers/ean13";
+import { grayToY4m } from "./helpers/y4m";
+import "./harness/harness";
+
+const EAN = "4006381333931";
+const WIDTH = 640;
+const HEIGHT = 480;
+
+// Chromium reads the fake camera's file when it starts, so the videos exist before any test.
+function writeVideo(name: string, modules: boolean[]): string {
+  const path = join(tmpdir(), `tallyhold-${process.pid}-${name}.y4m`);
+  writeFileSync(path, grayToY4m(drawBars(modules, WIDTH, HEIGHT, 4)));
+  return path;
+}
+const BARCODE_VIDEO = writeVideo("ean13", ean13Modules(EAN));
+const BLANK_VIDEO = writeVideo("blank", []);
+
+// Each case needs its own camera, and Chromium takes the camera from its command line.
+const test = base.extend<{ chromiumArgs: string[]; page: Page }>({
+  chromiumArgs: [[], { option: true }],
+  page: async ({ chromiumArgs }, provide) => {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    try {
+      const context = await browser.newContext({ ...devices["Pixel 7"] });
+      await provide(await context.newPage());
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+const fakeCamera = (video: string) => [
+  "--use-fake-device-for-media-stream",
+  `--use-file-for-fake-video-capture=${video}`,
+  "--use-fake-ui-for-media-stream",
+];
+
+// Keeps every stream the page opens, to check that the camera is off again afterwards.
+function watchStreams(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { streams: MediaStream[] };
+    w.streams = [];
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await real(constraints);
+      w.streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { streams: MediaStream[] }).streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === "live").length,
+  );
+
+async function openHarness(page: Page): Promise<string[]> {
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await watchStreams(page);
+  await page.goto(HARNESS_URL);
+  await expect(page).toHaveTitle("harness ready");
+  return requests;
+}
+
+const scanner = (page: Page) => page.getByRole("dialog", { name: "Barcode scanner" });
+
+test.describe("camera scanner reading a printed EAN-13", () => {
+  test.use({ chromiumArgs: [...fakeCamera(BARCODE_VIDEO)] });
+
+  test("reads the code, turns the camera off, and fetches nothing from another host", async ({
+    page,
+  }) => {
+    const requests = await openHarness(page);
+    // Nothing of the decoder is fetched before the scanner is first opened.
+    expect(requests.filter((url) => url.includes("zxing"))).toEqual([]);
+
+    expect(await page.evaluate(() => window.harness.scanWithCamera())).toBe(EAN);
+    await expect(scanner(page)).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+
+    // One code per opening; opening again reads again, on the decoder already loaded.
+    expect(await page.evaluate(() => window.harness.scanWithCamera())).toBe(EAN);
+
+    const wasm = requests.filter((url) => url.endsWith(".wasm") && url.includes("zxing"));
+    expect(wasm).toHaveLength(1);
+    expect(new URL(wasm[0]).origin).toBe(HARNESS_URL);
+    expect(requests.filter((url) => new URL(url).origin !== HARNESS_URL)).toEqual([]);
+  });
+});
+
+test.describe("camera scanner with nothing to read", () => {
+  test.use({ chromiumArgs: [...fakeCamera(BLANK_VIDEO)] });
+
+  test("shows the live view with its scan line and Cancel; Cancel gives empty text", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => {
+      (window as unknown as { scan: Promise<string> }).scan = window.harness.scanWithCamera();
+    });
+    const view = scanner(page);
+    await expect(view).toBeVisible();
+    await expect
+      .poll(() => view.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBe(WIDTH);
+    await expect(view.locator(".camera-scanner__line")).toHaveCSS(
+      "background-color",
+      "rgb(255, 102, 102)",
+    );
+    // The fake camera has no torch, so there is no toggle for one.
+    await expect(view.getByRole("button")).toHaveText(["Cancel"]);
+    await expect(view).toHaveCSS("position", "fixed");
+
+    await view.getByRole("button", { name: "Cancel" }).click();
+    expect(await page.evaluate(() => (window as unknown as { scan: Promise<string> }).scan)).toBe(
+      "",
+    );
+    await expect(scanner(page)).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+  });
+});
+
+const scanError = (page: Page) =>
+  page.evaluate(() =>
+    window.harness.scanWithCamera().then(
+      (text) => `resolved with ${text}`,
+      (error: Error) => error.message,
+    ),
+  );
+
+test.describe("camera permission refused", () => {
+  test.use({
+    chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream=deny"],
+  });
+
+  test("abandons the scan with a clear message", async ({ page }) => {
+    await openHarness(page);
+    expect(await scanError(page)).toBe(CAMERA_REFUSED);
+    await expect(scanner(page)).toHaveCount(0);
+  });
+});
+
+test.describe("no camera on the device", () => {
+  test.use({ chromiumArgs: ["--use-fake-ui-for-media-stream"] });
+
+  test("abandons the scan with a clear message", async ({ page }) => {
+    await openHarness(page);
+    expect(await scanError(page)).toBe(NO_CAMERA);
+    await expect(scanner(page)).toHaveCount(0);
+  });
+});

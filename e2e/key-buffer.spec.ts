@@ -1,0 +1,68 @@
+import { expect, test, type Page } from "@playwright/test";
+import { HARNESS_URL } from "../playwright.config";
+import "./harness/harness";
+
+// The hook in a real page: real key events, real focus, Ionic's own text field.
+
+interface ProbeWindow {
+  probe: { scanned: string[]; unmount(): void };
+  presses: number;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: 0 });
+  await page.goto(HARNESS_URL);
+  await expect(page).toHaveTitle("harness ready");
+  await page.evaluate(async () => {
+    const w = window as unknown as ProbeWindow;
+    w.probe = await window.harness.mountKeyBuffer();
+    w.presses = 0;
+    document.getElementById("probe-button")!.addEventListener("click", () => w.presses++);
+  });
+  await expect(page.locator("#ionic-field input")).toBeVisible();
+  // From here on, time moves only when a test says so.
+  await page.clock.pauseAt(60_000);
+});
+
+const scanned = (page: Page) =>
+  page.evaluate(() => (window as unknown as ProbeWindow).probe.scanned);
+
+test("a burst of keys is one code after the pause, with Shift adding nothing", async ({ page }) => {
+  await page.keyboard.type("40063");
+  await page.keyboard.press("Shift+KeyA");
+  await page.keyboard.press("Shift+KeyB");
+  await page.clock.runFor(299);
+  expect(await scanned(page)).toEqual([]);
+  await page.clock.runFor(1);
+  expect(await scanned(page)).toEqual(["40063AB"]);
+});
+
+test("Enter ends the code at once and does not press the focused button", async ({ page }) => {
+  await page.locator("#probe-button").focus();
+  await page.keyboard.type("4006381333931");
+  await page.keyboard.press("Enter");
+  expect(await scanned(page)).toEqual(["4006381333931"]);
+  // A plain Enter, with no code before it, is still the user's.
+  await page.keyboard.press("Enter");
+  expect(await page.evaluate(() => (window as unknown as ProbeWindow).presses)).toBe(1);
+});
+
+test("keys typed into text fields stay in the fields", async ({ page }) => {
+  for (const field of [page.locator("#plain-field"), page.locator("#ionic-field input")]) {
+    await field.focus();
+    await page.keyboard.type("12345");
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(1000);
+    await expect(field).toHaveValue("12345");
+  }
+  expect(await scanned(page)).toEqual([]);
+});
+
+test("a screen closed in the middle of a code gets nothing", async ({ page }) => {
+  await page.keyboard.type("123");
+  await page.evaluate(() => (window as unknown as ProbeWindow).probe.unmount());
+  await page.clock.runFor(1000);
+  await page.keyboard.type("456");
+  await page.clock.runFor(1000);
+  expect(await scanned(page)).toEqual([]);
+});
