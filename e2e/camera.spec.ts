@@ -73,7 +73,7 @@ async function openHarness(page: Page): Promise<string[]> {
   return requests;
 }
 
-const scanner = (page: Page) => page.getByRole("dialog", { name: "Barcode scanner" });
+const scanner = (page: Page) => page.locator("ion-modal");
 
 test.describe("camera scanner reading a printed EAN-13", () => {
   test.use({ chromiumArgs: [...fakeCamera(BARCODE_VIDEO)] });
@@ -109,23 +109,48 @@ test.describe("camera scanner with nothing to read", () => {
     await page.evaluate(() => {
       (window as unknown as { scan: Promise<string> }).scan = window.harness.scanWithCamera();
     });
+    await expect(page.getByRole("dialog", { name: "Barcode scanner" })).toBeVisible();
     const view = scanner(page);
-    await expect(view).toBeVisible();
     await expect
       .poll(() => view.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBe(WIDTH);
+    // The whole page, once the modal has slid in.
+    const whole = await page.evaluate(() => [0, 0, innerWidth, innerHeight]);
+    await expect
+      .poll(async () => {
+        const box = await view.locator(".camera-scanner").boundingBox();
+        return box && [box.x, box.y, box.width, box.height].map(Math.round);
+      })
+      .toEqual(whole);
     await expect(view.locator(".camera-scanner__line")).toHaveCSS(
       "background-color",
       "rgb(255, 102, 102)",
     );
     // The fake camera has no torch, so there is no toggle for one.
     await expect(view.getByRole("button")).toHaveText(["Cancel"]);
-    await expect(view).toHaveCSS("position", "fixed");
 
     await view.getByRole("button", { name: "Cancel" }).click();
     expect(await page.evaluate(() => (window as unknown as { scan: Promise<string> }).scan)).toBe(
       "",
     );
+    await expect(scanner(page)).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+  });
+  test("the device's back action, which dismisses the top overlay, cancels the scan", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const scan = window.harness.scanWithCamera();
+      const modal = await new Promise<HTMLIonModalElement>((resolve) =>
+        document.addEventListener("ionModalDidPresent", (event) =>
+          resolve(event.target as HTMLIonModalElement),
+        ),
+      );
+      await modal.dismiss(undefined, "backdrop");
+      return scan;
+    });
+    expect(result).toBe("");
     await expect(scanner(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
   });

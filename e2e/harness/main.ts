@@ -8,6 +8,12 @@ import { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-ch
 import { scanFeedback } from "../../src/platform/scan-feedback";
 import { scanWithCamera } from "../../src/scanner/camera";
 import type { Harness, KeyBufferProbe } from "./harness";
+import { IonInput, setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/structure.css";
+
+// Ionic as the app sets it up, for the pieces that show Ionic overlays and fields.
+setupIonicReact({ mode: "md", hardwareBackButton: false });
 
 const engine = new WorkerEngine();
 
@@ -55,20 +61,12 @@ const harness: Harness = {
 };
 
 async function mountKeyBuffer(): Promise<KeyBufferProbe> {
-  const [
-    { createElement },
-    { flushSync },
-    { createRoot },
-    { IonInput, setupIonicReact },
-    { useKeyBuffer },
-  ] = await Promise.all([
+  const [{ createElement }, { flushSync }, { createRoot }, { useKeyBuffer }] = await Promise.all([
     import("react"),
     import("react-dom"),
     import("react-dom/client"),
-    import("@ionic/react"),
     import("../../src/scanner/use-key-buffer"),
   ]);
-  setupIonicReact({ mode: "md" });
   const scanned: string[] = [];
   function Probe() {
     useKeyBuffer((barcode) => scanned.push(barcode));

@@ -1,6 +1,7 @@
 // The full-screen camera view: live picture, scan line, Cancel, and a torch toggle where the
 // camera has one. It reads one barcode per opening.
-import { useEffect, useRef, useState } from "react";
+import { IonModal } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { hasTorch, openRearCamera, setTorch, stopCamera } from "../platform/camera";
 import { createDetector, type Detector } from "./detector";
@@ -15,7 +16,8 @@ interface ViewProps {
   onError(error: unknown): void;
 }
 
-function CameraScannerView({ stream, detector, onResult, onError }: ViewProps) {
+// Inside the modal, which mounts its content only once it is presented.
+function LiveView({ stream, detector, onResult, onError }: ViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [track] = stream.getVideoTracks();
   const [torchShown] = useState(() => hasTorch(track));
@@ -62,7 +64,7 @@ function CameraScannerView({ stream, detector, onResult, onError }: ViewProps) {
   };
 
   return (
-    <div className="camera-scanner" role="dialog" aria-label="Barcode scanner">
+    <div className="camera-scanner">
       <video ref={video} className="camera-scanner__video" autoPlay muted playsInline />
       <div className="camera-scanner__line" style={{ backgroundColor: SCAN_LINE_COLOUR }} />
       <div className="camera-scanner__bar">
@@ -84,6 +86,50 @@ function CameraScannerView({ stream, detector, onResult, onError }: ViewProps) {
   );
 }
 
+type Outcome = { text: string } | { error: unknown };
+
+function CameraScannerView({
+  stream,
+  detector,
+  onClosed,
+}: {
+  stream: MediaStream;
+  detector: Detector;
+  onClosed(outcome: Outcome): void;
+}) {
+  const [isOpen, setOpen] = useState(true);
+  const outcome = useRef<Outcome | null>(null);
+  // The first ending wins; the camera goes off at once, the modal then slides out.
+  const end = useCallback(
+    (result: Outcome) => {
+      if (outcome.current) return;
+      outcome.current = result;
+      stopCamera(stream);
+      setOpen(false);
+    },
+    [stream],
+  );
+  const onResult = useCallback((text: string) => end({ text }), [end]);
+  const onError = useCallback((error: unknown) => end({ error }), [end]);
+  const onDidDismiss = () => {
+    // Dismissed from outside, as by the device's back action: that is a Cancel.
+    end({ text: "" });
+    onClosed(outcome.current ?? { text: "" });
+  };
+
+  return (
+    // An Ionic modal, so the device's back action closes it like any other overlay.
+    <IonModal
+      isOpen={isOpen}
+      className="camera-scanner-modal"
+      aria-label="Barcode scanner"
+      onDidDismiss={onDidDismiss}
+    >
+      <LiveView stream={stream} detector={detector} onResult={onResult} onError={onError} />
+    </IonModal>
+  );
+}
+
 /** Resolves with the first barcode read, or "" on Cancel; the camera is off again either way. */
 export async function openCameraScanner(): Promise<string> {
   const stream = await openRearCamera();
@@ -99,33 +145,18 @@ export async function openCameraScanner(): Promise<string> {
   document.body.append(host);
   const root = createRoot(host);
   return new Promise<string>((resolve, reject) => {
-    let open = true;
-    const close = () => {
-      open = false;
-      stopCamera(stream);
-      // Not from inside the view's own event handler.
+    const onClosed = (outcome: Outcome) => {
+      // Not from inside the modal's own event.
       setTimeout(() => {
         root.unmount();
         host.remove();
       }, 0);
+      if ("text" in outcome) resolve(outcome.text);
+      else {
+        const { error } = outcome;
+        reject(new Error("The barcode could not be read: " + String(error), { cause: error }));
+      }
     };
-    const onResult = (text: string) => {
-      if (!open) return;
-      close();
-      resolve(text);
-    };
-    const onError = (error: unknown) => {
-      if (!open) return;
-      close();
-      reject(new Error("The barcode could not be read: " + String(error), { cause: error }));
-    };
-    root.render(
-      <CameraScannerView
-        stream={stream}
-        detector={detector}
-        onResult={onResult}
-        onError={onError}
-      />,
-    );
+    root.render(<CameraScannerView stream={stream} detector={detector} onClosed={onClosed} />);
   });
 }
