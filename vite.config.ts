@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { appShell } from "./scripts/app-shell.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShell()],
   // The SQLite package locates its .wasm beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -1,3 +1,8 @@
+import { presentAlert } from "./alert";
+import type { Inventory } from "./db/entity/inventory";
+import type { Product } from "./db/entity/product";
+import { formatReal } from "./text";
+
 // Money is rounded in plain double arithmetic, so 1.005 (stored just below) rounds down.
 export function roundMoney(x: number): number {
   const cents = x * 100;
@@ -6,4 +11,122 @@ export function roundMoney(x: number): number {
 
 export function formatMoney(x: number): string {
   return "$" + roundMoney(x).toFixed(2);
+}
+
+/** The text a screen shows for a failure it caught. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ProductChoice {
+  /** The product's id in decimal, what the choice dialog completes with. */
+  id: string;
+  label: string;
+}
+
+/** One choice per product, in order, labelled with its name and its quantity in `inventories`. */
+export function productChoices(
+  products: readonly Product[],
+  inventories: readonly Inventory[],
+): ProductChoice[] {
+  const quantities = new Map<number | null, number>();
+  // A later record of the same product wins.
+  for (const inventory of inventories) quantities.set(inventory.product_id, inventory.qty ?? 0);
+  return products.map((product) => ({
+    id: String(product.id),
+    label: `${product.name ?? ""} / qty: ${formatReal(quantities.get(product.id) ?? 0)}`,
+  }));
+}
+
+/** The small modal dialogs every screen uses; each can be opened from any code. */
+export class Utils {
+  /** Shows the message under "Error"; returns at once. */
+  static showErrorDialog(message: string): void {
+    void presentAlert({ header: "Error", message, buttons: ["OK"], cssClass: "app-dialog" });
+  }
+
+  /** Returns at once; `onConfirm` runs after "OK" has closed the dialog. */
+  static showConfirmDialog(message: string, onConfirm: () => void | Promise<void>): void {
+    void presentAlert({
+      header: "Confirm",
+      message,
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "OK", role: "confirm" },
+      ],
+      cssClass: "app-dialog",
+    }).then(({ role }) => {
+      // Not awaited; a failure of the action reaches the global error report.
+      if (role === "confirm") void onConfirm();
+    });
+  }
+
+  /** Asks which of several products a scan meant; its id in decimal, or nothing when dismissed. */
+  static async showProductChoiceDialog(
+    products: readonly Product[],
+    inventories: readonly Inventory[],
+  ): Promise<string | undefined> {
+    let chosen: string | undefined;
+    await presentAlert({
+      header: "Error",
+      message: "Found more then a single product. Please select one of the products below.",
+      buttons: productChoices(products, inventories).map(({ id, label }) => ({
+        text: label,
+        handler: () => {
+          chosen = id;
+        },
+      })),
+      cssClass: "app-dialog app-dialog-choices",
+    });
+    return chosen;
+  }
+
+  /** The entered PIN, or nothing when the field was empty or the dialog was cancelled. */
+  static async pinDialog(): Promise<string | undefined> {
+    return textDialog({
+      header: "PIN",
+      label: "PIN",
+      type: "password",
+      inputmode: "numeric",
+    });
+  }
+}
+
+export interface TextDialogOptions {
+  header: string;
+  label: string;
+  type: "text" | "password";
+  inputmode: "text" | "numeric";
+}
+
+/** One centred text field, focused at once, with "Cancel" and "OK". */
+export async function textDialog(options: TextDialogOptions): Promise<string | undefined> {
+  const { role, values } = await presentAlert(
+    {
+      header: options.header,
+      inputs: [
+        {
+          name: "text",
+          type: options.type,
+          placeholder: options.label,
+          attributes: {
+            "aria-label": options.label,
+            inputmode: options.inputmode,
+            autocomplete: "off",
+            autocorrect: "off",
+            autocapitalize: "off",
+            spellcheck: false,
+          },
+        },
+      ],
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "OK", role: "confirm" },
+      ],
+      cssClass: "app-dialog app-dialog-field",
+    },
+    (alert) => alert.querySelector("input")?.focus(),
+  );
+  const text = values.text;
+  return role === "confirm" && typeof text === "string" && text !== "" ? text : undefined;
 }

@@ -1,0 +1,18 @@
+// The application root: the Ionic app frame, the screen stack and the home screen.
+import { useState } from "react";
+import { IonApp } from "@ionic/react";
+import { EventChannel, type ParentEvent } from "./events";
+import { MyHomePage } from "./home";
+import { ScreenStackView } from "./navigation";
+
+export const APP_TITLE = "Tallyhold";
+
+export function MyApp() {
+  // Created once per app frame; the home screen hands it to the event bus.
+  const [channel] = useState(() => new EventChannel<ParentEvent>());
+  return (
+    <IonApp>
+      <ScreenStackView home={<MyHomePage title={APP_TITLE} channel={channel} />} />
+    </IonApp>
+  );
+}

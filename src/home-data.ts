@@ -1,0 +1,68 @@
+// What the home screen does besides drawing: its start sequence and the barcodes pushed in by
+// the device's native side.
+import { AppDatabase } from "./db/database";
+import { LocationRepo } from "./db/repo/location";
+import { SettingRepo } from "./db/repo/setting";
+import { TaxRepo } from "./db/repo/tax";
+import type { KbActionMultipleArgs } from "./platform/device-channel";
+import { Loader } from "./network/loader";
+import { failureText } from "./utils";
+
+export interface StartHooks {
+  redraw: () => void;
+  showError: (message: string) => void;
+  /** Called once the stored settings have been read into the cache, or failed to be. */
+  settingsLoaded: () => void;
+}
+
+/**
+ * Opens the local store, loads the settings, brings the catalogue and the server's settings up
+ * to date when a key is stored, then loads the taxes and checks the current location. A failed
+ * synchronisation is shown and the start goes on with what earlier runs stored; any other
+ * failure is shown and ends the start.
+ */
+export async function loadData({ redraw, showError, settingsLoaded }: StartHooks): Promise<void> {
+  try {
+    await AppDatabase.instance.open();
+    const settings = SettingRepo.instance;
+    await settings.loadAllSettings();
+    settingsLoaded();
+    const apiKey = settings.getFromCache("api_key");
+    const locationId = settings.getFromCache("location_id");
+    if (apiKey) {
+      try {
+        await new Loader(apiKey).checkUpdates();
+        await new Loader(apiKey).loadSettings();
+      } catch (error) {
+        showError(failureText(error));
+      }
+    }
+    await TaxRepo.instance.loadAllTaxes();
+    if (locationId !== undefined) await LocationRepo.instance.getLocation(locationId);
+  } catch (error) {
+    showError(failureText(error));
+  } finally {
+    settingsLoaded();
+    // Also after a failure: the grid follows whatever settings did load.
+    redraw();
+  }
+}
+
+/**
+ * The device channel's "kbActionMultiple": a barcode of 3 characters or more goes on to
+ * `barcodeScanned`; shorter ones and calls without a barcode are dropped.
+ */
+export function handleKbActionMultiple(
+  args: KbActionMultipleArgs,
+  barcodeScanned: (barcode: string) => void,
+  showError: (message: string) => void,
+): void {
+  try {
+    const barcode = args?.barcode;
+    if (barcode === undefined || barcode === null) return;
+    if (typeof barcode !== "string") throw new Error(`The barcode is not text: ${typeof barcode}`);
+    if (barcode.length > 2) barcodeScanned(barcode);
+  } catch (error) {
+    showError("Error in methodCallHandler: " + failureText(error));
+  }
+}

@@ -1,0 +1,176 @@
+// The root screen: starts the app's data, shows one button per stock operation, forwards the
+// barcodes pushed in by the device's native side, and guards the settings with the PIN.
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import {
+  cartOutline,
+  createOutline,
+  enterOutline,
+  folderOpenOutline,
+  listOutline,
+  settingsSharp,
+  shareOutline,
+  trashBinOutline,
+} from "ionicons/icons";
+import type { Location } from "./db/entity/location";
+import { SettingRepo } from "./db/repo/setting";
+import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
+import { handleKbActionMultiple, loadData } from "./home-data";
+import { push, Screen } from "./navigation";
+import { onKbActionMultiple } from "./platform/device-channel";
+import { NotSupported } from "./screens/not-supported";
+import { SettingsCard } from "./screens/settings";
+import { Utils } from "./utils";
+
+// One function per operation, so each placeholder is replaced by its screen in one line.
+// The empty fragments stand for screens that are still to be built.
+export function openReceive(): Promise<void> {
+  return push(<></>, "Receive");
+}
+export function openMove(): Promise<void> {
+  return push(<NotSupported />);
+}
+export function openAdjust(): Promise<void> {
+  return push(<></>, "Adjust");
+}
+export function openCount(): Promise<void> {
+  return push(<></>, "Count");
+}
+export function openWaste(): Promise<void> {
+  return push(<></>, "Waste");
+}
+export function openPurchaseOrders(): Promise<void> {
+  return push(<></>, "Purchase orders");
+}
+export function openTransfers(): Promise<void> {
+  return push(<></>, "Transfers");
+}
+
+interface Tile {
+  label: string;
+  icon: string;
+  open: () => Promise<void>;
+  shown: boolean;
+}
+
+/** The grid follows the settings cache at every redraw. */
+function tileRows(settings: SettingRepo): Tile[][] {
+  return [
+    [
+      { label: "RECEIVE", icon: enterOutline, open: openReceive, shown: true },
+      { label: "MOVE", icon: folderOpenOutline, open: openMove, shown: true },
+      {
+        label: "ADJUST",
+        icon: createOutline,
+        open: openAdjust,
+        shown: !settings.isOn("disable_adjust"),
+      },
+    ],
+    [
+      { label: "COUNT", icon: listOutline, open: openCount, shown: true },
+      { label: "WASTE", icon: trashBinOutline, open: openWaste, shown: true },
+      {
+        label: "PURCHASE",
+        icon: cartOutline,
+        open: openPurchaseOrders,
+        shown: settings.isOn("allow_po"),
+      },
+      {
+        label: "TRANSFER",
+        icon: shareOutline,
+        open: openTransfers,
+        shown: settings.isOn("allow_transfers"),
+      },
+    ],
+  ];
+}
+
+export interface MyHomePageProps {
+  title: string;
+  /** The app's one channel of events; handed to the bus when the screen is first shown. */
+  channel: EventChannel<ParentEvent>;
+}
+
+/** Resolves once the start has read the stored settings (or failed to). */
+function settingsGate(): { ready: Promise<void>; open: () => void } {
+  let open = () => {};
+  const ready = new Promise<void>((resolve) => (open = resolve));
+  return { ready, open };
+}
+
+export function MyHomePage({ title, channel }: MyHomePageProps) {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const started = useRef(false);
+  const [settingsLoaded] = useState(settingsGate);
+
+  const barcodeScanned = useCallback(
+    (barcode: string) => channel.publish(new ParentEvent(ParentEvents.BarcodeScanned, barcode)),
+    [channel],
+  );
+
+  useEffect(() => {
+    // Once per run: these last as long as the app.
+    if (started.current) return;
+    started.current = true;
+    void loadData({
+      redraw,
+      showError: Utils.showErrorDialog,
+      settingsLoaded: settingsLoaded.open,
+    });
+    EventsBus.instance.setChannel(channel);
+    onKbActionMultiple((args) =>
+      handleKbActionMultiple(args, barcodeScanned, Utils.showErrorDialog),
+    );
+  }, [channel, barcodeScanned, settingsLoaded]);
+
+  const notifyLocationChange = useCallback((_location: Location) => redraw(), []);
+
+  const showSettings = useCallback(async () => {
+    // A press during the start must not skip a PIN that is still being read.
+    await settingsLoaded.ready;
+    const pin = SettingRepo.instance.getFromCache("master_pin") ?? "";
+    if (pin !== "") {
+      const entered = await Utils.pinDialog();
+      if (entered !== pin) {
+        Utils.showErrorDialog("Wrong pin");
+        return;
+      }
+    }
+    await push(<SettingsCard notifyLocationChange={notifyLocationChange} />);
+    // Switches changed there take effect at once.
+    redraw();
+  }, [notifyLocationChange, settingsLoaded]);
+
+  return (
+    <Screen
+      title={title}
+      overlay={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton title="Settings" aria-label="Settings" onClick={() => void showSettings()}>
+            <IonIcon icon={settingsSharp} />
+          </IonFabButton>
+        </IonFab>
+      }
+    >
+      <div className="home-grid">
+        {tileRows(SettingRepo.instance).map((row, index) => (
+          <div className="home-row" key={index}>
+            {row
+              .filter((tile) => tile.shown)
+              .map((tile) => (
+                <button
+                  type="button"
+                  className="home-tile"
+                  key={tile.label}
+                  onClick={() => void tile.open()}
+                >
+                  <IonIcon icon={tile.icon} aria-hidden="true" />
+                  <span>{tile.label}</span>
+                </button>
+              ))}
+          </div>
+        ))}
+      </div>
+    </Screen>
+  );
+}

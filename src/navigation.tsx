@@ -1,0 +1,121 @@
+// Screens on one stack above the home screen; there are no routes.
+//
+//   push(<CountWidget />, "Count")  shows a screen in a frame with that title and a back arrow,
+//                                   and resolves when the screen has been closed;
+//   push(<PDFScreen path={p} />)    without a title the screen draws its own <Screen> frame;
+//   pop()                           closes the top screen (never the home screen).
+//
+// Covered screens stay mounted (hidden), so they keep their state and bus subscriptions.
+import { Component, createContext, useContext, useSyncExternalStore } from "react";
+import type { ReactElement, ReactNode } from "react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { ScreenStack } from "./screen-stack";
+
+export const navigation = new ScreenStack<ReactElement>();
+
+export function push(screen: ReactElement, title?: string): Promise<void> {
+  return navigation.push(screen, title);
+}
+
+export function pop(): boolean {
+  return navigation.pop();
+}
+
+interface ScreenPlace {
+  /** 0 for the home screen. */
+  depth: number;
+  /** Whether the screen is the visible one (covered screens stay mounted). */
+  isTop: boolean;
+}
+
+const ScreenContext = createContext<ScreenPlace>({ depth: 0, isTop: true });
+
+export function useScreen(): ScreenPlace & { push: typeof push; pop: typeof pop } {
+  return { ...useContext(ScreenContext), push, pop };
+}
+
+interface ScreenProps {
+  title: string;
+  children?: ReactNode;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** Drawn over the content, e.g. an IonFab with slot="fixed". */
+  overlay?: ReactNode;
+}
+
+/** A screen's frame: the title bar (with the back arrow above the home screen) and its content. */
+export function Screen({ title, children, actions, overlay }: ScreenProps) {
+  const { depth } = useContext(ScreenContext);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          {depth > 0 && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" title="Back" onClick={() => pop()}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {children}
+        {overlay}
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * A screen that fails to draw is left empty (with its back arrow); the failure itself reaches
+ * the error report through the root's onCaughtError.
+ */
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <Screen title="" /> : this.props.children;
+  }
+}
+
+export function ScreenStackView({ home }: { home: ReactElement }) {
+  const entries = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
+  const pages = [{ key: 0, screen: home, title: undefined }, ...entries];
+  return pages.map((page, depth) => {
+    const isTop = depth === pages.length - 1;
+    return (
+      <div
+        key={page.key}
+        className={isTop ? "ion-page" : "ion-page ion-page-hidden"}
+        aria-hidden={isTop ? undefined : true}
+        data-depth={depth}
+      >
+        <ScreenContext.Provider value={{ depth, isTop }}>
+          <ScreenBoundary>
+            {page.title === undefined ? (
+              page.screen
+            ) : (
+              <Screen title={page.title}>{page.screen}</Screen>
+            )}
+          </ScreenBoundary>
+        </ScreenContext.Provider>
+      </div>
+    );
+  });
+}

@@ -1,0 +1,112 @@
+import * as Sentry from "@sentry/browser";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { _reportError, scrubText, scrubValue, startCrashReports } from "./crash-reports";
+
+const KEY = "k3y-5ecret-77";
+const PIN = "4321";
+
+describe("scrubText", () => {
+  it.each([
+    ["GET http://h/api/tax?token=abc&limit=5", [], "GET http://h/api/tax?token=[redacted]&limit=5"],
+    ["failed: /api/x?id=1&token=abc", [], "failed: /api/x?id=1&token=[redacted]"],
+    [`key ${KEY} refused`, [KEY], "key [redacted] refused"],
+    [`pin was ${PIN}.`, [PIN], "pin was [redacted]."],
+    ["code 14321 and a4321 stay", [PIN], "code 14321 and a4321 stay"],
+    ["a.b*c (regex characters)", ["a.b*c"], "[redacted] (regex characters)"],
+    ["nothing stored yet", [undefined, ""], "nothing stored yet"],
+  ])("%j → %j", (text, secrets: (string | undefined)[], expected) => {
+    expect(scrubText(text, secrets)).toBe(expected);
+  });
+});
+
+describe("scrubValue", () => {
+  it("scrubs nested strings and secret keys in a copy, leaving the original alone", () => {
+    const original = {
+      message: `boom ?token=${KEY}`,
+      request: { query_string: { token: KEY, id: "5" }, data: [`pin ${PIN}`, 3, null] },
+      extra: { master_pin: PIN, api_key: KEY, PIN: "9", empty_pin: "" },
+    };
+    const scrubbed = scrubValue(original, [KEY, PIN]);
+    expect(scrubbed).toEqual({
+      message: "boom ?token=[redacted]",
+      request: {
+        query_string: { token: "[redacted]", id: "5" },
+        data: ["pin [redacted]", 3, null],
+      },
+      extra: { master_pin: "[redacted]", api_key: "[redacted]", PIN: "[redacted]", empty_pin: "" },
+    });
+    expect(original.request.query_string.token).toBe(KEY);
+  });
+
+  it("survives cycles and passes class instances through for the SDK to flatten", () => {
+    const error = new Error("kept");
+    const node: Record<string, unknown> = { name: `?token=${KEY}`, error };
+    node.self = node;
+    const scrubbed = scrubValue(node, []);
+    expect(scrubbed.name).toBe("?token=[redacted]");
+    expect(scrubbed.self).toBe(scrubbed);
+    expect(scrubbed.error).toBe(error);
+  });
+});
+
+describe("_reportError", () => {
+  const envelopes: string[] = [];
+  const transport: Sentry.BrowserOptions["transport"] = (options) =>
+    Sentry.createTransport(options, async (request) => {
+      const body = request.body;
+      envelopes.push(typeof body === "string" ? body : new TextDecoder().decode(body));
+      return { statusCode: 200 };
+    });
+
+  beforeAll(() => {
+    startCrashReports({ dsn: "http://public@127.0.0.1:9/1", secrets: () => [KEY, PIN], transport });
+  });
+
+  afterEach(() => {
+    envelopes.length = 0;
+    vi.restoreAllMocks();
+  });
+
+  const eventEnvelopes = () => envelopes.filter((e) => e.includes('{"type":"event"'));
+
+  it("writes one console line and sends one report, with no token, key or PIN in either", async () => {
+    // Breadcrumbs of the kind the app leaves behind: a request address and a logged answer.
+    Sentry.addBreadcrumb({ category: "fetch", data: { url: `http://h/api/tax?token=${KEY}` } });
+    console.log(`Response is: {"code":"master_pin","value":"${PIN}"}`);
+    const log = vi.spyOn(console, "log");
+
+    _reportError(new Error(`GET http://h/api/setting?token=${KEY} failed for PIN ${PIN}`));
+    await Sentry.flush(5000);
+
+    const lines = log.mock.calls.map((args) => String(args[0]));
+    expect(lines.filter((line) => line.startsWith("Caught error: "))).toEqual([
+      "Caught error: Error: GET http://h/api/setting?token=[redacted] failed for PIN [redacted]",
+    ]);
+    const sent = eventEnvelopes();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain("token=[redacted]");
+    expect(sent[0]).toContain("http://h/api/tax?token=[redacted]");
+    expect(sent[0]).not.toContain(KEY);
+    expect(sent[0]).not.toContain(PIN);
+  });
+
+  it("never fails itself, even on an error whose text cannot be read", () => {
+    const log = vi.spyOn(console, "log");
+    const unreadable = {
+      toString() {
+        throw new Error("no text");
+      },
+    };
+    expect(() => _reportError(unreadable)).not.toThrow();
+    expect(log).toHaveBeenCalledWith("Caught error: [object Object]");
+  });
+
+  it("with an empty DSN writes the console line and sends nothing", async () => {
+    startCrashReports({ dsn: "", secrets: () => [], transport });
+    const log = vi.spyOn(console, "log");
+    _reportError(new Error("offline"));
+    await Sentry.flush(5000);
+    expect(log).toHaveBeenCalledWith("Caught error: Error: offline");
+    expect(eventEnvelopes()).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+// Crash reports: the one path for failures nobody caught. Every report and breadcrumb is
+// scrubbed first, because the API key travels in request addresses (`token=`) and console lines.
+import * as Sentry from "@sentry/browser";
+import { redactToken } from "../network/redact";
+
+const REDACTED = "[redacted]";
+/** Object keys whose values are secrets wherever they appear. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(["token", "api_key", "master_pin", "pin"]);
+/** Sentry's own hooks for these would report an error that also reaches `_reportError` twice. */
+const REPLACED_INTEGRATIONS: ReadonlySet<string> = new Set(["GlobalHandlers", "BrowserApiErrors"]);
+
+export interface CrashReportOptions {
+  /** The crash-report endpoint; empty means no reports are sent. */
+  dsn: string;
+  /** The secret values to keep out of reports (the stored API key and PIN), read at each use. */
+  secrets: () => readonly (string | undefined)[];
+  /** Only tests replace how envelopes are sent. */
+  transport?: Sentry.BrowserOptions["transport"];
+}
+
+let secrets: CrashReportOptions["secrets"] = () => [];
+let enabled = false;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Redacts `token=` values, and each secret value where it stands as a word of its own. */
+export function scrubText(text: string, secretValues: readonly (string | undefined)[]): string {
+  let scrubbed = redactToken(text);
+  for (const secret of secretValues) {
+    if (!secret) continue;
+    // Word edges, so a short PIN does not eat into longer numbers and names around it.
+    const word = new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(secret)}(?![A-Za-z0-9])`, "g");
+    scrubbed = scrubbed.replace(word, REDACTED);
+  }
+  return scrubbed;
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * A copy with every string scrubbed and every value under a secret key redacted. Only plain
+ * objects and arrays are walked; anything else is left to the SDK, which turns it into plain
+ * data before `beforeSend`, where it is scrubbed in turn.
+ */
+export function scrubValue<T>(value: T, secretValues: readonly (string | undefined)[]): T {
+  const seen = new Map<object, unknown>();
+  const walk = (item: unknown): unknown => {
+    if (typeof item === "string") return scrubText(item, secretValues);
+    if (typeof item !== "object" || item === null) return item;
+    if (seen.has(item)) return seen.get(item);
+    if (Array.isArray(item)) {
+      const copy: unknown[] = [];
+      seen.set(item, copy);
+      for (const element of item) copy.push(walk(element));
+      return copy;
+    }
+    if (!isPlainObject(item)) return item;
+    const copy: Record<string, unknown> = {};
+    seen.set(item, copy);
+    for (const [key, field] of Object.entries(item)) {
+      const secretField = SECRET_KEYS.has(key.toLowerCase()) && field !== null && field !== "";
+      copy[key] = secretField ? REDACTED : walk(field);
+    }
+    return copy;
+  };
+  return walk(value) as T;
+}
+
+/** Creates the crash-report client once, at start; with an empty DSN only the console line stays. */
+export function startCrashReports(options: CrashReportOptions): void {
+  secrets = options.secrets;
+  enabled = options.dsn !== "";
+  if (!enabled) return;
+  Sentry.init({
+    dsn: options.dsn,
+    integrations: (defaults) => defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
+    beforeSend: (event) => scrubValue(event, secrets()),
+    beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb, secrets()),
+    ...(options.transport ? { transport: options.transport } : {}),
+  });
+}
+
+/** Every uncaught error and rejected promise of the page goes to `_reportError`, once. */
+export function installErrorHooks(): void {
+  window.addEventListener("error", (event) => {
+    // Handled here: the browser's own "Uncaught" line would repeat it.
+    event.preventDefault();
+    _reportError(event.error ?? event.message);
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    event.preventDefault();
+    _reportError(event.reason);
+  });
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/**
+ * For failures nobody caught: one console line and one crash report, not waited for. Nothing is
+ * shown to the user, and this never fails itself.
+ */
+export function _reportError(error: unknown, stackTrace?: string): void {
+  try {
+    console.log("Caught error: " + scrubText(errorText(error), secrets()));
+    if (!enabled) return;
+    Sentry.captureException(
+      error,
+      stackTrace ? { contexts: { react: { componentStack: stackTrace } } } : undefined,
+    );
+  } catch {
+    // A broken report must not become another uncaught error.
+  }
+}

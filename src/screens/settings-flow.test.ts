@@ -1,0 +1,116 @@
+import { createServer } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ALT_KEY, KEY, startTestServer, type TestServer } from "../../server/test-support";
+import { AppDatabase } from "../db/database";
+import { SettingRepo } from "../db/repo/setting";
+import { configureServer } from "../platform/config";
+import { installMemoryPlatform, type MemoryPlatform } from "../test-support/memory-platform";
+import { enterApiKey, loadSettingsLists } from "./settings-flow";
+
+let server: TestServer;
+let platform: MemoryPlatform;
+const settings = () => SettingRepo.instance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  platform = installMemoryPlatform();
+  await AppDatabase.instance.open();
+  server.standard.reset();
+  server.alternate.reset();
+  configureServer({ standardUrl: server.url, alternateUrl: server.altUrl });
+});
+
+async function enter(key: string | undefined) {
+  const shown: string[] = [];
+  let refreshed = 0;
+  await enterApiKey({
+    askKey: async () => key,
+    showError: (message) => shown.push(message),
+    refresh: () => refreshed++,
+  });
+  return { shown, refreshed };
+}
+
+const paths = (office: TestServer["standard"]) => office.requests.map((r) => r.path);
+
+describe("enterApiKey", () => {
+  it("stores a key the standard server accepts and loads its settings, then its catalogue", async () => {
+    expect(await enter(KEY)).toEqual({ shown: [], refreshed: 1 });
+    expect(await platform.credentials.get("api_key")).toBe(KEY);
+    expect(settings().getFromCache("is_vantro")).toBeUndefined();
+    expect(paths(server.standard)).toEqual([
+      "/api/batch/check_updates",
+      "/api/setting",
+      "/api/batch/check_updates",
+      "/api/category",
+      "/api/tax",
+      "/api/location",
+      "/api/vendor",
+    ]);
+    const lists = await loadSettingsLists();
+    expect(lists.locations.map((l) => l.name)).toEqual(["Shop", "Store room", "Kiosk"]);
+    expect(lists.categories.map((c) => c.name)).toEqual(["Deli", "Drinks"]);
+    expect(lists.taxes.map((t) => t.name)).toEqual(["VAT"]);
+  });
+
+  it("stores a key only the alternate server accepts, and sends the next requests there", async () => {
+    expect(await enter(ALT_KEY)).toEqual({ shown: [], refreshed: 1 });
+    expect(settings().getFromCache("api_key")).toBe(ALT_KEY);
+    expect(settings().getFromCache("is_vantro")).toBe("true");
+    expect(paths(server.standard)).toEqual(["/api/batch/check_updates"]);
+    expect(paths(server.alternate)).toEqual([
+      "/api/batch/check_updates",
+      "/api/setting",
+      "/api/batch/check_updates",
+      "/api/category",
+      "/api/tax",
+      "/api/location",
+      "/api/vendor",
+    ]);
+
+    // From now on a key is checked on the alternate server only.
+    server.standard.requests.length = 0;
+    expect((await enter(KEY)).shown).toEqual(["API key is incorrect"]);
+    expect(server.standard.requests).toEqual([]);
+    expect(settings().getFromCache("api_key")).toBe(ALT_KEY);
+  });
+
+  it.each([
+    [undefined, ["API key is mandatory"]],
+    ["", ["API key is mandatory"]],
+    ["no-such-key", ["API key is incorrect"]],
+  ])("refuses %j with %j and stores nothing", async (key, shown) => {
+    expect(await enter(key)).toEqual({ shown, refreshed: 0 });
+    expect(await platform.credentials.get("api_key")).toBeUndefined();
+    expect(settings().getFromCache("is_vantro")).toBeUndefined();
+  });
+
+  it("shows each failed check, then that no server accepted the key", async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const address = probe.address();
+    await new Promise((resolve) => probe.close(resolve));
+    const closed = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    configureServer({ standardUrl: closed, alternateUrl: closed + "/alt" });
+
+    const { shown, refreshed } = await enter(KEY);
+    expect(shown).toHaveLength(3);
+    expect(shown[0]).toMatch(/^Exception when checking API key: fetch failed/);
+    expect(shown[1]).toMatch(/^Exception when checking API key: fetch failed/);
+    expect(shown[2]).toBe("API key is incorrect");
+    expect(refreshed).toBe(0);
+  });
+
+  it("keeps the accepted key when loading with it fails, and leaves the failure to the caller", async () => {
+    await server.admin("POST", "/admin/faults", {
+      path: "/api/setting",
+      body: "<html>busy</html>",
+    });
+    await expect(enter(KEY)).rejects.toThrow();
+    expect(await platform.credentials.get("api_key")).toBe(KEY);
+  });
+});

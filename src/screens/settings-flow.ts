@@ -1,0 +1,68 @@
+// The settings screen's work, apart from its drawing: what it loads, and the API-key check
+// across the standard and the alternate back office.
+import { AppDatabase } from "../db/database";
+import type { Category } from "../db/entity/category";
+import type { Location } from "../db/entity/location";
+import type { Tax } from "../db/entity/tax";
+import { CategoryRepo } from "../db/repo/category";
+import { LocationRepo } from "../db/repo/location";
+import { SettingRepo } from "../db/repo/setting";
+import { TaxRepo } from "../db/repo/tax";
+import { Loader } from "../network/loader";
+import { serverConfig } from "../platform/config";
+
+export interface SettingsLists {
+  categories: Category[];
+  taxes: Tax[];
+  locations: Location[];
+}
+
+export const NO_LISTS: SettingsLists = { categories: [], taxes: [], locations: [] };
+
+/** Reloads the settings cache and the three lists the drop-downs offer, in this order. */
+export async function loadSettingsLists(): Promise<SettingsLists> {
+  // The screen can be opened while the start is still opening the database.
+  await AppDatabase.instance.open();
+  await SettingRepo.instance.loadAllSettings();
+  const categories = await CategoryRepo.instance.getCategories();
+  const taxes = await TaxRepo.instance.getAllTaxes();
+  const locations = await LocationRepo.instance.getLocations();
+  console.log("Categories: " + JSON.stringify(categories.map((c) => c.toMap())));
+  console.log("Taxes: " + JSON.stringify(taxes.map((t) => t.toMap())));
+  return { categories, taxes, locations };
+}
+
+export interface ApiKeyHooks {
+  askKey: () => Promise<string | undefined>;
+  showError: (message: string) => void;
+  refresh: () => void;
+}
+
+/**
+ * Checks an entered key on the current server, then on the alternate one, stores it where it
+ * was accepted and loads the server's settings and catalogue with it. Failures after the key
+ * was accepted are not caught: they belong to the global error report.
+ */
+export async function enterApiKey({ askKey, showError, refresh }: ApiKeyHooks): Promise<void> {
+  const key = await askKey();
+  if (!key) {
+    showError("API key is mandatory");
+    return;
+  }
+  const settings = SettingRepo.instance;
+  const probe = new Loader("");
+  if (await probe.checkApiKey(probe.getUrl(), key, showError)) {
+    await settings.setSetting("api_key", key);
+  } else if (await probe.checkApiKey(serverConfig().alternateUrl, key, showError)) {
+    await settings.setSetting("api_key", key);
+    // Never set back: later keys are checked on the alternate server only.
+    await settings.setSetting("is_vantro", "true");
+  } else {
+    showError("API key is incorrect");
+    return;
+  }
+  const loader = new Loader(key);
+  await loader.loadSettings();
+  await loader.checkUpdates();
+  refresh();
+}

@@ -1,0 +1,138 @@
+// The settings screen: the API key, the local store wipe, the current location, the defaults for
+// new products and the device switches. Every change is stored at once and the screen reloads.
+import { useCallback, useEffect, useState } from "react";
+import { IonItem, IonList, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { Button, ButtonType } from "../buttons";
+import { AppDatabase } from "../db/database";
+import type { Location } from "../db/entity/location";
+import { LocationRepo } from "../db/repo/location";
+import { SettingRepo } from "../db/repo/setting";
+import { Dialogs } from "../dialogs";
+import { Screen } from "../navigation";
+import { Utils } from "../utils";
+import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
+
+const SWITCHES: readonly (readonly [code: string, label: string])[] = [
+  ["show_cost", "Show cost field"],
+  ["hide_scan", "Hide Scan button"],
+  ["delete_enabled", "Enable Product Delete"],
+  ["disable_adjust", "Disable qty adjust"],
+  ["allow_po", "Allow purchase orders"],
+  ["allow_transfers", "Allow transfers"],
+  ["increment_on_scan", "Scan every product on receive(POs)"],
+  ["increment_on_scan_transfers", "Scan every product on receive(transfers)"],
+];
+
+const WIPE_WARNING =
+  "This will delete the current API key. Please, restart the app and reenter key after that.";
+
+export interface SettingsCardProps {
+  /** Told of a newly chosen default location (the home screen redraws). */
+  notifyLocationChange: (location: Location) => void;
+}
+
+export function SettingsCard({ notifyLocationChange }: SettingsCardProps) {
+  const [lists, setLists] = useState<SettingsLists>(NO_LISTS);
+  // Two quick changes may run two refreshes at once; the last to finish draws the screen.
+  const refresh = useCallback(() => {
+    void loadSettingsLists().then(setLists);
+  }, []);
+
+  useEffect(refresh, [refresh]);
+
+  return (
+    <Screen title="Settings">
+      <SettingsWidget
+        settings={SettingRepo.instance}
+        lists={lists}
+        refresh={refresh}
+        notifyLocationChange={notifyLocationChange}
+      />
+    </Screen>
+  );
+}
+
+interface SettingsWidgetProps extends SettingsCardProps {
+  settings: SettingRepo;
+  lists: SettingsLists;
+  refresh: () => void;
+}
+
+interface Choice {
+  id: number | null;
+  name: string | null;
+}
+
+function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: SettingsWidgetProps) {
+  // Failures of these land in the global error report: nothing is shown on this screen.
+  const store = async (code: string, value: string) => {
+    await settings.setSetting(code, value);
+    refresh();
+  };
+
+  const chooseLocation = async (id: string) => {
+    await store("location_id", id);
+    notifyLocationChange(await LocationRepo.instance.getLocation(id));
+  };
+
+  const dropDown = (label: string, code: string, records: readonly Choice[]) => (
+    <IonItem>
+      <IonSelect
+        label={label}
+        labelPlacement="stacked"
+        interface="action-sheet"
+        placeholder="Not set"
+        value={settings.getFromCache(code) ?? null}
+        onIonChange={(event) => {
+          const id = String(event.detail.value);
+          void (code === "location_id" ? chooseLocation(id) : store(code, id));
+        }}
+      >
+        {records.map((record) => (
+          <IonSelectOption key={String(record.id)} value={String(record.id)}>
+            {record.name ?? ""}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+
+  return (
+    <IonList className="settings-form">
+      <div className="settings-actions">
+        <Button
+          type={ButtonType.Elevated}
+          label="Enter Key"
+          onPressed={() =>
+            void enterApiKey({
+              askKey: Dialogs.apiKeyDialog,
+              showError: Utils.showErrorDialog,
+              refresh,
+            })
+          }
+        />
+        <Button
+          type={ButtonType.Elevated}
+          label="Clear DB"
+          onPressed={() =>
+            Utils.showConfirmDialog(WIPE_WARNING, () => AppDatabase.instance.clear())
+          }
+        />
+      </div>
+      {dropDown("Default location", "location_id", lists.locations)}
+      {dropDown("Default category", "category_id", lists.categories)}
+      {dropDown("Default tax class", "taxes_id", lists.taxes)}
+      {SWITCHES.map(([code, label]) => (
+        <IonItem key={code}>
+          <IonToggle
+            justify="space-between"
+            checked={settings.isOn(code)}
+            onIonChange={(event) => void store(code, event.detail.checked ? "true" : "false")}
+          >
+            {label}
+          </IonToggle>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
