@@ -254,7 +254,7 @@ function decodeField(
   }
 }
 
-/** Checks a record received as JSON. Keys outside the spec are ignored (clients send extras). */
+/** Checks a record received as JSON. Unknown keys are ignored (clients send extras). */
 export function decodeRecord(record: string, spec: FieldSpec, input: unknown): Decoded {
   if (!isObject(input)) throw new ApiError(`Invalid ${record}: expected a JSON object`);
   const out: Decoded = {};
