@@ -1,0 +1,154 @@
+// Page helpers for the app itself. Covered screens stay in the DOM (hidden), and every Ionic
+// overlay is appended to the app; locators are scoped to what the user sees.
+import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { APP_ADMIN_KEY } from "../../playwright.config";
+
+export const STANDARD_KEY = "demo-standard-key";
+export const ALTERNATE_KEY = "demo-alternate-key";
+
+/** The screen on top of the stack. */
+export function screen(page: Page): Locator {
+  return page.locator("ion-app > .ion-page:not(.ion-page-hidden)");
+}
+
+export function screenTitle(page: Page): Locator {
+  return screen(page).locator("ion-title");
+}
+
+/** The dialog on top, if one is open. */
+export function dialog(page: Page): Locator {
+  return page.locator("ion-alert:not(.overlay-hidden)").last();
+}
+
+/** Buttons' labels as shown (Material draws them in capitals, the DOM keeps the text). */
+export async function dialogButtons(page: Page): Promise<string[]> {
+  return dialog(page)
+    .locator("button.alert-button")
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim() ?? ""));
+}
+
+export async function expectDialog(page: Page, title: string, message: string): Promise<void> {
+  await expect(dialog(page).locator(".alert-title")).toHaveText(title);
+  await expect(dialog(page).locator(".alert-message")).toHaveText(message);
+}
+
+/** The top dialog itself, not whichever dialog is on top later. */
+async function topDialog(page: Page): Promise<Locator> {
+  const id = await dialog(page).getAttribute("id");
+  return page.locator(`ion-alert[id="${id}"]`);
+}
+
+/** Presses a button of the top dialog and waits until that dialog has gone. */
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  const alert = await topDialog(page);
+  await alert.locator("button.alert-button", { hasText: text }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Taps outside the top dialog. */
+export async function tapOutsideDialog(page: Page): Promise<void> {
+  const alert = await topDialog(page);
+  await alert.locator("ion-backdrop").click({ position: { x: 5, y: 5 } });
+  await expect(alert).toHaveCount(0);
+}
+
+/** The labels of the home screen's operation buttons, row by row. */
+export async function homeTiles(page: Page): Promise<string[][]> {
+  return screen(page)
+    .locator(".home-row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll(".home-tile")].map((t) => t.textContent ?? "")),
+    );
+}
+
+/** Every request the page sends to a back-office API (crash reports excluded). */
+export function watchApiRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes("/api/") && !url.pathname.endsWith("/envelope/")) seen.push(url);
+  });
+  return seen;
+}
+
+/** Starts the app and waits until its start has settled (database open, requests answered). */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(screenTitle(page)).toHaveText("Tallyhold");
+  await page.waitForLoadState("networkidle");
+}
+
+/** The settings screen logs its lists at the end of every refresh. */
+function refreshed(page: Page): Promise<unknown> {
+  return page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+}
+
+/** Opens the settings screen (no PIN set) and waits until it has loaded. */
+export async function openSettings(page: Page): Promise<void> {
+  const loaded = refreshed(page);
+  await screen(page).getByRole("button", { name: "Settings" }).click();
+  await expect(screenTitle(page)).toHaveText("Settings");
+  await loaded;
+}
+
+/**
+ * Flips a switch on the settings screen and waits for the refresh that follows its store, so
+ * the value is written before the test moves on.
+ */
+export async function toggleSetting(page: Page, label: string): Promise<void> {
+  const stored = refreshed(page);
+  await screen(page).locator("ion-toggle", { hasText: label }).click();
+  await stored;
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await screen(page).getByRole("button", { name: "Back" }).click();
+}
+
+/** Enters a key on the settings screen; resolves once the flow has answered. */
+export async function enterKey(page: Page, key: string): Promise<void> {
+  await screen(page).getByRole("button", { name: "Enter Key" }).click();
+  const field = dialog(page).getByRole("textbox", { name: "API Key" });
+  await expect(field).toBeFocused();
+  await field.fill(key);
+  await pressDialogButton(page, "OK");
+}
+
+/** Enters a key the standard server accepts and waits until its catalogue is loaded. */
+export async function enterStandardKey(page: Page): Promise<void> {
+  const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/vendor");
+  await enterKey(page, STANDARD_KEY);
+  await loaded;
+}
+
+/** The option labels of a settings drop-down, opened and closed again. */
+export async function dropDownOptions(page: Page, label: string): Promise<string[]> {
+  await screen(page).locator("ion-select", { hasText: label }).click();
+  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  const buttons = sheet.locator("button.action-sheet-button:not(.action-sheet-cancel)");
+  await expect(buttons.first()).toBeVisible();
+  const labels = await buttons.allInnerTexts();
+  await sheet.locator("button.action-sheet-cancel").click();
+  await expect(sheet).toHaveCount(0);
+  return labels.map((l) => l.trim());
+}
+
+export async function chooseFromDropDown(page: Page, label: string, option: string): Promise<void> {
+  await screen(page).locator("ion-select", { hasText: label }).click();
+  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  await sheet.getByRole("radio", { name: option }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+export function admin(
+  request: APIRequestContext,
+  method: "GET" | "POST",
+  path: string,
+  data?: unknown,
+) {
+  return request.fetch(path, {
+    method,
+    headers: { "X-Admin-Key": APP_ADMIN_KEY },
+    ...(data === undefined ? {} : { data }),
+  });
+}
