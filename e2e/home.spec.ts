@@ -81,7 +81,8 @@ test("with the server unreachable at start: one error dialog, and the grid from 
   await page.route("**/api/**", (route) => route.abort("connectionrefused"));
   await page.reload();
   await expect(screenTitle(page)).toHaveText("Tallyhold");
-  await expectDialog(page, "Error", "Failed to fetch");
+  // Chromium may name the host after the reason.
+  await expectDialog(page, "Error", /^Failed to fetch/);
   expect(await dialogButtons(page)).toEqual(["OK"]);
   await pressDialogButton(page, "OK");
   await expect(dialog(page)).toHaveCount(0);

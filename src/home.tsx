@@ -102,6 +102,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const started = useRef(false);
   const [settingsLoaded] = useState(settingsGate);
+  const [starting, setStarting] = useState(true);
 
   const barcodeScanned = useCallback(
     (barcode: string) => channel.publish(new ParentEvent(ParentEvents.BarcodeScanned, barcode)),
@@ -113,7 +114,8 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
     if (started.current) return;
     started.current = true;
     void loadData({
-      redraw,
+      // Drawing the start's end also redraws the grid from the loaded settings.
+      redraw: () => setStarting(false),
       showError: Utils.showErrorDialog,
       settingsLoaded: settingsLoaded.open,
     });
@@ -152,7 +154,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
         </IonFab>
       }
     >
-      <div className="home-grid">
+      <div className="home-grid" aria-busy={starting}>
         {tileRows(SettingRepo.instance).map((row, index) => (
           <div className="home-row" key={index}>
             {row

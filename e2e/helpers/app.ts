@@ -27,7 +27,11 @@ export async function dialogButtons(page: Page): Promise<string[]> {
     .evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim() ?? ""));
 }
 
-export async function expectDialog(page: Page, title: string, message: string): Promise<void> {
+export async function expectDialog(
+  page: Page,
+  title: string,
+  message: string | RegExp,
+): Promise<void> {
   await expect(dialog(page).locator(".alert-title")).toHaveText(title);
   await expect(dialog(page).locator(".alert-message")).toHaveText(message);
 }
@@ -71,11 +75,11 @@ export function watchApiRequests(page: Page): URL[] {
   return seen;
 }
 
-/** Starts the app and waits until its start has settled (database open, requests answered). */
+/** Starts the app and waits until its start sequence has finished. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(screenTitle(page)).toHaveText("Tallyhold");
-  await page.waitForLoadState("networkidle");
+  await expect(screen(page).locator(".home-grid")).toHaveAttribute("aria-busy", "false");
 }
 
 /** The settings screen logs its lists at the end of every refresh. */

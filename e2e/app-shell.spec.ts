@@ -1,0 +1,111 @@
+import { readFileSync } from "node:fs";
+import { expect, test } from "@playwright/test";
+import {
+  dialog,
+  enterStandardKey,
+  expectDialog,
+  goBack,
+  homeTiles,
+  openSettings,
+  screenTitle,
+  startApp,
+  toggleSetting,
+} from "./helpers/app";
+
+/** The cache the build's service worker fills (its name is the first string in sw.js). */
+function builtCacheName(): string {
+  const source = readFileSync(new URL("../dist/sw.js", import.meta.url), "utf8");
+  const name = /"(tallyhold-shell-[0-9a-f]+)"/.exec(source)?.[1];
+  if (!name) throw new Error("dist/sw.js names no shell cache");
+  return name;
+}
+
+test("with no network the app starts from its cached shell, shows one error and its stored grid", async ({
+  page,
+  context,
+}) => {
+  await startApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await openSettings(page);
+  await enterStandardKey(page);
+  await toggleSetting(page, "Allow transfers");
+  await goBack(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText("Tallyhold");
+  // Chromium may name the host after the reason.
+  await expectDialog(page, "Error", /^Failed to fetch/);
+  await expect(dialog(page)).toHaveCount(1);
+  expect(await homeTiles(page)).toEqual([
+    ["RECEIVE", "MOVE", "ADJUST"],
+    ["COUNT", "WASTE", "TRANSFER"],
+  ]);
+
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return { names, urls };
+  });
+  expect(cached.names).toEqual([builtCacheName()]);
+  expect(cached.urls.some((url) => url.endsWith("/index.html"))).toBe(true);
+  expect(cached.urls.filter((url) => url.includes("/api/"))).toEqual([]);
+});
+
+test("the page's policy allows no evaluated or inline code and no other origin", async ({
+  page,
+}) => {
+  const reported: string[] = [];
+  page.on("console", (m) => reported.push(m.text()));
+  await startApp(page);
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(policy).not.toContain("'unsafe-eval'");
+
+  const refused = await page.evaluate(async () => {
+    const violations: string[] = [];
+    document.addEventListener("securitypolicyviolation", (e) =>
+      violations.push(e.effectiveDirective),
+    );
+    const inline = document.createElement("script");
+    inline.textContent = "window.inlineRan = true";
+    document.head.append(inline);
+    const foreign = await fetch("http://127.0.0.2:4173/index.html").then(
+      () => "fetched",
+      (error: Error) => error.name,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const ran = (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    return { ran, foreign, violations };
+  });
+  expect(refused).toEqual({
+    ran: false,
+    foreign: "TypeError",
+    violations: ["script-src-elem", "connect-src"],
+  });
+  // The app itself runs under the policy: its database, icons and dialogs work.
+  reported.length = 0;
+  await openSettings(page);
+  await enterStandardKey(page);
+  expect(reported.filter((text) => text.includes("Content Security Policy"))).toEqual([]);
+});
+
+test("the app can be installed: a manifest with its icons", async ({ page, request }) => {
+  await startApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = await (await request.get(href ?? "")).json();
+  expect(manifest).toMatchObject({ name: "Tallyhold", display: "standalone", start_url: "." });
+  const sizes: string[] = [];
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const answer = await request.get(new URL(icon.src, new URL(href ?? "", page.url())).href);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()["content-type"]).toContain(icon.type);
+    sizes.push(icon.sizes);
+  }
+  expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+});

@@ -1,0 +1,68 @@
+import { expect, test, type APIRequestContext } from "@playwright/test";
+import {
+  admin,
+  dialog,
+  enterStandardKey,
+  openSettings,
+  screenTitle,
+  STANDARD_KEY,
+  startApp,
+} from "./helpers/app";
+
+/** The envelopes the reference server received that mention `marker`. */
+async function reportsFor(request: APIRequestContext, marker: string): Promise<string[]> {
+  const answer = await (await admin(request, "GET", "/admin/crashes")).json();
+  return (answer.items as { envelope: string }[])
+    .map((report) => report.envelope)
+    .filter((envelope) => envelope.includes(marker));
+}
+
+const failures = [
+  {
+    name: "an error thrown by a handler nobody guards",
+    raise: (message: string) =>
+      setTimeout(() => {
+        throw new Error(message);
+      }, 0),
+  },
+  {
+    name: "a rejected promise nobody waits for",
+    raise: (message: string) => void Promise.reject(new Error(message)),
+  },
+];
+
+for (const { name, raise } of failures) {
+  test(`${name}: one console line, one crash report, no key in either`, async ({
+    page,
+    request,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await startApp(page);
+    // Requests carrying the key leave breadcrumbs behind.
+    await openSettings(page);
+    await enterStandardKey(page);
+
+    const marker = `marker-${test.info().testId}-${test.info().repeatEachIndex}`;
+    const message = `${marker} GET /api/product?token=${STANDARD_KEY}&filter=1`;
+    await page.evaluate(raise, message);
+
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith("Caught error: ")))
+      .toEqual([`Caught error: Error: ${marker} GET /api/product?token=[redacted]&filter=1`]);
+    await expect.poll(() => reportsFor(request, marker)).toHaveLength(1);
+    const [report] = await reportsFor(request, marker);
+    expect(report).not.toContain(STANDARD_KEY);
+    expect(report).toMatch(/api\/vendor\?token=\[redacted\]/);
+    expect([...report.matchAll(/token=([^&"\\\s]*)/g)].map((m) => m[1])).toEqual(
+      expect.arrayContaining(["[redacted]"]),
+    );
+    expect(
+      [...report.matchAll(/token=([^&"\\\s]*)/g)].filter((m) => m[1] !== "[redacted]"),
+    ).toEqual([]);
+
+    // Nothing is shown, and the screen stays usable.
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(screenTitle(page)).toHaveText("Settings");
+  });
+}
