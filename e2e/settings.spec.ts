@@ -136,6 +136,7 @@ test("Allow purchase orders and Allow transfers show their buttons as soon as th
 test("Clear DB asks first, and Cancel changes nothing", async ({ page }) => {
   await enterStandardKey(page);
   await screen(page).getByRole("button", { name: "Clear DB" }).click();
+  await expect(page.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(1);
   await expectDialog(
     page,
     "Confirm",
