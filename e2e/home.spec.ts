@@ -162,4 +162,9 @@ test("the PIN guards the settings: right opens them, wrong and cancelled show Wr
   await (await askPin()).fill("2468");
   await pressDialogButton(page, "OK");
   await expect(screenTitle(page)).toHaveText("Settings");
+
+  // Pressed while the start is still reading the stored PIN: asked all the same.
+  await page.reload();
+  await screen(page).getByRole("button", { name: "Settings" }).click();
+  await expect(dialog(page).locator(".alert-title")).toHaveText("PIN");
 });
