@@ -18,26 +18,29 @@ import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./event
 import { handleKbActionMultiple, loadData } from "./home-data";
 import { push, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
+import { AdjustWidget } from "./screens/adjust";
 import { NotSupported } from "./screens/not-supported";
+import { ReceiveWidget } from "./screens/receive";
 import { SettingsCard } from "./screens/settings";
+import { WasteWidget } from "./screens/waste";
 import { Utils } from "./utils";
 
 // One function per operation, so each placeholder is replaced by its screen in one line.
 // The empty fragments stand for screens that are still to be built.
 export function openReceive(): Promise<void> {
-  return push(<></>, "Receive");
+  return push(<ReceiveWidget />, "Receive");
 }
 export function openMove(): Promise<void> {
   return push(<NotSupported />);
 }
 export function openAdjust(): Promise<void> {
-  return push(<></>, "Adjust");
+  return push(<AdjustWidget />, "Adjust");
 }
 export function openCount(): Promise<void> {
   return push(<></>, "Count");
 }
 export function openWaste(): Promise<void> {
-  return push(<></>, "Waste");
+  return push(<WasteWidget />, "Waste");
 }
 export function openPurchaseOrders(): Promise<void> {
   return push(<></>, "Purchase orders");

@@ -1,0 +1,256 @@
+// The Adjust screen: find a product by barcode, set its stock at the device's location to an
+// absolute quantity, and open the product card to edit, create or clone it, or delete it.
+import { useEffect, useReducer, useState } from "react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { add, remove } from "ionicons/icons";
+import type { Inventory } from "../db/entity/inventory";
+import type { Location } from "../db/entity/location";
+import { Product } from "../db/entity/product";
+import { CategoryRepo } from "../db/repo/category";
+import { SettingRepo } from "../db/repo/setting";
+import { Loader } from "../network/loader";
+import { scanFeedback } from "../platform/scan-feedback";
+import { scaleBarcodeLookup } from "../scale";
+import { formatReal } from "../text";
+import { failureText, Utils } from "../utils";
+import { loadCurrentLocation } from "./current-location";
+import { openProductCard, type OpenCardOptions } from "./product";
+import { parseInteger } from "./product-card";
+import { useScanInput } from "./scan-input";
+import { newStockRow, productId, requireStockKey, stockKey, usableCategories } from "./stock";
+import "./stock-screens.css";
+
+const NOT_FOUND = " NOT FOUND";
+
+function loader(): Loader {
+  return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+}
+
+class AdjustModel {
+  location: Location | undefined;
+  product: Product | undefined;
+  inventory: Inventory | undefined;
+  quantity = 0;
+  message = "";
+  private located: Promise<void> = Promise.resolve();
+
+  constructor(private readonly redraw: () => void) {}
+
+  loadData(): void {
+    this.located = loadCurrentLocation().then(
+      (location) => {
+        this.location = location;
+        this.redraw();
+      },
+      (error: unknown) => Utils.showErrorDialog(failureText(error)),
+    );
+  }
+
+  async barcodeScanned(barcode: string): Promise<void> {
+    let products: Product[];
+    const client = loader();
+    try {
+      await this.located;
+      products = await client.readProduct(barcode);
+      if (products.length === 0) {
+        const scale = await scaleBarcodeLookup(
+          barcode,
+          client,
+          SettingRepo.instance.getFromCache("variable_sku"),
+        );
+        products = scale?.products ?? [];
+      }
+      if (products.length === 1) {
+        await this.show(client, products[0]);
+        scanFeedback.success();
+        return;
+      }
+    } catch (error) {
+      scanFeedback.failure();
+      Utils.showErrorDialog(failureText(error));
+      return;
+    }
+    if (products.length === 0) {
+      scanFeedback.failure();
+      this.showNotFound(barcode);
+      return;
+    }
+    scanFeedback.success();
+    try {
+      await this.choose(client, products, barcode);
+    } catch (error) {
+      Utils.showErrorDialog(failureText(error));
+    }
+  }
+
+  private async choose(client: Loader, products: Product[], barcode: string): Promise<void> {
+    const rows = await client.readInventories(products.map(productId));
+    const answer = await Utils.showProductChoiceDialog(products, rows);
+    if (answer === undefined) return;
+    const id = parseInteger(answer);
+    const matches = products.filter((product) => product.id === id);
+    if (matches.length === 1) await this.show(client, matches[0]);
+    else this.showNotFound(barcode);
+  }
+
+  /** The product with its stock row at the location, or a new row the server does not have. */
+  private async show(client: Loader, product: Product): Promise<void> {
+    const key = requireStockKey(this.location);
+    const id = productId(product);
+    const row =
+      (await client.readInventory(id, key)) ??
+      newStockRow(id, key, 0, SettingRepo.instance.isOn("backorders_on_new"));
+    this.product = product;
+    this.inventory = row;
+    this.quantity = row.qty ?? 0;
+    this.message = "";
+    this.redraw();
+  }
+
+  private showNotFound(barcode: string): void {
+    this.message = barcode + NOT_FOUND;
+    this.product = undefined;
+    this.inventory = undefined;
+    this.quantity = 0;
+    this.redraw();
+  }
+
+  minus(): void {
+    if (this.quantity > 0) this.quantity -= 1;
+    this.redraw();
+  }
+
+  plus(): void {
+    this.quantity += 1;
+    this.redraw();
+  }
+
+  /** Writes the quantity shown when pressed as the absolute stock, the old one as last_qty. */
+  async save(): Promise<void> {
+    const product = this.product;
+    if (!product) return;
+    const quantity = this.quantity;
+    try {
+      const key = requireStockKey(this.location);
+      let row = this.inventory;
+      if (row) row.last_qty = row.qty;
+      else row = newStockRow(null, null, 0, SettingRepo.instance.isOn("backorders_on_new"));
+      row.product_id = product.id;
+      row.warehouse_id = key;
+      row.qty = quantity;
+      const saved = await loader().saveInventory(row);
+      // A scan answered meanwhile shows another product, whose row this is not.
+      if (this.product === product) this.inventory = saved;
+      this.message = "Success";
+    } catch (error) {
+      const text = failureText(error);
+      Utils.showErrorDialog(text);
+      this.message = text;
+    }
+    this.redraw();
+  }
+
+  refreshFromEdit = (product: Product): void => {
+    this.product = product;
+    this.redraw();
+  };
+
+  refreshFromCreate = (product: Product): void => {
+    const key = stockKey(this.location);
+    this.product = product;
+    this.inventory = product.inventories.find((row) => row.warehouse_id === key);
+    this.quantity = this.inventory?.qty ?? 0;
+    this.redraw();
+  };
+
+  async edit(): Promise<void> {
+    if (!this.product) return Utils.showErrorDialog("No product to edit");
+    await this.openCard({
+      product: this.product,
+      inventory: this.inventory,
+      callback: this.refreshFromEdit,
+    });
+  }
+
+  async create(): Promise<void> {
+    const forceSku = this.message.includes("NOT FOUND") ? this.message.replace(NOT_FOUND, "") : "";
+    await this.openCard({ forceSku, callback: this.refreshFromCreate });
+  }
+
+  async clone(): Promise<void> {
+    if (!this.product) return Utils.showErrorDialog("No current product to clone");
+    // Through the stored fields only: the copy has no stock rows and no packages.
+    const copy = Product.fromMap(this.product.toMap());
+    copy.id = null;
+    await this.openCard({ product: copy, callback: this.refreshFromCreate });
+  }
+
+  private async openCard(options: Omit<OpenCardOptions, "categories">): Promise<void> {
+    try {
+      let categories = await CategoryRepo.instance.getCategories();
+      if (SettingRepo.instance.isOn("category_location")) {
+        categories = usableCategories(categories, this.location);
+      }
+      await openProductCard({ ...options, categories });
+    } catch (error) {
+      Utils.showErrorDialog(failureText(error));
+    }
+  }
+
+  delete(): void {
+    const product = this.product;
+    if (!product) return Utils.showErrorDialog("No current product to delete");
+    if (!SettingRepo.instance.isOn("delete_enabled")) {
+      return Utils.showErrorDialog("Delete is disabled in settings.");
+    }
+    Utils.showConfirmDialog("Delete this product?", async () => {
+      try {
+        const answer = await loader().deleteProduct(productId(product));
+        if (answer.result !== "success") return Utils.showErrorDialog("Failed to delete");
+        this.message = "Deleted";
+        this.product = undefined;
+        this.inventory = undefined;
+        this.quantity = 0;
+        this.redraw();
+      } catch (error) {
+        Utils.showErrorDialog(failureText(error));
+      }
+    });
+  }
+}
+
+export function AdjustWidget() {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [model] = useState(() => new AdjustModel(redraw));
+  useEffect(() => model.loadData(), [model]);
+  const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
+
+  return (
+    <div className="stock-screen adjust-screen">
+      <p className="stock-screen-line adjust-location">
+        {model.location?.name || "No location set"}
+      </p>
+      <p className="stock-screen-line adjust-product">
+        {model.product?.name || "No product selected"}
+      </p>
+      <div className="stock-screen-row">
+        <IonButton aria-label="Minus" onClick={() => model.minus()}>
+          <IonIcon slot="icon-only" icon={remove} />
+        </IonButton>
+        <span className="stock-screen-quantity adjust-quantity">{formatReal(model.quantity)}</span>
+        <IonButton aria-label="Plus" onClick={() => model.plus()}>
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+      </div>
+      <div className="stock-screen-row">
+        <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
+        <IonButton onClick={() => void model.save()}>{"  Save  "}</IonButton>
+        <IonButton onClick={() => void model.edit()}>{"  Edit  "}</IonButton>
+      </div>
+      <IonButton onClick={() => void model.create()}>{" Create "}</IonButton>
+      <p className="stock-screen-message adjust-message">{model.message}</p>
+      <IonButton onClick={() => void model.clone()}>{" Clone "}</IonButton>
+      <IonButton onClick={() => model.delete()}>Delete</IonButton>
+    </div>
+  );
+}

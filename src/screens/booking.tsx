@@ -1,0 +1,173 @@
+// One scan, one stock-journal entry: the Receive and Waste screens, which differ only in their
+// texts, their journal event and what an unknown barcode does.
+import { useEffect, useReducer, useState } from "react";
+import { IonButton } from "@ionic/react";
+import type { Journal } from "../db/entity/journal";
+import type { Location } from "../db/entity/location";
+import type { Product } from "../db/entity/product";
+import { SettingRepo } from "../db/repo/setting";
+import { Loader } from "../network/loader";
+import { scanFeedback } from "../platform/scan-feedback";
+import { scaleBarcodeLookup, type ScaleLookupResult } from "../scale";
+import { formatReal } from "../text";
+import { failureText, Utils } from "../utils";
+import { loadCurrentLocation } from "./current-location";
+import { Notice } from "./notice";
+import { useScanInput } from "./scan-input";
+import { journalEntry, LOCATION_NOT_SET, requireStockKey, scanQuantity } from "./stock";
+import "./stock-screens.css";
+
+export interface UnknownBarcodeActions {
+  /** Scans a barcode again, e.g. the SKU of a product just created. */
+  book(barcode: string): void;
+  /** A short notice at the bottom of the screen. */
+  notify(message: string): void;
+}
+
+export interface BookingKind {
+  instruction: string;
+  event: string;
+  unknownBarcode(barcode: string, actions: UnknownBarcodeActions): void | Promise<void>;
+}
+
+interface Booked {
+  product: Product;
+  /** As the server stored it. */
+  entry: Journal;
+}
+
+class BookingModel {
+  /** In the order the server answered. */
+  readonly booked: Booked[] = [];
+  total = 0;
+  private location: Location | undefined;
+  private located: Promise<void> = Promise.resolve();
+
+  readonly notice = new Notice();
+
+  constructor(
+    private readonly kind: BookingKind,
+    private readonly redraw: () => void,
+  ) {}
+
+  loadData(): void {
+    // A location that cannot be read counts as none; the next scan says so.
+    this.located = loadCurrentLocation().then(
+      (location) => {
+        this.location = location;
+      },
+      () => {
+        this.location = undefined;
+      },
+    );
+  }
+
+  barcodeScanned = async (barcode: string): Promise<void> => {
+    await this.located;
+    const location = this.location;
+    if (!location) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog(LOCATION_NOT_SET);
+    }
+    const settings = SettingRepo.instance;
+    const loader = new Loader(settings.getFromCache("api_key") ?? "");
+    let products: Product[];
+    let scale: ScaleLookupResult | undefined;
+    try {
+      products = await loader.readProduct(barcode);
+      if (products.length === 0) {
+        scale = await scaleBarcodeLookup(barcode, loader, settings.getFromCache("variable_sku"));
+        products = scale?.products ?? [];
+      }
+    } catch (error) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog(failureText(error));
+    }
+    if (products.length === 0) {
+      scanFeedback.failure();
+      return this.unknownBarcode(barcode);
+    }
+
+    const product = products[0];
+    const qty = scanQuantity(barcode, scale, settings.getFromCache("variable_sku"));
+    const entry = journalEntry(
+      barcode,
+      product.id,
+      requireStockKey(location),
+      qty,
+      this.kind.event,
+    );
+    try {
+      this.booked.push({ product, entry: await loader.saveToJournal(entry) });
+      this.total += qty;
+      scanFeedback.success();
+      this.redraw();
+    } catch (error) {
+      scanFeedback.failure();
+      Utils.showErrorDialog(
+        `Failed to save inventory for product ${product.name ?? ""}, error: ${failureText(error)},`,
+      );
+    }
+  };
+
+  private async unknownBarcode(barcode: string): Promise<void> {
+    try {
+      await this.kind.unknownBarcode(barcode, {
+        book: (again) => void this.barcodeScanned(again),
+        notify: (message) => void this.notice.show(message),
+      });
+    } catch (error) {
+      Utils.showErrorDialog(failureText(error));
+    }
+  }
+}
+
+function BookingTable({ booked }: { booked: readonly Booked[] }) {
+  if (booked.length === 0) return <p className="booking-empty">{"<No products yet>"}</p>;
+  return (
+    <table className="booking-table">
+      <thead>
+        <tr>
+          <th>Name</th>
+          <th>Barcode</th>
+          <th>Qty</th>
+        </tr>
+      </thead>
+      <tbody>
+        {booked
+          .map(({ product, entry }, position) => (
+            <tr key={position}>
+              <td>{product.name ?? "<No name>"}</td>
+              <td>{entry.barcode ?? "<No barcode>"}</td>
+              <td>{entry.qty === null ? "<No qty>" : formatReal(entry.qty)}</td>
+            </tr>
+          ))
+          .reverse()}
+      </tbody>
+    </table>
+  );
+}
+
+export function BookingScreen({ kind }: { kind: BookingKind }) {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [model] = useState(() => new BookingModel(kind, redraw));
+  useEffect(() => {
+    model.loadData();
+    return () => model.notice.dismiss();
+  }, [model]);
+  const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
+
+  return (
+    <div className="stock-screen booking-screen">
+      <p className="stock-screen-instruction">{kind.instruction}</p>
+      {!SettingRepo.instance.isOn("hide_scan") && (
+        <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
+      )}
+      <p className="stock-screen-line booking-total">
+        {"TOTAL QUANTITY: "}
+        {formatReal(model.total)}
+      </p>
+      <BookingTable booked={model.booked} />
+    </div>
+  );
+}

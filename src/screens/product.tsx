@@ -1,0 +1,314 @@
+// The product card: creates or changes a product and, in the same step, its stock at the
+// device's location. It works on the very product and stock objects the opening screen holds.
+import { useEffect, useReducer, useRef, useState } from "react";
+import {
+  IonButton,
+  IonCard,
+  IonDatetime,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+} from "@ionic/react";
+import { Button, ButtonType } from "../buttons";
+import type { Category } from "../db/entity/category";
+import type { Inventory } from "../db/entity/inventory";
+import type { Product } from "../db/entity/product";
+import type { Vendor } from "../db/entity/vendor";
+import { SettingRepo } from "../db/repo/setting";
+import { VendorRepo } from "../db/repo/vendor";
+import { push, useScreen } from "../navigation";
+import { Loader } from "../network/loader";
+import { formatIsoDay, nowHeldDate } from "../text";
+import { failureText, Utils } from "../utils";
+import { loadCurrentLocation } from "./current-location";
+import {
+  cardSections,
+  emptyCardFields,
+  fillCard,
+  productToSave,
+  stockToSave,
+  type CardFields,
+  type CardSections,
+  type SettingsView,
+} from "./product-card";
+import { stockKey } from "./stock";
+import "./stock-screens.css";
+
+export interface ProductCardProps {
+  /** The selector's entries, in this order. */
+  categories: readonly Category[];
+  vendors: readonly Vendor[];
+  /** Decides which optional sections are shown. */
+  settings: SettingsView;
+  /** Called with the saved product, just before the card closes. */
+  callback: (product: Product) => void;
+  /** Absent: the card creates a new product. */
+  product?: Product;
+  inventory?: Inventory;
+  /** The barcode for a product that has no SKU yet. */
+  forceSku?: string;
+}
+
+type TextField = "qty" | "sku" | "name" | "price" | "cost" | "vendorCode";
+type ChoiceField = "expdateType" | "department";
+
+const ADDITIONAL_KEY: Record<ChoiceField, string> = {
+  expdateType: "expdate_type",
+  department: "department",
+};
+
+const FIRST_DAY = "2010-01-01";
+const LAST_DAY = "2099-01-01";
+
+class CardModel {
+  readonly fields: CardFields = emptyCardFields();
+  product: Product | undefined;
+  private saving = false;
+
+  constructor(private readonly props: ProductCardProps) {
+    this.product = props.product;
+  }
+
+  fill(sections: CardSections): void {
+    fillCard(this.fields, {
+      product: this.product,
+      inventory: this.props.inventory,
+      forceSku: this.props.forceSku,
+      settings: this.props.settings,
+      vendors: this.props.vendors,
+      sections,
+    });
+  }
+
+  setText(field: TextField, text: string): void {
+    this.fields[field] = text;
+  }
+
+  chooseCategory(id: number): void {
+    this.fields.categoryId = id;
+  }
+
+  chooseVendor(id: number): void {
+    this.fields.vendorId = id;
+    this.product?.setAdditional("vendor_id", String(id));
+  }
+
+  choose(field: ChoiceField, value: string): void {
+    this.fields[field] = value;
+    this.product?.setAdditional(ADDITIONAL_KEY[field], value);
+  }
+
+  pickDate(day: string): void {
+    if (day === this.fields.expdate) return;
+    this.fields.expdate = day;
+    this.product?.setAdditional("expdate", day);
+  }
+
+  /** A tap while a save is under way does nothing: it would store a new product twice. */
+  async save(close: () => void): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.trySave(close);
+    } catch (error) {
+      Utils.showErrorDialog(failureText(error));
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async trySave(close: () => void): Promise<void> {
+    const settings = SettingRepo.instance;
+    const loader = new Loader(settings.getFromCache("api_key") ?? "");
+    const location = await loadCurrentLocation();
+    const product = productToSave(this.fields, this.product, settings.getFromCache("taxes_id"));
+    const saved = await loader.saveProduct(product);
+    if (saved.id === null || saved.id <= 0) return;
+    // A stock step that fails leaves the card open; saving again must change this product
+    // rather than store another one.
+    this.product ??= saved;
+    const stock = stockToSave(
+      this.fields.qty,
+      saved,
+      this.props.inventory,
+      stockKey(location),
+      settings.isOn("backorders_on_new"),
+    );
+    if (stock) await loader.saveInventory(stock);
+    this.props.callback(saved);
+    close();
+  }
+}
+
+function todayIso(): string {
+  return formatIsoDay(nowHeldDate());
+}
+
+interface Choice {
+  value: string;
+  label: string;
+}
+
+function Selector(props: {
+  label: string;
+  value: string | null;
+  choices: readonly Choice[];
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <IonItem>
+      <IonSelect
+        label={props.label}
+        labelPlacement="stacked"
+        interface="action-sheet"
+        value={props.value ?? undefined}
+        onIonChange={(event) => props.onChoose(String(event.detail.value))}
+      >
+        {props.choices.map((choice) => (
+          <IonSelectOption key={choice.value} value={choice.value}>
+            {choice.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
+function attributeChoices(code: string): Choice[] {
+  return [...SettingRepo.instance.getAttributeValues(code)].map(([value, label]) => ({
+    value,
+    label,
+  }));
+}
+
+const idText = (id: number | null) => (id === null ? null : String(id));
+
+export function ProductCard(props: ProductCardProps) {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [card] = useState(() => new CardModel(props));
+  const [picking, setPicking] = useState(false);
+  const { isTop, pop } = useScreen();
+
+  // Closed only while it is the screen on top: the user may have gone back during the save.
+  const showing = useRef(false);
+  useEffect(() => {
+    showing.current = isTop;
+    return () => {
+      showing.current = false;
+    };
+  }, [isTop]);
+
+  const sections = cardSections(props.settings, SettingRepo.instance.isOn("disable_adjust"));
+  card.fill(sections);
+  const { fields } = card;
+
+  const text = (field: TextField, label: string) => (
+    <IonItem>
+      <IonInput
+        label={label}
+        labelPlacement="stacked"
+        value={fields[field]}
+        onIonInput={(event) => card.setText(field, event.detail.value ?? "")}
+      />
+    </IonItem>
+  );
+  const after = (change: () => void) => {
+    change();
+    redraw();
+  };
+
+  return (
+    <IonCard className="product-card">
+      <IonList>
+        {sections.qty && text("qty", "Qty")}
+        {text("sku", "Barcode")}
+        {text("name", "Name")}
+        {text("price", "Price")}
+        {text("cost", "Cost")}
+        <Selector
+          label="Category"
+          value={idText(fields.categoryId)}
+          choices={props.categories.map((c) => ({ value: String(c.id), label: c.name ?? "" }))}
+          onChoose={(value) => after(() => card.chooseCategory(Number(value)))}
+        />
+        {sections.vendor && (
+          <Selector
+            label="Vendor"
+            value={idText(fields.vendorId)}
+            choices={props.vendors.map((v) => ({ value: String(v.id), label: v.name ?? "" }))}
+            onChoose={(value) => after(() => card.chooseVendor(Number(value)))}
+          />
+        )}
+        {sections.vendorCode && text("vendorCode", "Vendor Code")}
+        {sections.expdate && (
+          <IonItem className="product-card-date">
+            <IonLabel>Exp date</IonLabel>
+            <span className="product-card-day">{fields.expdate ?? ""}</span>
+            <IonButton slot="end" onClick={() => setPicking(true)}>
+              SELECT DATE
+            </IonButton>
+          </IonItem>
+        )}
+        {sections.expdateType && (
+          <Selector
+            label="Exp Date Type"
+            value={fields.expdateType}
+            choices={attributeChoices("expdate_type")}
+            onChoose={(value) => after(() => card.choose("expdateType", value))}
+          />
+        )}
+        {sections.department && (
+          <Selector
+            label="Department"
+            value={fields.department}
+            choices={attributeChoices("department")}
+            onChoose={(value) => after(() => card.choose("department", value))}
+          />
+        )}
+      </IonList>
+      <div className="product-card-save">
+        <Button
+          type={ButtonType.Gradient}
+          label="  Save  "
+          onPressed={() =>
+            void card.save(() => {
+              if (showing.current) pop();
+            })
+          }
+        />
+      </div>
+      <IonModal
+        className="product-card-picker"
+        isOpen={picking}
+        onDidDismiss={() => setPicking(false)}
+      >
+        <IonDatetime
+          presentation="date"
+          min={FIRST_DAY}
+          max={LAST_DAY}
+          value={fields.expdate ?? todayIso()}
+          showDefaultButtons
+          doneText="OK"
+          cancelText="Cancel"
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (typeof value === "string") after(() => card.pickDate(value.slice(0, 10)));
+          }}
+        />
+      </IonModal>
+    </IonCard>
+  );
+}
+
+export type OpenCardOptions = Omit<ProductCardProps, "vendors" | "settings">;
+
+/** Shows the card over the current screen; vendors are offered where purchase orders are used. */
+export async function openProductCard(options: OpenCardOptions): Promise<void> {
+  const settings = SettingRepo.instance;
+  const vendors = settings.isOn("purchaseorders") ? await VendorRepo.instance.getVendors() : [];
+  void push(<ProductCard {...options} vendors={vendors} settings={settings} />, "Product");
+}

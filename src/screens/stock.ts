@@ -1,0 +1,92 @@
+// What the stock screens and the product card share: which key a location's stock goes under,
+// which categories it may use, and the records a scan or a save sends.
+import type { Category } from "../db/entity/category";
+import { Inventory } from "../db/entity/inventory";
+import { Journal } from "../db/entity/journal";
+import type { Location } from "../db/entity/location";
+import type { Product } from "../db/entity/product";
+import { ScaleOperations, type ScaleLookupResult } from "../scale";
+
+export const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
+
+/**
+ * Stock rows and journal entries name a location by its warehouse id, or by its own id when it
+ * has none. Null without a location.
+ */
+export function stockKey(location: Location | undefined): number | null {
+  return location?.warehouse_id ?? location?.id ?? null;
+}
+
+/** The key of a location that must be set; fails with the text the clerk is shown. */
+export function requireStockKey(location: Location | undefined): number {
+  const key = stockKey(location);
+  if (key === null) throw new Error(LOCATION_NOT_SET);
+  return key;
+}
+
+/** A product from the server always has its id; one without cannot be stocked. */
+export function productId(product: Product): number {
+  if (product.id === null) throw new Error(`The product ${product.name ?? ""} has no id`);
+  return product.id;
+}
+
+/** Categories the location may use: the unrestricted ones ("" or "0") and its own. */
+export function usableCategories(
+  categories: readonly Category[],
+  location: Location | undefined,
+): Category[] {
+  const key = stockKey(location);
+  const own = key === null ? "" : String(key);
+  return categories.filter((category) => {
+    const restriction = category.getAdditional();
+    return restriction === "" || restriction === "0" || restriction === own;
+  });
+}
+
+/** A stock row the server does not have yet. */
+export function newStockRow(
+  productId: number | null,
+  warehouseId: number | null,
+  qty: number,
+  backorders: boolean,
+): Inventory {
+  const row = new Inventory();
+  row.product_id = productId;
+  row.warehouse_id = warehouseId;
+  row.qty = qty;
+  row.last_qty = 0;
+  row.qty_increment = 1;
+  row.backorders = backorders;
+  return row;
+}
+
+/**
+ * How much one scan books: the weight on a scale label, or one unit when the product was found
+ * directly or its label carries no weight (a price-only label is one item).
+ */
+export function scanQuantity(
+  barcode: string,
+  scale: ScaleLookupResult | undefined,
+  variableSku: string | undefined,
+): number {
+  if (scale === undefined) return 1;
+  const template = ScaleOperations.chooseTemplate(barcode, variableSku);
+  return template?.includes("W") ? scale.result.weight : 1;
+}
+
+export function journalEntry(
+  barcode: string,
+  productId: number | null,
+  warehouseId: number,
+  qty: number,
+  event: string,
+): Journal {
+  const entry = new Journal();
+  entry.barcode = barcode;
+  entry.warehouse_id = warehouseId;
+  entry.product_id = productId;
+  entry.qty = qty;
+  entry.event = event;
+  entry.note = "";
+  return entry;
+}
