@@ -1,6 +1,7 @@
 // Runs both test runners and closes with one line that adds them up.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { backOfficeBuildEnv } from "./backoffice-env.mjs";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
 
 const OUT = ".test-output";
@@ -49,7 +50,8 @@ if (only !== "e2e") {
 }
 
 if (only !== "unit") {
-  const built = run("npm", ["run", "--silent", "build:test"]);
+  // The app under test reports crashes to the back office that Playwright starts on 4173.
+  const built = run("npm", ["run", "--silent", "build:test"], backOfficeBuildEnv(4173));
   if (built !== 0) {
     broken = true;
   } else {
