@@ -1,0 +1,280 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  dialog,
+  expectDialog,
+  goBack,
+  openSettings,
+  pressDialogButton,
+  screen,
+  screenTitle,
+  tapOutsideDialog,
+  toggleSetting,
+  watchApiRequests,
+} from "./helpers/app";
+import {
+  button,
+  createProduct,
+  deleteProduct,
+  field,
+  KIOSK,
+  MAIN_STREET,
+  openOperation,
+  pushBarcode,
+  setStock,
+  setUpDevice,
+  stockRows,
+  uniqueSku,
+  watchPosts,
+  wedgeScan,
+} from "./helpers/stock";
+
+const shown = (page: Page) => ({
+  location: screen(page).locator(".adjust-location"),
+  product: screen(page).locator(".adjust-product"),
+  quantity: screen(page).locator(".adjust-quantity"),
+  message: screen(page).locator(".adjust-message"),
+});
+
+async function openAdjust(page: Page, location = MAIN_STREET.name, switches: string[] = []) {
+  await setUpDevice(page, { location, switches, tax: "Reduced rate" });
+  await openOperation(page, "ADJUST", "Adjust");
+}
+
+test("a scan shows the stock under the location's warehouse key; Save writes the quantity shown, twice in a row", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Kiosk Cola" });
+  await setStock(request, product.id, KIOSK.warehouse, 4);
+  // The kiosk's own id is another warehouse: its stock there is not the kiosk's.
+  await setStock(request, product.id, KIOSK.id, 9);
+  const saves = watchPosts(page, "/api/inventory");
+  await openAdjust(page, KIOSK.name);
+  const { location, product: name, quantity, message } = shown(page);
+  await expect(location).toHaveText("Station Kiosk");
+  await expect(name).toHaveText("No product selected");
+  await expect(quantity).toHaveText("0.0");
+
+  await wedgeScan(page, product.sku);
+  await expect(name).toHaveText("Kiosk Cola");
+  await expect(quantity).toHaveText("4.0");
+
+  await button(page, "Plus").click();
+  await button(page, "Plus").click();
+  await expect(quantity).toHaveText("6.0");
+  await button(page, "Save").click();
+  await expect(message).toHaveText("Success");
+  await button(page, "Minus").click();
+  await button(page, "Save").click();
+  await expect.poll(() => saves.length).toBe(2);
+
+  expect(saves).toEqual([
+    expect.objectContaining({ product_id: product.id, warehouse_id: 7, qty: 6, last_qty: 4 }),
+    expect.objectContaining({ product_id: product.id, warehouse_id: 7, qty: 5, last_qty: 6 }),
+  ]);
+  expect(saves[0]).toMatchObject({ event: "backend_save" });
+  await expect(quantity).toHaveText("5.0");
+  const rows = await stockRows(request, product.id);
+  expect(rows.find((row) => row.warehouse_id === KIOSK.warehouse)?.qty).toBe(5);
+  expect(rows.find((row) => row.warehouse_id === KIOSK.id)?.qty).toBe(9);
+});
+
+test("a product without a stock row shows 0.0, minus stays at 0, and Save creates the row with last_qty 0", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Unstocked Tea" });
+  const saves = watchPosts(page, "/api/inventory");
+  await openAdjust(page);
+  await wedgeScan(page, product.sku);
+  const { product: name, quantity, message } = shown(page);
+  await expect(name).toHaveText("Unstocked Tea");
+  await expect(quantity).toHaveText("0.0");
+  await button(page, "Minus").click();
+  await expect(quantity).toHaveText("0.0");
+  await button(page, "Plus").click();
+  await expect(quantity).toHaveText("1.0");
+  await button(page, "Save").click();
+  await expect(message).toHaveText("Success");
+
+  expect(saves).toEqual([
+    {
+      id: null,
+      product_id: product.id,
+      qty: 1,
+      last_qty: 0,
+      warehouse_id: MAIN_STREET.warehouse,
+      backorders: false,
+      qty_increment: 1,
+      event: "backend_save",
+    },
+  ]);
+  expect(await stockRows(request, product.id)).toEqual([
+    expect.objectContaining({ warehouse_id: MAIN_STREET.warehouse, qty: 1 }),
+  ]);
+});
+
+test("a barcode nothing has shows NOT FOUND and empties the screen; Create opens the card with that barcode", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Known Juice" });
+  await openAdjust(page);
+  await wedgeScan(page, product.sku);
+  await button(page, "Plus").click();
+  const { product: name, quantity, message } = shown(page);
+  await expect(quantity).toHaveText("1.0");
+
+  const unknown = uniqueSku();
+  await wedgeScan(page, unknown);
+  await expect(message).toHaveText(`${unknown} NOT FOUND`);
+  await expect(name).toHaveText("No product selected");
+  await expect(quantity).toHaveText("0.0");
+
+  await button(page, "Create").click();
+  await expect(screenTitle(page)).toHaveText("Product");
+  await expect(field(page, "Barcode")).toHaveValue(unknown);
+  await expect(field(page, "Name")).toHaveValue("");
+});
+
+test("several matches ask which one; the choice is shown with its stock, a dismissed choice changes nothing", async ({
+  page,
+  request,
+}) => {
+  // In two categories, or the location's category rule would keep only the later product.
+  const sku = uniqueSku();
+  const first = await createProduct(request, { name: "Twin Soap small", sku, category_id: 1 });
+  const second = await createProduct(request, { name: "Twin Soap large", sku, category_id: 2 });
+  await setStock(request, first.id, MAIN_STREET.warehouse, 2);
+  await setStock(request, second.id, MAIN_STREET.warehouse, 6);
+  await openAdjust(page);
+  const { product: name, quantity } = shown(page);
+
+  await wedgeScan(page, sku);
+  await expectDialog(
+    page,
+    "Error",
+    "Found more then a single product. Please select one of the products below.",
+  );
+  await pressDialogButton(page, "Twin Soap large / qty: 6.0");
+  await expect(name).toHaveText("Twin Soap large");
+  await expect(quantity).toHaveText("6.0");
+
+  await wedgeScan(page, sku);
+  await expect(dialog(page).locator("button.alert-button")).toHaveText([
+    "Twin Soap small / qty: 2.0",
+    "Twin Soap large / qty: 6.0",
+  ]);
+  await tapOutsideDialog(page);
+  await expect(name).toHaveText("Twin Soap large");
+  await expect(quantity).toHaveText("6.0");
+});
+
+test("Edit, Clone and Delete without a product say so", async ({ page }) => {
+  const requests = watchApiRequests(page);
+  await openAdjust(page);
+  requests.length = 0;
+  for (const [label, message] of [
+    ["Edit", "No product to edit"],
+    ["Clone", "No current product to clone"],
+    ["Delete", "No current product to delete"],
+  ]) {
+    await button(page, label).click();
+    await expectDialog(page, "Error", message);
+    await pressDialogButton(page, "OK");
+  }
+  await button(page, "Save").click();
+  await expect(shown(page).message).toHaveText("");
+  expect(requests).toEqual([]);
+  await expect(screenTitle(page)).toHaveText("Adjust");
+});
+
+test("Delete is refused while the setting is off; once on, it asks and deletes", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Doomed Crisps" });
+  const requests = watchApiRequests(page);
+  await openAdjust(page);
+  await wedgeScan(page, product.sku);
+  await expect(shown(page).product).toHaveText("Doomed Crisps");
+  await button(page, "Delete").click();
+  await expectDialog(page, "Error", "Delete is disabled in settings.");
+  await pressDialogButton(page, "OK");
+  expect(requests.filter((url) => url.pathname === "/api/product").length).toBe(1);
+
+  await goBack(page);
+  await openSettings(page);
+  await toggleSetting(page, "Enable Product Delete");
+  await goBack(page);
+  await openOperation(page, "ADJUST", "Adjust");
+  await wedgeScan(page, product.sku);
+  await expect(shown(page).product).toHaveText("Doomed Crisps");
+  await button(page, "Delete").click();
+  await expectDialog(page, "Confirm", "Delete this product?");
+  await pressDialogButton(page, "Cancel");
+  await expect(shown(page).product).toHaveText("Doomed Crisps");
+
+  await button(page, "Delete").click();
+  await pressDialogButton(page, "OK");
+  await expect(shown(page).message).toHaveText("Deleted");
+  await expect(shown(page).product).toHaveText("No product selected");
+  await expect(shown(page).quantity).toHaveText("0.0");
+  expect(await stockRows(request, product.id)).toEqual([]);
+  const answer = await request.get(
+    `/api/product?token=demo-standard-key&filter[sku]=${product.sku}`,
+  );
+  expect((await answer.json()).items).toEqual([]);
+});
+
+test("a failed lookup shows its text and keeps the product; a refused save shows the server's text", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Fragile Milk" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 3);
+  await openAdjust(page);
+  await wedgeScan(page, product.sku);
+  await expect(shown(page).quantity).toHaveText("3.0");
+  await button(page, "Plus").click();
+
+  await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
+  await wedgeScan(page, uniqueSku());
+  await expectDialog(page, "Error", "Failed to fetch");
+  await pressDialogButton(page, "OK");
+  await expect(shown(page).product).toHaveText("Fragile Milk");
+  await expect(shown(page).quantity).toHaveText("4.0");
+  await page.unroute("**/api/product?**");
+
+  // The product is gone by the time the save arrives, so the server refuses it.
+  await page.route("**/api/inventory?**", async (route) => {
+    await deleteProduct(request, product.id);
+    await route.continue();
+  });
+  await button(page, "Save").click();
+  await expectDialog(page, "Error", `Unknown product id ${product.id}`);
+  await pressDialogButton(page, "OK");
+  await expect(shown(page).message).toHaveText(`Unknown product id ${product.id}`);
+  await expect(shown(page).quantity).toHaveText("4.0");
+});
+
+test("quick scans are each looked up, and the answer that arrives last is what the screen shows", async ({
+  page,
+  request,
+}) => {
+  const slow = await createProduct(request, { name: "Slow Bagels" });
+  const fast = await createProduct(request, { name: "Fast Muffins" });
+  await openAdjust(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/product?**${slow.sku}*`, async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await wedgeScan(page, slow.sku);
+  await pushBarcode(page, fast.sku);
+  await expect(shown(page).product).toHaveText("Fast Muffins");
+  release();
+  await expect(shown(page).product).toHaveText("Slow Bagels");
+});

@@ -1,0 +1,235 @@
+// Helpers for the stock screens and the product card. Tests run in parallel against one back
+// office, so each test writes only to products it created itself, with SKUs of its own.
+import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import {
+  admin,
+  chooseFromDropDown,
+  enterStandardKey,
+  goBack,
+  openSettings,
+  screen,
+  screenTitle,
+  STANDARD_KEY,
+  startApp,
+  toggleSetting,
+} from "./app";
+
+/** The demo store's locations: the kiosk keeps its stock under warehouse 7. */
+export const MAIN_STREET = { name: "Main Street Store", id: 1, warehouse: 1 };
+export const KIOSK = { name: "Station Kiosk", id: 3, warehouse: 7 };
+
+export interface DeviceSetup {
+  /** The name of the default location; none when absent. */
+  location?: string;
+  category?: string;
+  tax?: string;
+  /** Labels of the settings screen's switches to turn on. */
+  switches?: string[];
+  /** Server settings this page receives instead of the server's own (null drops one). */
+  serverSettings?: Record<string, string | null>;
+}
+
+/** Reads one server setting as this page received it. */
+async function overrideServerSettings(
+  page: Page,
+  overrides: Record<string, string | null>,
+): Promise<void> {
+  await page.route("**/api/setting?**", async (route) => {
+    const response = await route.fetch();
+    const answer = await response.json();
+    const items = (answer.items as { code: string; value: string | null }[]).filter(
+      (item) => !(item.code in overrides),
+    );
+    for (const [code, value] of Object.entries(overrides)) items.push({ code, value });
+    await route.fulfill({ response, json: { ...answer, items } });
+  });
+}
+
+/** Chooses in a settings drop-down and waits until the choice is stored. */
+async function chooseSetting(page: Page, label: string, option: string): Promise<void> {
+  const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await chooseFromDropDown(page, label, option);
+  await stored;
+}
+
+/** A device with the standard key, its catalogue, and the given settings, on the home screen. */
+export async function setUpDevice(page: Page, setup: DeviceSetup = {}): Promise<void> {
+  if (setup.serverSettings) await overrideServerSettings(page, setup.serverSettings);
+  await startApp(page);
+  await openSettings(page);
+  await enterStandardKey(page);
+  if (setup.location) await chooseSetting(page, "Default location", setup.location);
+  if (setup.category) await chooseSetting(page, "Default category", setup.category);
+  if (setup.tax) await chooseSetting(page, "Default tax class", setup.tax);
+  for (const label of setup.switches ?? []) await toggleSetting(page, label);
+  await goBack(page);
+  await expect(screenTitle(page)).toHaveText("Tallyhold");
+}
+
+export async function openOperation(
+  page: Page,
+  tile: "RECEIVE" | "ADJUST" | "WASTE",
+  title: string,
+): Promise<void> {
+  await screen(page).getByRole("button", { name: tile }).click();
+  await expect(screenTitle(page)).toHaveText(title);
+}
+
+/** A keyboard-wedge scan: the code's keys, then the scanner's Enter. */
+export async function wedgeScan(page: Page, barcode: string): Promise<void> {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press("Enter");
+}
+
+/** A barcode pushed by the device's native side (or the page hosting the app). */
+export async function pushBarcode(page: Page, barcode: string): Promise<void> {
+  await page.evaluate(
+    (code) =>
+      window.dispatchEvent(new CustomEvent("kbActionMultiple", { detail: { barcode: code } })),
+    barcode,
+  );
+}
+
+/** A button of the visible screen by its label (the labels carry spaces; names are trimmed). */
+export function button(page: Page, label: string): Locator {
+  return screen(page).getByRole("button", { name: label, exact: true });
+}
+
+let counter = 0;
+
+/** A barcode no other test uses: 13 digits. */
+export function uniqueSku(): string {
+  counter += 1;
+  const stamp = `${Date.now()}`.slice(-7);
+  const random = String(Math.floor(Math.random() * 1000)).padStart(3, "0");
+  return `9${stamp}${random}${counter % 100}`.padEnd(13, "0").slice(0, 13);
+}
+
+export interface ProductRecord {
+  id: number;
+  name: string;
+  sku: string;
+  price: number;
+  cost: number | null;
+  category_id: number | null;
+  taxes_id: number | null;
+  additional: Record<string, unknown> | null;
+  inventories: StockRecord[];
+}
+
+export interface StockRecord {
+  id: number;
+  product_id: number;
+  warehouse_id: number;
+  qty: number;
+  last_qty: number;
+  backorders: boolean;
+  qty_increment: number;
+}
+
+export interface JournalRecord {
+  product_id: number;
+  warehouse_id: number;
+  qty: number;
+  event: string;
+  barcode: string | null;
+}
+
+const api = (path: string, query: Record<string, string> = {}) =>
+  `${path}?${new URLSearchParams({ token: STANDARD_KEY, ...query })}`;
+
+async function success<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
+  const body = (await (await answer).json()) as { result: string; error?: string; item?: T };
+  if (body.result !== "success") throw new Error(`The back office refused: ${body.error}`);
+  return body.item as T;
+}
+
+/** A product of this test's own, in a category every location may use. */
+export function createProduct(
+  request: APIRequestContext,
+  fields: { name: string; sku?: string; price?: number; category_id?: number | null } & Record<
+    string,
+    unknown
+  >,
+): Promise<ProductRecord> {
+  return success(
+    request.post(api("/api/product", { action: "product_save" }), {
+      data: { price: 2.5, cost: 1.2, category_id: 1, taxes_id: 2, sku: uniqueSku(), ...fields },
+    }),
+  );
+}
+
+export function setStock(
+  request: APIRequestContext,
+  productId: number,
+  warehouseId: number,
+  qty: number,
+): Promise<StockRecord> {
+  return success(
+    request.post(api("/api/inventory"), {
+      data: { product_id: productId, warehouse_id: warehouseId, qty },
+    }),
+  );
+}
+
+export async function stockRows(
+  request: APIRequestContext,
+  productId: number,
+): Promise<StockRecord[]> {
+  const answer = await request.get(
+    api("/api/inventory", { "filter[product_id]": String(productId) }),
+  );
+  return (await answer.json()).items;
+}
+
+export async function productsBySku(
+  request: APIRequestContext,
+  sku: string,
+): Promise<ProductRecord[]> {
+  const answer = await request.get(api("/api/product", { "filter[sku]": sku }));
+  return (await answer.json()).items;
+}
+
+export async function deleteProduct(request: APIRequestContext, productId: number): Promise<void> {
+  await success(request.delete(api("/api/product"), { data: { id: productId } }));
+}
+
+/** The journal entries of the given products, oldest first. */
+export async function journalOf(
+  request: APIRequestContext,
+  productIds: number[],
+): Promise<JournalRecord[]> {
+  const state = await (await admin(request, "GET", "/admin/state")).json();
+  return (state.journal as JournalRecord[]).filter((entry) =>
+    productIds.includes(entry.product_id),
+  );
+}
+
+/** What the page sends to an endpoint, as the server will read it. */
+export function watchPosts(page: Page, path: string): unknown[] {
+  const bodies: unknown[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === path) {
+      bodies.push(request.postDataJSON());
+    }
+  });
+  return bodies;
+}
+
+/** The rows of the Receive or Waste table, newest first: [name, barcode, qty]. */
+export async function bookedRows(page: Page): Promise<string[][]> {
+  return screen(page)
+    .locator(".booking-table tbody tr")
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? "")),
+    );
+}
+
+export function field(page: Page, label: string): Locator {
+  return screen(page).getByRole("textbox", { name: label, exact: true });
+}
+
+/** The text a selector of the visible screen shows. */
+export function selector(page: Page, label: string): Locator {
+  return screen(page).locator("ion-select", { hasText: label });
+}
