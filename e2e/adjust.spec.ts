@@ -121,8 +121,9 @@ test("a barcode nothing has shows NOT FOUND and empties the screen; Create opens
   const product = await createProduct(request, { name: "Known Juice" });
   await openAdjust(page);
   await wedgeScan(page, product.sku);
-  await button(page, "Plus").click();
   const { product: name, quantity, message } = shown(page);
+  await expect(name).toHaveText("Known Juice");
+  await button(page, "Plus").click();
   await expect(quantity).toHaveText("1.0");
 
   const unknown = uniqueSku();

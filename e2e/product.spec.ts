@@ -13,7 +13,7 @@ import {
   button,
   createProduct,
   field,
-  journalOf,
+  scanBookings,
   KIOSK,
   MAIN_STREET,
   openOperation,
@@ -37,6 +37,14 @@ async function openCardFor(page: Page, sku: string): Promise<void> {
   await expect(screenTitle(page)).toHaveText("Product");
 }
 
+/** On the Adjust screen: a barcode nothing has, then " Create ". */
+async function createFor(page: Page, sku: string): Promise<void> {
+  await wedgeScan(page, sku);
+  await expect(screen(page).locator(".adjust-message")).toHaveText(`${sku} NOT FOUND`);
+  await button(page, "Create").click();
+  await expect(screenTitle(page)).toHaveText("Product");
+}
+
 async function saveCard(page: Page): Promise<void> {
   await button(page, "Save").click();
   await expect(screenTitle(page)).not.toHaveText("Product");
@@ -50,9 +58,7 @@ test("a new product from a barcode nothing has: every section, the default categ
   await setUpDevice(page, { location: KIOSK.name, category: "Snacks", tax: "Zero rate" });
   await openOperation(page, "ADJUST", "Adjust");
   const sku = uniqueSku();
-  await wedgeScan(page, sku);
-  await button(page, "Create").click();
-  await expect(screenTitle(page)).toHaveText("Product");
+  await createFor(page, sku);
 
   const labels = await screen(page)
     .locator("ion-input, ion-select, .product-card-date ion-label")
@@ -80,22 +86,6 @@ test("a new product from a barcode nothing has: every section, the default categ
   await field(page, "Price").fill("3.5");
   await field(page, "Cost").fill("1.75");
   await field(page, "Vendor Code").fill("NW-77");
-  await chooseFromDropDown(page, "Vendor", "Northwind Traders");
-  await chooseFromDropDown(page, "Exp Date Type", "Use by");
-  await chooseFromDropDown(page, "Department", "Grocery");
-
-  await button(page, "SELECT DATE").click();
-  const picker = page.locator("ion-modal ion-datetime");
-  const today = new Date();
-  const month = today.getMonth() + 1;
-  await picker
-    .locator(`button.calendar-day[data-day="15"][data-month="${month}"]:not([disabled])`)
-    .click();
-  await picker.getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("ion-modal")).toBeHidden();
-  const expdate = `${today.getFullYear()}-${String(month).padStart(2, "0")}-15`;
-  await expect(screen(page).locator(".product-card-day")).toHaveText(expdate);
-
   await saveCard(page);
   await expect(screenTitle(page)).toHaveText("Adjust");
   // The new product is the current one, with the stock just set.
@@ -109,13 +99,7 @@ test("a new product from a barcode nothing has: every section, the default categ
     cost: 1.75,
     category_id: 2,
     taxes_id: 3,
-    additional: {
-      vendor_id: "1",
-      vendor_code: "NW-77",
-      expdate,
-      expdate_type: "use_by",
-      department: "grocery",
-    },
+    additional: { vendor_code: "NW-77" },
   });
   expect(stock).toEqual([
     {
@@ -131,6 +115,43 @@ test("a new product from a barcode nothing has: every section, the default categ
   ]);
 });
 
+test("the vendor, type and department chosen and the day picked for a new product are saved with it", async ({
+  page,
+  request,
+}) => {
+  await setUpDevice(page, { location: MAIN_STREET.name, tax: "Zero rate" });
+  await openOperation(page, "ADJUST", "Adjust");
+  const sku = uniqueSku();
+  await createFor(page, sku);
+  await field(page, "Name").fill("Dated Yoghurt");
+  await field(page, "Price").fill("1.1");
+  await chooseFromDropDown(page, "Vendor", "Northwind Traders");
+  await chooseFromDropDown(page, "Exp Date Type", "Use by");
+  await chooseFromDropDown(page, "Department", "Grocery");
+
+  await button(page, "SELECT DATE").click();
+  const picker = page.locator("ion-modal ion-datetime");
+  // Days take taps once the calendar has settled on the shown month.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const today = new Date();
+  const month = today.getMonth() + 1;
+  await picker
+    .locator(`button.calendar-day[data-day="15"][data-month="${month}"]:not([disabled])`)
+    .click();
+  await picker.getByRole("button", { name: "OK" }).click();
+  await expect(page.locator("ion-modal")).toBeHidden();
+  const expdate = `${today.getFullYear()}-${String(month).padStart(2, "0")}-15`;
+  await expect(screen(page).locator(".product-card-day")).toHaveText(expdate);
+
+  await saveCard(page);
+  expect((await productsBySku(request, sku))[0].additional).toEqual({
+    vendor_id: "1",
+    expdate,
+    expdate_type: "use_by",
+    department: "grocery",
+  });
+});
+
 test("editing sends the given stock record with its old quantity as last_qty, and abc as 0; the Adjust screen keeps its own quantity", async ({
   page,
   request,
@@ -141,6 +162,7 @@ test("editing sends the given stock record with its old quantity as last_qty, an
   await setUpDevice(page, { location: MAIN_STREET.name });
   await openOperation(page, "ADJUST", "Adjust");
   await wedgeScan(page, product.sku);
+  await expect(adjustQuantity(page)).toHaveText("5.0");
   await button(page, "Plus").click();
   await expect(adjustQuantity(page)).toHaveText("6.0");
 
@@ -232,8 +254,7 @@ test("taps on Save while a save is under way store the new product once", async 
   await setUpDevice(page, { location: MAIN_STREET.name, tax: "Standard rate" });
   await openOperation(page, "ADJUST", "Adjust");
   const sku = uniqueSku();
-  await wedgeScan(page, sku);
-  await button(page, "Create").click();
+  await createFor(page, sku);
   await field(page, "Name").fill("Only Once");
   await field(page, "Price").fill("1.5");
   await page.route("**/api/product?**", async (route) => {
@@ -273,7 +294,7 @@ test("with quantity adjusting disabled the card has no Qty and never sends a sto
 
   await expect.poll(() => bookedRows(page)).toEqual([["No Stock Step", sku, "1.0"]]);
   const [saved] = await productsBySku(request, sku);
-  expect(await journalOf(request, [saved.id])).toEqual([
+  expect(await scanBookings(request, [saved.id])).toEqual([
     expect.objectContaining({ event: "scanin", qty: 1, warehouse_id: MAIN_STREET.warehouse }),
   ]);
   expect(stock).toEqual([]);

@@ -29,7 +29,7 @@ export interface DeviceSetup {
   serverSettings?: Record<string, string | null>;
 }
 
-/** Reads one server setting as this page received it. */
+/** This page receives the server's settings with these changed. */
 async function overrideServerSettings(
   page: Page,
   overrides: Record<string, string | null>,
@@ -75,10 +75,20 @@ export async function openOperation(
   await expect(screenTitle(page)).toHaveText(title);
 }
 
-/** A keyboard-wedge scan: the code's keys, then the scanner's Enter. */
+/**
+ * A keyboard-wedge scan: the code's keys, then the scanner's Enter, at the element with the
+ * focus. Sent in one go as a scanner does; keys typed one request at a time could fall more than
+ * the code-ending pause apart on a busy machine.
+ */
 export async function wedgeScan(page: Page, barcode: string): Promise<void> {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press("Enter");
+  await page.evaluate((code) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...code, "Enter"]) {
+      for (const type of ["keydown", "keyup"]) {
+        target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, composed: true }));
+      }
+    }
+  }, barcode);
 }
 
 /** A barcode pushed by the device's native side (or the page hosting the app). */
@@ -94,6 +104,19 @@ export async function pushBarcode(page: Page, barcode: string): Promise<void> {
 export function button(page: Page, label: string): Locator {
   return screen(page).getByRole("button", { name: label, exact: true });
 }
+
+/**
+ * Scale templates for the 13-digit SKUs of uniqueSku: a weight label of 21 characters and a
+ * price-only label of 19.
+ */
+export const SCALE_TEMPLATES = `XX${"S".repeat(13)}WWWWWC,X${"S".repeat(13)}PPPPP`;
+
+export const scaleLabel = {
+  /** Five digits of weight in hundredths. */
+  weight: (sku: string, hundredths: string) => `22${sku}${hundredths}7`,
+  /** Five digits of price in hundredths. */
+  price: (sku: string, hundredths: string) => `2${sku}${hundredths}`,
+};
 
 let counter = 0;
 
@@ -194,14 +217,16 @@ export async function deleteProduct(request: APIRequestContext, productId: numbe
   await success(request.delete(api("/api/product"), { data: { id: productId } }));
 }
 
-/** The journal entries of the given products, oldest first. */
-export async function journalOf(
+/** The "scanin" and "waste" journal entries of the given products, oldest first. */
+export async function scanBookings(
   request: APIRequestContext,
   productIds: number[],
 ): Promise<JournalRecord[]> {
   const state = await (await admin(request, "GET", "/admin/state")).json();
-  return (state.journal as JournalRecord[]).filter((entry) =>
-    productIds.includes(entry.product_id),
+  return (state.journal as JournalRecord[]).filter(
+    (entry) =>
+      productIds.includes(entry.product_id) &&
+      (entry.event === "scanin" || entry.event === "waste"),
   );
 }
 

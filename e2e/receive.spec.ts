@@ -1,0 +1,198 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  dialog,
+  expectDialog,
+  pressDialogButton,
+  screen,
+  screenTitle,
+  watchApiRequests,
+} from "./helpers/app";
+import {
+  bookedRows,
+  button,
+  createProduct,
+  deleteProduct,
+  field,
+  scanBookings,
+  KIOSK,
+  MAIN_STREET,
+  openOperation,
+  productsBySku,
+  pushBarcode,
+  SCALE_TEMPLATES,
+  scaleLabel,
+  setStock,
+  setUpDevice,
+  stockRows,
+  uniqueSku,
+  wedgeScan,
+} from "./helpers/stock";
+
+const total = (page: Page) => screen(page).locator(".booking-total");
+
+test("without a location every scan says so and asks the server nothing", async ({ page }) => {
+  await setUpDevice(page);
+  await openOperation(page, "RECEIVE", "Receive");
+  expect(await screen(page).locator(".stock-screen-instruction").textContent()).toBe(
+    "SCAN PRODUCTS TO ADD TO INVENTORY.\n EACH SCAN WILL INCREMENT QUANTITY.",
+  );
+  await expect(button(page, "Scan")).toBeVisible();
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
+  await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
+
+  const requests = watchApiRequests(page);
+  for (const scan of [() => wedgeScan(page, "4001000000010"), () => pushBarcode(page, "123")]) {
+    await scan();
+    await expectDialog(page, "Error", "Location not set. Please, set location in settings.");
+    await pressDialogButton(page, "OK");
+  }
+  expect(requests).toEqual([]);
+});
+
+test("quick scans from the wedge and the device channel are each booked under the warehouse key, newest first", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Receive Cola" });
+  await setStock(request, product.id, KIOSK.warehouse, 10);
+  await setUpDevice(page, { location: KIOSK.name, switches: ["Hide Scan button"] });
+  await openOperation(page, "RECEIVE", "Receive");
+  await expect(button(page, "Scan")).toHaveCount(0);
+
+  await wedgeScan(page, product.sku);
+  await wedgeScan(page, product.sku);
+  await pushBarcode(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 3.0");
+  expect(await bookedRows(page)).toEqual(Array(3).fill(["Receive Cola", product.sku, "1.0"]));
+  await expect(dialog(page)).toHaveCount(0);
+
+  expect(await scanBookings(request, [product.id])).toEqual(
+    Array(3).fill(
+      expect.objectContaining({
+        event: "scanin",
+        qty: 1,
+        warehouse_id: KIOSK.warehouse,
+        barcode: product.sku,
+      }),
+    ),
+  );
+  const rows = await stockRows(request, product.id);
+  expect(rows.find((row) => row.warehouse_id === KIOSK.warehouse)?.qty).toBe(13);
+});
+
+test("a scale label books its weight, a price-only label one unit", async ({ page, request }) => {
+  const product = await createProduct(request, { name: "Deli Ham" });
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    serverSettings: { variable_sku: SCALE_TEMPLATES },
+  });
+  await openOperation(page, "RECEIVE", "Receive");
+  const weighed = scaleLabel.weight(product.sku, "00125");
+  const priced = scaleLabel.price(product.sku, "01299");
+  await wedgeScan(page, weighed);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.25");
+  await wedgeScan(page, priced);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 2.25");
+  expect(await bookedRows(page)).toEqual([
+    ["Deli Ham", priced, "1.0"],
+    ["Deli Ham", weighed, "1.25"],
+  ]);
+  expect(await scanBookings(request, [product.id])).toEqual([
+    expect.objectContaining({ event: "scanin", qty: 1.25, barcode: weighed }),
+    expect.objectContaining({ event: "scanin", qty: 1, barcode: priced }),
+  ]);
+});
+
+test("a barcode that matches two products books the first without asking", async ({
+  page,
+  request,
+}) => {
+  const sku = uniqueSku();
+  const first = await createProduct(request, { name: "First Twin", sku, category_id: 1 });
+  const second = await createProduct(request, { name: "Second Twin", sku, category_id: 2 });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+  await wedgeScan(page, sku);
+  await expect.poll(() => bookedRows(page)).toEqual([["First Twin", sku, "1.0"]]);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await scanBookings(request, [first.id, second.id])).toEqual([
+    expect.objectContaining({ product_id: first.id }),
+  ]);
+});
+
+test("an unknown barcode opens the product card; the product saved there is booked", async ({
+  page,
+  request,
+}) => {
+  await setUpDevice(page, { location: MAIN_STREET.name, tax: "Standard rate" });
+  await openOperation(page, "RECEIVE", "Receive");
+  const sku = uniqueSku();
+  await wedgeScan(page, sku);
+  await expect(screenTitle(page)).toHaveText("Product");
+  await expect(field(page, "Barcode")).toHaveValue(sku);
+  await field(page, "Name").fill("Fresh Arrival");
+  await field(page, "Price").fill("2.2");
+  await field(page, "Qty").fill("2");
+  await button(page, "Save").click();
+
+  await expect(screenTitle(page)).toHaveText("Receive");
+  await expect.poll(() => bookedRows(page)).toEqual([["Fresh Arrival", sku, "1.0"]]);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  const [saved] = await productsBySku(request, sku);
+  expect(await scanBookings(request, [saved.id])).toEqual([
+    expect.objectContaining({ event: "scanin", qty: 1, barcode: sku }),
+  ]);
+  expect((await stockRows(request, saved.id))[0].qty).toBe(3);
+});
+
+test("going back from the card books nothing", async ({ page }) => {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+  await wedgeScan(page, uniqueSku());
+  await expect(screenTitle(page)).toHaveText("Product");
+  await screen(page).getByRole("button", { name: "Back" }).click();
+  await expect(screenTitle(page)).toHaveText("Receive");
+  await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
+});
+
+test("a journal entry the server refuses is reported with the product's name and not counted", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Vanishing Oats" });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+  // Gone by the time the entry arrives, so the server refuses it.
+  await page.route("**/api/journal?**", async (route) => {
+    await deleteProduct(request, product.id);
+    await route.continue();
+  });
+  await wedgeScan(page, product.sku);
+  await expectDialog(
+    page,
+    "Error",
+    `Failed to save inventory for product Vanishing Oats, error: Unknown product id ${product.id},`,
+  );
+  await pressDialogButton(page, "OK");
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
+  await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
+});
+
+test("a lookup that fails shows its text and books nothing", async ({ page }) => {
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    serverSettings: { variable_sku: SCALE_TEMPLATES },
+  });
+  await openOperation(page, "RECEIVE", "Receive");
+  const letters = scaleLabel.weight("ABCDEFGHIJKLM", "00100");
+  await wedgeScan(page, letters);
+  await expectDialog(page, "Error", 'Not a whole number: "ABCDEFGHIJKLM"');
+  await pressDialogButton(page, "OK");
+
+  await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
+  await wedgeScan(page, uniqueSku());
+  await expectDialog(page, "Error", "Failed to fetch");
+  await pressDialogButton(page, "OK");
+  await expect(screenTitle(page)).toHaveText("Receive");
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
+});

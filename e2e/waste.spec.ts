@@ -1,0 +1,133 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  dialog,
+  expectDialog,
+  pressDialogButton,
+  screen,
+  screenTitle,
+  watchApiRequests,
+} from "./helpers/app";
+import {
+  bookedRows,
+  button,
+  createProduct,
+  deleteProduct,
+  MAIN_STREET,
+  openOperation,
+  SCALE_TEMPLATES,
+  scaleLabel,
+  scanBookings,
+  setStock,
+  setUpDevice,
+  stockRows,
+  uniqueSku,
+  wedgeScan,
+} from "./helpers/stock";
+
+const total = (page: Page) => screen(page).locator(".booking-total");
+const empty = (page: Page) => screen(page).locator(".booking-empty");
+
+async function openWaste(page: Page, location: string | null = MAIN_STREET.name) {
+  await setUpDevice(page, {
+    location: location ?? undefined,
+    serverSettings: { variable_sku: SCALE_TEMPLATES },
+  });
+  await openOperation(page, "WASTE", "Waste");
+}
+
+test("each scan takes its quantity out of stock: one unit, or a scale label's weight", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Bruised Apples" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 10);
+  await openWaste(page);
+  expect(await screen(page).locator(".stock-screen-instruction").textContent()).toBe(
+    "SCAN PRODUCT TO WASTE IT.\n EACH SCAN WILL REMOVE FROM INVENTORY.",
+  );
+  await expect(button(page, "Scan")).toBeVisible();
+  await expect(empty(page)).toHaveText("<No products yet>");
+
+  await wedgeScan(page, product.sku);
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 2.0");
+  const weighed = scaleLabel.weight(product.sku, "00075");
+  await wedgeScan(page, weighed);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 2.75");
+  expect(await bookedRows(page)).toEqual([
+    ["Bruised Apples", weighed, "0.75"],
+    ["Bruised Apples", product.sku, "1.0"],
+    ["Bruised Apples", product.sku, "1.0"],
+  ]);
+
+  expect(await scanBookings(request, [product.id])).toEqual([
+    expect.objectContaining({ event: "waste", qty: 1, warehouse_id: MAIN_STREET.warehouse }),
+    expect.objectContaining({ event: "waste", qty: 1, warehouse_id: MAIN_STREET.warehouse }),
+    expect.objectContaining({ event: "waste", qty: 0.75, barcode: weighed }),
+  ]);
+  expect((await stockRows(request, product.id))[0].qty).toBe(7.25);
+});
+
+test("an unknown barcode is told in a notice and books nothing; scanning goes on", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Stale Bread" });
+  await openWaste(page);
+  const requests = watchApiRequests(page);
+  const unknown = uniqueSku();
+  await wedgeScan(page, unknown);
+  // The newest notice is the last one; the one it replaces leaves.
+  const notice = page.locator("ion-toast").last();
+  await expect(notice.locator(".toast-message")).toHaveText(`${unknown} NOT FOUND`);
+  await expect(notice).toHaveJSProperty("duration", 4000);
+  await expect(notice).toHaveJSProperty("position", "bottom");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(screenTitle(page)).toHaveText("Waste");
+  await expect(empty(page)).toHaveText("<No products yet>");
+  expect(requests.filter((url) => url.pathname === "/api/journal")).toEqual([]);
+
+  // A scale label whose SKU nothing has finds nothing either.
+  const unknownLabel = scaleLabel.weight(uniqueSku(), "00100");
+  await wedgeScan(page, unknownLabel);
+  await expect(notice.locator(".toast-message")).toHaveText(`${unknownLabel} NOT FOUND`);
+  await expect(page.locator("ion-toast")).toHaveCount(1);
+
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  expect(await scanBookings(request, [product.id])).toHaveLength(1);
+});
+
+test("without a location every scan says so and asks the server nothing", async ({ page }) => {
+  await openWaste(page, null);
+  const requests = watchApiRequests(page);
+  await wedgeScan(page, uniqueSku());
+  await expectDialog(page, "Error", "Location not set. Please, set location in settings.");
+  expect(requests).toEqual([]);
+});
+
+test("a refused journal entry and a failed lookup show their texts and book nothing", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Melted Ice Cream" });
+  await openWaste(page);
+  await page.route("**/api/journal?**", async (route) => {
+    await deleteProduct(request, product.id);
+    await route.continue();
+  });
+  await wedgeScan(page, product.sku);
+  await expectDialog(
+    page,
+    "Error",
+    `Failed to save inventory for product Melted Ice Cream, error: Unknown product id ${product.id},`,
+  );
+  await pressDialogButton(page, "OK");
+
+  await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
+  await wedgeScan(page, uniqueSku());
+  await expectDialog(page, "Error", "Failed to fetch");
+  await pressDialogButton(page, "OK");
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
+  await expect(empty(page)).toHaveText("<No products yet>");
+});
