@@ -241,7 +241,7 @@ test("a failed lookup shows its text and keeps the product; a refused save shows
 
   await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
   await wedgeScan(page, uniqueSku());
-  await expectDialog(page, "Error", "Failed to fetch");
+  await expectDialog(page, "Error", /^Failed to fetch/);
   await pressDialogButton(page, "OK");
   await expect(shown(page).product).toHaveText("Fragile Milk");
   await expect(shown(page).quantity).toHaveText("4.0");
@@ -278,4 +278,47 @@ test("quick scans are each looked up, and the answer that arrives last is what t
   await expect(shown(page).product).toHaveText("Fast Muffins");
   release();
   await expect(shown(page).product).toHaveText("Slow Bagels");
+});
+
+test("a save answered after a scan of another product leaves that product's stock row alone", async ({
+  page,
+  request,
+}) => {
+  const first = await createProduct(request, { name: "Saved Late" });
+  const second = await createProduct(request, { name: "Scanned Meanwhile" });
+  await setStock(request, first.id, MAIN_STREET.warehouse, 2);
+  const secondRow = await setStock(request, second.id, MAIN_STREET.warehouse, 7);
+  const saves = watchPosts(page, "/api/inventory");
+  await openAdjust(page);
+  const { product: name, quantity, message } = shown(page);
+  await wedgeScan(page, first.sku);
+  await expect(name).toHaveText("Saved Late");
+  await button(page, "Plus").click();
+
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    "**/api/inventory?**",
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await button(page, "Save").click();
+  await expect.poll(() => saves.length).toBe(1);
+  await wedgeScan(page, second.sku);
+  await expect(name).toHaveText("Scanned Meanwhile");
+  release();
+  await expect(message).toHaveText("Success");
+  await expect(quantity).toHaveText("7.0");
+
+  await button(page, "Plus").click();
+  await button(page, "Save").click();
+  await expect.poll(() => saves.length).toBe(2);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(saves[1]).toMatchObject({ id: secondRow.id, product_id: second.id, qty: 8, last_qty: 7 });
+  const stock = async (id: number) => (await stockRows(request, id))[0].qty;
+  await expect.poll(() => stock(second.id)).toBe(8);
+  expect(await stock(first.id)).toBe(3);
 });

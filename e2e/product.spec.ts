@@ -271,6 +271,37 @@ test("taps on Save while a save is under way store the new product once", async 
   expect(await productsBySku(request, sku)).toHaveLength(1);
 });
 
+test("a stock step that fails leaves the card open, and saving again changes the stored product instead of storing another", async ({
+  page,
+  request,
+}) => {
+  const saves = watchPosts(page, "/api/product");
+  await setUpDevice(page, { location: MAIN_STREET.name, tax: "Standard rate" });
+  await openOperation(page, "ADJUST", "Adjust");
+  const sku = uniqueSku();
+  await createFor(page, sku);
+  await field(page, "Qty").fill("4");
+  await field(page, "Name").fill("Second Try");
+  await field(page, "Price").fill("2");
+  await page.route("**/api/inventory?**", (route) => route.abort("connectionrefused"), {
+    times: 1,
+  });
+  await button(page, "Save").click();
+  await expectDialog(page, "Error", /^Failed to fetch/);
+  await pressDialogButton(page, "OK");
+  await expect(screenTitle(page)).toHaveText("Product");
+
+  await saveCard(page);
+  await expect(adjustQuantity(page)).toHaveText("4.0");
+  const stored = await productsBySku(request, sku);
+  expect(stored).toHaveLength(1);
+  expect(saves).toEqual([
+    expect.objectContaining({ id: null, sku }),
+    expect.objectContaining({ id: stored[0].id, sku }),
+  ]);
+  expect((await stockRows(request, stored[0].id))[0].qty).toBe(4);
+});
+
 test("with quantity adjusting disabled the card has no Qty and never sends a stock record", async ({
   page,
   request,

@@ -145,6 +145,30 @@ test("an unknown barcode opens the product card; the product saved there is book
   expect((await stockRows(request, saved.id))[0].qty).toBe(3);
 });
 
+test("a product saved without a barcode is looked up as <no_sku>, never as an empty barcode", async ({
+  page,
+}) => {
+  await setUpDevice(page, { location: MAIN_STREET.name, tax: "Standard rate" });
+  await openOperation(page, "RECEIVE", "Receive");
+  const sku = uniqueSku();
+  await wedgeScan(page, sku);
+  await expect(field(page, "Barcode")).toHaveValue(sku);
+  const requests = watchApiRequests(page);
+  await field(page, "Barcode").fill("");
+  await field(page, "Name").fill("Nameless Code");
+  await field(page, "Price").fill("1");
+  await button(page, "Save").click();
+
+  // Found by nothing, so the card opens again for it.
+  await expect(field(page, "Barcode")).toHaveValue("<no_sku>");
+  expect(
+    requests
+      .filter((url) => url.pathname === "/api/product" && !url.searchParams.has("action"))
+      .map((url) => url.searchParams.get("filter[sku]")),
+  ).toEqual(["<no_sku>"]);
+  expect(requests.filter((url) => url.pathname === "/api/journal")).toEqual([]);
+});
+
 test("going back from the card books nothing", async ({ page }) => {
   await setUpDevice(page, { location: MAIN_STREET.name });
   await openOperation(page, "RECEIVE", "Receive");
@@ -191,7 +215,7 @@ test("a lookup that fails shows its text and books nothing", async ({ page }) =>
 
   await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
   await wedgeScan(page, uniqueSku());
-  await expectDialog(page, "Error", "Failed to fetch");
+  await expectDialog(page, "Error", /^Failed to fetch/);
   await pressDialogButton(page, "OK");
   await expect(screenTitle(page)).toHaveText("Receive");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");

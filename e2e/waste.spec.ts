@@ -126,7 +126,7 @@ test("a refused journal entry and a failed lookup show their texts and book noth
 
   await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
   await wedgeScan(page, uniqueSku());
-  await expectDialog(page, "Error", "Failed to fetch");
+  await expectDialog(page, "Error", /^Failed to fetch/);
   await pressDialogButton(page, "OK");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
   await expect(empty(page)).toHaveText("<No products yet>");
