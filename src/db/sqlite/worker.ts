@@ -59,6 +59,9 @@ async function openDatabase(path: string): Promise<void> {
   if (db) throw new Error("The database is already open");
   const util = await ensurePool();
   db = new util.OpfsSAHPoolDb(path);
+  // This worker is the file's only user (the tab lock sees to that). Holding the lock keeps
+  // SQLite's page cache between statements: a lookup's read drops from milliseconds to ~0.2 ms.
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
 }
 
 async function ensurePool(): Promise<SAHPoolUtil> {
