@@ -1,7 +1,7 @@
 // Catalogue writes in Chromium through the OPFS worker: one transaction for every record
 // against one autocommitted statement per record (time-boxed, then extrapolated).
 import type { Benchmark } from "./run";
-import "../e2e/harness/harness";
+import "../e2e/harness/bench-page";
 
 const ROWS = 40_000;
 const SLOW_BUDGET_MS = 8_000;
@@ -10,10 +10,10 @@ export const upsertBenchmark: Benchmark = {
   name: "upsert",
   async run({ browser, harnessUrl }) {
     const page = await browser.newPage();
-    await page.goto(harnessUrl);
-    await page.waitForFunction(() => document.title === "harness ready");
+    await page.goto(`${harnessUrl}/bench.html`);
+    await page.waitForFunction(() => document.title === "bench ready");
     const r = await page.evaluate(
-      ([rows, budget]) => window.harness.benchUpsert(rows, budget),
+      ([rows, budget]) => window.bench.benchUpsert(rows, budget),
       [ROWS, SLOW_BUDGET_MS],
     );
     await page.close();

@@ -1,4 +1,6 @@
 import { AppDatabase } from "../../src/db/database";
+import { Category } from "../../src/db/entity/category";
+import { CategoryRepo } from "../../src/db/repo/category";
 import { CATALOGUE } from "../../src/network/catalogue";
 import { Loader } from "../../src/network/loader";
 import { configureServer } from "../../src/platform/config";
@@ -19,6 +21,32 @@ async function clearCatalogue(): Promise<void> {
 }
 
 const bench: BenchPage = {
+  async benchUpsert(count, slowBudgetMs) {
+    await AppDatabase.instance.open();
+    const { db } = AppDatabase.instance;
+    const records = Array.from({ length: count }, (_, i) =>
+      Category.fromMap({
+        id: i + 1,
+        name: `Category ${i + 1}`,
+        sort_order: i,
+        additional: { location: "0" },
+      }),
+    );
+    await db.execute("DELETE FROM categories");
+    let start = performance.now();
+    await CategoryRepo.instance.upsertAll(records);
+    const batchMs = performance.now() - start;
+
+    await db.execute("DELETE FROM categories");
+    let slowRows = 0;
+    start = performance.now();
+    while (slowRows < count && performance.now() - start < slowBudgetMs) {
+      await CategoryRepo.instance.insert(records[slowRows++]);
+    }
+    const slowMs = performance.now() - start;
+    await db.execute("DELETE FROM categories");
+    return { batchMs, slowRows, slowMs };
+  },
   async benchSync(apiKey, slowBudgetMs) {
     configureServer({ standardUrl: location.origin, alternateUrl: `${location.origin}/alt` });
     await AppDatabase.instance.open();

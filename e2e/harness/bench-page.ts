@@ -13,6 +13,11 @@ export interface SyncFigures {
 }
 
 export interface BenchPage {
+  /** Upserts `count` categories in one call, then inserts them one autocommit each for a while. */
+  benchUpsert(
+    count: number,
+    slowBudgetMs: number,
+  ): Promise<{ batchMs: number; slowRows: number; slowMs: number }>;
   benchSync(apiKey: string, slowBudgetMs: number): Promise<SyncFigures>;
 }
 

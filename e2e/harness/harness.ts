@@ -17,11 +17,6 @@ export interface Harness {
   openAndHold(path: string): Promise<void>;
   /** A new web credential store (each instance reads what earlier ones wrote). */
   credentials(): CredentialStore;
-  /** Upserts `count` categories in one call, then inserts them one autocommit each for a while. */
-  benchUpsert(
-    count: number,
-    slowBudgetMs: number,
-  ): Promise<{ batchMs: number; slowRows: number; slowMs: number }>;
   /** The camera scanner, as the Scan button opens it. */
   scanWithCamera: typeof scanWithCamera;
   onKbActionMultiple: typeof onKbActionMultiple;

@@ -1,8 +1,5 @@
 import { CONTRACT_CASES } from "../../src/db/sqlite/contract";
 import { WorkerEngine } from "../../src/db/sqlite/worker-engine";
-import { AppDatabase } from "../../src/db/database";
-import { Category } from "../../src/db/entity/category";
-import { CategoryRepo } from "../../src/db/repo/category";
 import { WebCryptoCredentialStore } from "../../src/platform/credentials";
 import { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-channel";
 import { scanFeedback } from "../../src/platform/scan-feedback";
@@ -27,32 +24,6 @@ const harness: Harness = {
     await engine.open(path);
   },
   credentials: () => new WebCryptoCredentialStore(),
-  async benchUpsert(count, slowBudgetMs) {
-    await AppDatabase.instance.open();
-    const { db } = AppDatabase.instance;
-    const records = Array.from({ length: count }, (_, i) =>
-      Category.fromMap({
-        id: i + 1,
-        name: `Category ${i + 1}`,
-        sort_order: i,
-        additional: { location: "0" },
-      }),
-    );
-    await db.execute("DELETE FROM categories");
-    let start = performance.now();
-    await CategoryRepo.instance.upsertAll(records);
-    const batchMs = performance.now() - start;
-
-    await db.execute("DELETE FROM categories");
-    let slowRows = 0;
-    start = performance.now();
-    while (slowRows < count && performance.now() - start < slowBudgetMs) {
-      await CategoryRepo.instance.insert(records[slowRows++]);
-    }
-    const slowMs = performance.now() - start;
-    await db.execute("DELETE FROM categories");
-    return { batchMs, slowRows, slowMs };
-  },
   scanWithCamera,
   onKbActionMultiple,
   openPaxScanner,
