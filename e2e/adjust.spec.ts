@@ -322,3 +322,13 @@ test("a save answered after a scan of another product leaves that product's stoc
   await expect.poll(() => stock(second.id)).toBe(8);
   expect(await stock(first.id)).toBe(3);
 });
+
+test("a tap on ADJUST while the app is still starting shows the stored location", async ({
+  page,
+}) => {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await page.reload();
+  await screen(page).getByRole("button", { name: "ADJUST" }).click();
+  await expect(screenTitle(page)).toHaveText("Adjust");
+  await expect(shown(page).location).toHaveText(MAIN_STREET.name);
+});

@@ -167,7 +167,8 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
                   type="button"
                   className="home-tile"
                   key={tile.label}
-                  onClick={() => void tile.open()}
+                  // A tap during the start waits for the stored settings (location, switches).
+                  onClick={() => void settingsLoaded.ready.then(tile.open)}
                 >
                   <IonIcon icon={tile.icon} aria-hidden="true" />
                   <span>{tile.label}</span>
