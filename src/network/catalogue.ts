@@ -11,7 +11,7 @@ import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
 import { redactToken } from "./redact";
 import { exchange } from "./http";
-import { jsonArray, parseJsonObject, type JsonObject } from "./json";
+import { jsonObjects, parseJsonObject, type JsonObject } from "./json";
 import type { ApiClient } from "./client";
 
 interface CatalogueKind {
@@ -72,7 +72,7 @@ export async function checkUpdates(client: ApiClient): Promise<void> {
 export async function loadFull(client: ApiClient): Promise<void> {
   for (const { repo, build, fullPath } of CATALOGUE.values()) {
     const answer = await client.getJson(client.address(fullPath, [["limit", FULL_LIMIT]]));
-    await repo().upsertAll(records(answer, "items", build));
+    await repo().upsertAll(jsonObjects(answer, "items").map(build));
   }
 }
 
@@ -89,7 +89,7 @@ export async function loadBatchUpdate(
       ["entity", entity],
       ["ids", chunk.join(",")],
     ]);
-    const received = records(await client.getJson(url), "data", found.build);
+    const received = jsonObjects(await client.getJson(url), "data").map(found.build);
     await found.repo().upsertAll(received);
     // The server no longer has the ones it did not send.
     const kept = new Set(received.map((r) => r.id));
@@ -101,9 +101,7 @@ export async function loadSettings(client: ApiClient): Promise<void> {
   const answer = await client.getJson(client.address("/api/setting"));
   if (answer.result !== "success") return;
   const settings = SettingRepo.instance;
-  for (const item of jsonArray(answer, "items")) {
-    if (!isObject(item)) throw new Error("A server setting is not an object");
-    const { code, value } = item;
+  for (const { code, value } of jsonObjects(answer, "items")) {
     if (value === null || value === undefined) continue;
     if (typeof code !== "string" || typeof value !== "string") {
       throw new Error(`The server setting ${JSON.stringify(code)} is not text`);
@@ -111,14 +109,14 @@ export async function loadSettings(client: ApiClient): Promise<void> {
     await settings.setSetting(code, value);
   }
   if (answer.categoryattributes !== undefined) {
-    const attributes = attributeList(answer, "categoryattributes");
+    const attributes = jsonObjects(answer, "categoryattributes");
     await settings.setSetting("category_location", "false");
     for (const attribute of attributes) {
       if (attribute.code === "location") await settings.setSetting("category_location", "true");
     }
   }
   if (answer.productattributes !== undefined) {
-    const attributes = attributeList(answer, "productattributes");
+    const attributes = jsonObjects(answer, "productattributes");
     for (const code of ["expdate", "expdate_type", "vendor_code", "department"]) {
       await settings.setSetting(code, "false");
     }
@@ -157,13 +155,6 @@ export async function checkApiKey(
   }
 }
 
-function records(answer: JsonObject, key: string, build: (map: EntityMap) => DbEntity): DbEntity[] {
-  return jsonArray(answer, key).map((item) => {
-    if (!isObject(item)) throw new Error(`An element of "${key}" is not an object`);
-    return build(item);
-  });
-}
-
 function maxId(value: unknown): number {
   if (!Number.isInteger(value))
     throw new Error(`The catalogue version "maxId" is not an integer: ${JSON.stringify(value)}`);
@@ -175,13 +166,6 @@ function idList(value: unknown, entity: string): number[] {
     throw new Error(`The changed ids of ${entity} are not a list of integers`);
   }
   return value as number[];
-}
-
-function attributeList(answer: JsonObject, key: string): JsonObject[] {
-  return jsonArray(answer, key).map((a) => {
-    if (!isObject(a)) throw new Error(`An element of "${key}" is not an object`);
-    return a;
-  });
 }
 
 function joinedList(attribute: JsonObject, key: string): string {

@@ -41,6 +41,14 @@ export function jsonArray(object: JsonObject, key: string): unknown[] {
   return value;
 }
 
+/** A member that must be an array of objects, such as a list's `items`. */
+export function jsonObjects(object: JsonObject, key: string): JsonObject[] {
+  return jsonArray(object, key).map((item) => {
+    if (!isJsonObject(item)) throw new Error(`An element of "${key}" is not an object`);
+    return item;
+  });
+}
+
 const NO_KEYS: ReadonlySet<string> = new Set();
 
 /**

@@ -1,12 +1,11 @@
 // Purchase orders and transfers: lists, saves, status changes, deletes and PDF addresses. The
 // two follow one pattern with their own paths and texts.
 import type { EntityMap } from "../db/entity/db-entity";
-import { isObject } from "../db/entity/fields";
 import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "../db/entity/purchaseorder";
 import { TRANSFER_REAL_KEYS, TRANSFER_VERBATIM_KEYS, Transfer } from "../db/entity/transfer";
 import { assertSuccess, type ApiClient } from "./client";
 import { exchange } from "./http";
-import { jsonArray, parseJsonObject } from "./json";
+import { jsonObjects, parseJsonObject } from "./json";
 
 interface Order {
   id: number | null;
@@ -65,10 +64,7 @@ export async function fetchPage<T extends Order>(
     ]),
   );
   if (answer.status !== 200) throw new Error(kind.listFailure);
-  return jsonArray(parseJsonObject(answer.body), "items").map((item) => {
-    if (!isObject(item)) throw new Error('An element of "items" is not an object');
-    return kind.fromJson(item);
-  });
+  return jsonObjects(parseJsonObject(answer.body), "items").map(kind.fromJson);
 }
 
 export async function save<T extends Order>(

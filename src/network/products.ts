@@ -2,12 +2,11 @@
 import { INVENTORY_REAL_KEYS, Inventory } from "../db/entity/inventory";
 import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
 import { PRODUCT_REAL_KEYS, Product } from "../db/entity/product";
-import { isObject } from "../db/entity/fields";
 import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
 import { LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
-import { jsonArray, parseJsonObject, type JsonObject } from "./json";
+import { jsonObjects, parseJsonObject, type JsonObject } from "./json";
 import type { ApiClient, QueryParams } from "./client";
 
 // A product's extra attributes are the user's data, sent as they are.
@@ -56,10 +55,7 @@ export function filterQuery(
 }
 
 function items<T>(answer: JsonObject, build: (map: EntityMap) => T): T[] {
-  return jsonArray(answer, "items").map((item) => {
-    if (!isObject(item)) throw new Error('An element of "items" is not an object');
-    return build(item);
-  });
+  return jsonObjects(answer, "items").map(build);
 }
 
 /** The barcode lookup behind every scan, narrowed to this location's categories when asked. */
