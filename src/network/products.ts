@@ -67,14 +67,12 @@ export async function readProduct(client: ApiClient, barcode: string): Promise<P
   const restrict = SettingRepo.instance.getFromCache("category_location") === "true";
   if (!restrict || products.length === 0) return products;
 
-  const usable = (restriction: string, key: string) =>
-    restriction === "" || restriction === "0" || restriction === key;
   if (products.length === 1) {
     const [product] = products;
     if (product.category_id === null) return products;
     const category = await CategoryRepo.instance.load(product.category_id);
     const key = await locationKey();
-    return category && !usable(category.getAdditional(), key) ? [] : products;
+    return category && !category.isUsableAt(key) ? [] : products;
   }
 
   const key = await locationKey();
@@ -84,18 +82,18 @@ export async function readProduct(client: ApiClient, barcode: string): Promise<P
   }
   if (byCategory.size > 0) {
     const categories = await CategoryRepo.instance.getCategoriesByIds([...byCategory.keys()]);
-    const kept = categories.filter((c) => usable(c.getAdditional(), key));
+    const kept = categories.filter((c) => c.isUsableAt(key));
     if (kept.length === 1) return [byCategory.get(kept[0].id!)!];
   }
   return products;
 }
 
-/** Stock rows and journal entries name a location by its warehouse id, or its own id without one. */
+/** The stock key of the device's location, as text. */
 async function locationKey(): Promise<string> {
   const id = SettingRepo.instance.getFromCache("location_id");
   if (!id) throw new Error("No location is set. Choose one in the settings.");
   const location = await LocationRepo.instance.getLocation(id);
-  return String(location.warehouse_id ?? location.id);
+  return String(location.stockKey());
 }
 
 export async function readProducts(

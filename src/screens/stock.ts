@@ -9,12 +9,9 @@ import { ScaleOperations, type ScaleLookupResult } from "../scale";
 
 export const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
 
-/**
- * Stock rows and journal entries name a location by its warehouse id, or by its own id when it
- * has none. Null without a location.
- */
+/** The location's stock key; null without a location. */
 export function stockKey(location: Location | undefined): number | null {
-  return location?.warehouse_id ?? location?.id ?? null;
+  return location?.stockKey() ?? null;
 }
 
 /** The key of a location that must be set; fails with the text the clerk is shown. */
@@ -36,11 +33,7 @@ export function usableCategories(
   location: Location | undefined,
 ): Category[] {
   const key = stockKey(location);
-  const own = key === null ? "" : String(key);
-  return categories.filter((category) => {
-    const restriction = category.getAdditional();
-    return restriction === "" || restriction === "0" || restriction === own;
-  });
+  return categories.filter((category) => category.isUsableAt(key === null ? "" : String(key)));
 }
 
 /** A stock row the server does not have yet. */

@@ -44,6 +44,12 @@ export class Category extends DbEntity {
     };
   }
 
+  /** Whether a location with this stock key may use the category: unrestricted, or its own. */
+  isUsableAt(locationKey: string): boolean {
+    const restriction = this.getAdditional();
+    return restriction === "" || restriction === "0" || restriction === locationKey;
+  }
+
   // The location this category belongs to; "0" or empty means every location.
   getAdditional(): string {
     const additional = decodeObject(this.additional, "additional");

@@ -37,6 +37,11 @@ export class Location extends DbEntity {
     return location;
   }
 
+  /** Stock rows and journal entries name a location by its warehouse id, or its own id. */
+  stockKey(): number | null {
+    return this.warehouse_id ?? this.id;
+  }
+
   toMap(): RowMap {
     return {
       id: this.id,
