@@ -1,8 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/chromium.mjs";
 
-const APP_PORT = 4173;
-const HARNESS_PORT = 4174;
+// `npm test` picks free ports and passes them on, so two runs on one machine do not collide.
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
+const HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 4174);
 /** The X-Admin-Key of the app server's admin routes (/admin/state, /admin/faults, …). */
 export const APP_ADMIN_KEY = "e2e-admin-key";
 
@@ -10,7 +11,11 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI
+    ? 4
+    : process.env.E2E_WORKERS
+      ? Number(process.env.E2E_WORKERS)
+      : undefined,
   retries: 0,
   timeout: 30_000,
   use: {
@@ -22,8 +27,8 @@ export default defineConfig({
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
   webServer: [
     {
-      // The back office with the demo data, in memory, serving the built app from dist/.
-      command: `node --import tsx server/main.ts --port ${APP_PORT} --db :memory: --dist dist`,
+      // The back office with the demo data, in memory, serving the test build of the app.
+      command: `node --import tsx server/main.ts --port ${APP_PORT} --db :memory: --dist .e2e-dist`,
       url: `http://127.0.0.1:${APP_PORT}`,
       env: { ADMIN_KEY: APP_ADMIN_KEY },
       reuseExistingServer: false,
@@ -36,4 +41,5 @@ export default defineConfig({
   ],
 });
 
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export const HARNESS_URL = `http://127.0.0.1:${HARNESS_PORT}`;

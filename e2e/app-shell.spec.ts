@@ -11,12 +11,13 @@ import {
   startApp,
   toggleSetting,
 } from "./helpers/app";
+import { APP_URL } from "../playwright.config";
 
 /** The cache the build's service worker fills (its name is the first string in sw.js). */
 function builtCacheName(): string {
-  const source = readFileSync(new URL("../dist/sw.js", import.meta.url), "utf8");
+  const source = readFileSync(new URL("../.e2e-dist/sw.js", import.meta.url), "utf8");
   const name = /"(tallyhold-shell-[0-9a-f]+)"/.exec(source)?.[1];
-  if (!name) throw new Error("dist/sw.js names no shell cache");
+  if (!name) throw new Error(".e2e-dist/sw.js names no shell cache");
   return name;
 }
 
@@ -75,7 +76,7 @@ test("the page's policy allows no evaluated or inline code and no other origin",
     const inline = document.createElement("script");
     inline.textContent = "window.inlineRan = true";
     document.head.append(inline);
-    const foreign = await fetch("http://127.0.0.2:4173/index.html").then(
+    const foreign = await fetch(`${APP_URL.replace("127.0.0.1", "127.0.0.2")}/index.html`).then(
       () => "fetched",
       (error: Error) => error.name,
     );

@@ -1,12 +1,15 @@
 // Runs both test runners and closes with one line that adds them up.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { backOfficeBuildEnv } from "./backoffice-env.mjs";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
 
 const OUT = ".test-output";
 const args = process.argv.slice(2);
 const only = args.includes("--unit") ? "unit" : args.includes("--e2e") ? "e2e" : "all";
+// Anything else (spec files, --grep …) goes to the runner that is asked for alone.
+const passOn = args.filter((arg) => arg !== "--unit" && arg !== "--e2e");
 
 if (only !== "unit" && !findChromium()) {
   console.error(CHROMIUM_MISSING);
@@ -19,6 +22,18 @@ mkdirSync(OUT, { recursive: true });
 function run(cmd, cmdArgs, env = {}) {
   const res = spawnSync(cmd, cmdArgs, { stdio: "inherit", env: { ...process.env, ...env } });
   return res.status ?? 1;
+}
+
+/** A port that nothing listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 function readJson(path) {
@@ -40,6 +55,7 @@ if (only !== "e2e") {
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${OUT}/vitest.json`,
+    ...(only === "unit" ? passOn : []),
   ]);
   const report = readJson(`${OUT}/vitest.json`);
   if (report) {
@@ -50,14 +66,24 @@ if (only !== "e2e") {
 }
 
 if (only !== "unit") {
-  // The app under test reports crashes to the back office that Playwright starts on 4173.
-  const built = run("npm", ["run", "--silent", "build:test"], backOfficeBuildEnv(4173));
+  const ports = {
+    E2E_APP_PORT: String(await freePort()),
+    E2E_HARNESS_PORT: String(await freePort()),
+  };
+  // The app under test reports crashes to the back office that Playwright starts on its port.
+  const built = run(
+    "npm",
+    ["run", "--silent", "build:test"],
+    backOfficeBuildEnv(ports.E2E_APP_PORT),
+  );
   if (built !== 0) {
     broken = true;
   } else {
-    const status = run("npx", ["playwright", "test", "--reporter=list,json"], {
-      PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/playwright.json`,
-    });
+    const status = run(
+      "npx",
+      ["playwright", "test", "--reporter=list,json", ...(only === "e2e" ? passOn : [])],
+      { ...ports, PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/playwright.json` },
+    );
     const report = readJson(`${OUT}/playwright.json`);
     if (report) {
       passed += report.stats.expected + report.stats.flaky;
