@@ -18,11 +18,11 @@ import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./event
 import { handleKbActionMultiple, loadData } from "./home-data";
 import { push, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
-import { AdjustWidget } from "./screens/adjust";
-import { NotSupported } from "./screens/not-supported";
-import { ReceiveWidget } from "./screens/receive";
-import { SettingsCard } from "./screens/settings";
-import { WasteWidget } from "./screens/waste";
+import { AdjustWidget } from "./screens/stock/adjust";
+import { NotSupported } from "./screens/common/not-supported";
+import { ReceiveWidget } from "./screens/stock/receive";
+import { SettingsCard } from "./screens/settings/settings";
+import { WasteWidget } from "./screens/stock/waste";
 import { Utils } from "./utils";
 
 // One function per operation, so each placeholder is replaced by its screen in one line.

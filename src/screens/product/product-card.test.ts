@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Inventory } from "../db/entity/inventory";
-import { Product } from "../db/entity/product";
-import { Vendor } from "../db/entity/vendor";
+import { Inventory } from "../../db/entity/inventory";
+import { Product } from "../../db/entity/product";
+import { Vendor } from "../../db/entity/vendor";
 import {
   cardSections,
   emptyCardFields,

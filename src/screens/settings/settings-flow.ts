@@ -1,15 +1,15 @@
 // The settings screen's work, apart from its drawing: what it loads, and the API-key check
 // across the standard and the alternate back office.
-import { AppDatabase } from "../db/database";
-import type { Category } from "../db/entity/category";
-import type { Location } from "../db/entity/location";
-import type { Tax } from "../db/entity/tax";
-import { CategoryRepo } from "../db/repo/category";
-import { LocationRepo } from "../db/repo/location";
-import { SettingRepo } from "../db/repo/setting";
-import { TaxRepo } from "../db/repo/tax";
-import { Loader } from "../network/loader";
-import { serverConfig } from "../platform/config";
+import { AppDatabase } from "../../db/database";
+import type { Category } from "../../db/entity/category";
+import type { Location } from "../../db/entity/location";
+import type { Tax } from "../../db/entity/tax";
+import { CategoryRepo } from "../../db/repo/category";
+import { LocationRepo } from "../../db/repo/location";
+import { SettingRepo } from "../../db/repo/setting";
+import { TaxRepo } from "../../db/repo/tax";
+import { Loader } from "../../network/loader";
+import { serverConfig } from "../../platform/config";
 
 export interface SettingsLists {
   categories: Category[];

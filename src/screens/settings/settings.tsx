@@ -2,14 +2,14 @@
 // new products and the device switches. Every change is stored at once and the screen reloads.
 import { useCallback, useEffect, useState } from "react";
 import { IonItem, IonList, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
-import { Button, ButtonType } from "../buttons";
-import { AppDatabase } from "../db/database";
-import type { Location } from "../db/entity/location";
-import { LocationRepo } from "../db/repo/location";
-import { SettingRepo } from "../db/repo/setting";
-import { Dialogs } from "../dialogs";
-import { Screen } from "../navigation";
-import { Utils } from "../utils";
+import { Button, ButtonType } from "../../buttons";
+import { AppDatabase } from "../../db/database";
+import type { Location } from "../../db/entity/location";
+import { LocationRepo } from "../../db/repo/location";
+import { SettingRepo } from "../../db/repo/setting";
+import { Dialogs } from "../../dialogs";
+import { Screen } from "../../navigation";
+import { Utils } from "../../utils";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [

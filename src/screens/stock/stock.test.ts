@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Category } from "../db/entity/category";
-import { Location } from "../db/entity/location";
+import { Category } from "../../db/entity/category";
+import { Location } from "../../db/entity/location";
 import { scanQuantity, stockKey, usableCategories } from "./stock";
 
 const location = (id: number, warehouse_id: number | null) =>

@@ -1,11 +1,11 @@
 // What the stock screens and the product card share: which key a location's stock goes under,
 // which categories it may use, and the records a scan or a save sends.
-import type { Category } from "../db/entity/category";
-import { Inventory } from "../db/entity/inventory";
-import { Journal } from "../db/entity/journal";
-import type { Location } from "../db/entity/location";
-import type { Product } from "../db/entity/product";
-import { ScaleOperations, type ScaleLookupResult } from "../scale";
+import type { Category } from "../../db/entity/category";
+import { Inventory } from "../../db/entity/inventory";
+import { Journal } from "../../db/entity/journal";
+import type { Location } from "../../db/entity/location";
+import type { Product } from "../../db/entity/product";
+import { ScaleOperations, type ScaleLookupResult } from "../../scale";
 
 export const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
 

@@ -2,16 +2,16 @@
 // texts, their journal event and what an unknown barcode does.
 import { useEffect, useReducer, useState } from "react";
 import { IonButton } from "@ionic/react";
-import type { Journal } from "../db/entity/journal";
-import type { Location } from "../db/entity/location";
-import type { Product } from "../db/entity/product";
-import { SettingRepo } from "../db/repo/setting";
-import { Loader } from "../network/loader";
-import { scanFeedback } from "../platform/scan-feedback";
-import { scaleBarcodeLookup, type ScaleLookupResult } from "../scale";
-import { formatReal } from "../text";
-import { failureText, Utils } from "../utils";
-import { loadCurrentLocation } from "./current-location";
+import type { Journal } from "../../db/entity/journal";
+import type { Location } from "../../db/entity/location";
+import type { Product } from "../../db/entity/product";
+import { SettingRepo } from "../../db/repo/setting";
+import { Loader } from "../../network/loader";
+import { scanFeedback } from "../../platform/scan-feedback";
+import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scale";
+import { formatReal } from "../../text";
+import { failureText, Utils } from "../../utils";
+import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
 import { useScanInput } from "./scan-input";
 import { journalEntry, LOCATION_NOT_SET, requireStockKey, scanQuantity } from "./stock";

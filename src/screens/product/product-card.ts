@@ -1,10 +1,10 @@
 // The product card's work apart from its drawing: filling its fields from the product, turning
 // them back into the product to save, and the stock record that goes with it.
-import type { Inventory } from "../db/entity/inventory";
-import { Product } from "../db/entity/product";
-import type { Vendor } from "../db/entity/vendor";
-import { formatIsoDay, formatReal, parseDecimal, parseIsoDate } from "../text";
-import { newStockRow } from "./stock";
+import type { Inventory } from "../../db/entity/inventory";
+import { Product } from "../../db/entity/product";
+import type { Vendor } from "../../db/entity/vendor";
+import { formatIsoDay, formatReal, parseDecimal, parseIsoDate } from "../../text";
+import { newStockRow } from "../stock/stock";
 
 export interface SettingsView {
   getFromCache(code: string): string | undefined;

@@ -13,18 +13,18 @@ import {
   IonSelect,
   IonSelectOption,
 } from "@ionic/react";
-import { Button, ButtonType } from "../buttons";
-import type { Category } from "../db/entity/category";
-import type { Inventory } from "../db/entity/inventory";
-import type { Product } from "../db/entity/product";
-import type { Vendor } from "../db/entity/vendor";
-import { SettingRepo } from "../db/repo/setting";
-import { VendorRepo } from "../db/repo/vendor";
-import { push, useScreen } from "../navigation";
-import { Loader } from "../network/loader";
-import { formatIsoDay, nowHeldDate } from "../text";
-import { failureText, Utils } from "../utils";
-import { loadCurrentLocation } from "./current-location";
+import { Button, ButtonType } from "../../buttons";
+import type { Category } from "../../db/entity/category";
+import type { Inventory } from "../../db/entity/inventory";
+import type { Product } from "../../db/entity/product";
+import type { Vendor } from "../../db/entity/vendor";
+import { SettingRepo } from "../../db/repo/setting";
+import { VendorRepo } from "../../db/repo/vendor";
+import { push, useScreen } from "../../navigation";
+import { Loader } from "../../network/loader";
+import { formatIsoDay, nowHeldDate } from "../../text";
+import { failureText, Utils } from "../../utils";
+import { loadCurrentLocation } from "../common/current-location";
 import {
   cardSections,
   emptyCardFields,
@@ -35,8 +35,8 @@ import {
   type CardSections,
   type SettingsView,
 } from "./product-card";
-import { stockKey } from "./stock";
-import "./stock-screens.css";
+import { stockKey } from "../stock/stock";
+import "../stock/stock-screens.css";
 
 export interface ProductCardProps {
   /** The selector's entries, in this order. */

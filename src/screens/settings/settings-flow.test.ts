@@ -1,10 +1,10 @@
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ALT_KEY, KEY, startTestServer, type TestServer } from "../../server/test-support";
-import { AppDatabase } from "../db/database";
-import { SettingRepo } from "../db/repo/setting";
-import { configureServer } from "../platform/config";
-import { installMemoryPlatform, type MemoryPlatform } from "../test-support/memory-platform";
+import { ALT_KEY, KEY, startTestServer, type TestServer } from "../../../server/test-support";
+import { AppDatabase } from "../../db/database";
+import { SettingRepo } from "../../db/repo/setting";
+import { configureServer } from "../../platform/config";
+import { installMemoryPlatform, type MemoryPlatform } from "../../test-support/memory-platform";
 import { enterApiKey, loadSettingsLists } from "./settings-flow";
 
 let server: TestServer;
