@@ -68,7 +68,8 @@ test("the page's policy allows no evaluated or inline code and no other origin",
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).not.toContain("'unsafe-eval'");
 
-  const refused = await page.evaluate(async () => {
+  const foreignUrl = `${APP_URL.replace("127.0.0.1", "127.0.0.2")}/index.html`;
+  const refused = await page.evaluate(async (foreignUrl) => {
     const violations: string[] = [];
     document.addEventListener("securitypolicyviolation", (e) =>
       violations.push(e.effectiveDirective),
@@ -76,14 +77,14 @@ test("the page's policy allows no evaluated or inline code and no other origin",
     const inline = document.createElement("script");
     inline.textContent = "window.inlineRan = true";
     document.head.append(inline);
-    const foreign = await fetch(`${APP_URL.replace("127.0.0.1", "127.0.0.2")}/index.html`).then(
+    const foreign = await fetch(foreignUrl).then(
       () => "fetched",
       (error: Error) => error.name,
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     const ran = (window as unknown as { inlineRan?: boolean }).inlineRan === true;
     return { ran, foreign, violations };
-  });
+  }, foreignUrl);
   expect(refused).toEqual({
     ran: false,
     foreign: "TypeError",
