@@ -1,6 +1,7 @@
 import { presentAlert } from "./alert";
 import type { Inventory } from "./db/entity/inventory";
 import type { Product } from "./db/entity/product";
+import { downloadFile } from "./screens/documents/download";
 import { formatReal } from "./text";
 
 // Money is rounded in plain double arithmetic, so 1.005 (stored just below) rounds down.
@@ -79,6 +80,11 @@ export class Utils {
       cssClass: "app-dialog app-dialog-choices",
     });
     return chosen;
+  }
+
+  /** The file's path, or "Error code: " + status, or "Can not fetch url"; never fails. */
+  static downloadFile(url: string, fileName: string): Promise<string> {
+    return downloadFile(url, fileName);
   }
 
   /** The entered PIN, or nothing when the field was empty or the dialog was cancelled. */

@@ -10,19 +10,39 @@ export type Method = "GET" | "POST" | "DELETE";
 
 export const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 
-export async function exchange(method: Method, url: string, body?: string): Promise<HttpAnswer> {
-  const { timeoutMs } = serverConfig();
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  try {
+export function exchange(method: Method, url: string, body?: string): Promise<HttpAnswer> {
+  return timed(async (signal) => {
     const response = await fetch(url, {
       method,
       body,
       headers: body === undefined ? undefined : { "Content-Type": JSON_CONTENT_TYPE },
-      signal: abort.signal,
+      signal,
     });
     const bytes = await response.arrayBuffer();
     return { status: response.status, body: decode(bytes, response.headers.get("Content-Type")) };
+  });
+}
+
+export interface BytesAnswer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/** A GET whose body is kept as it came, for files. */
+export function fetchBytes(url: string): Promise<BytesAnswer> {
+  return timed(async (signal) => {
+    const response = await fetch(url, { signal });
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  });
+}
+
+/** The whole exchange, body included, within the configured time. */
+async function timed<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const { timeoutMs } = serverConfig();
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    return await run(abort.signal);
   } catch (error) {
     if (abort.signal.aborted) {
       throw new Error(`The server did not answer within ${timeoutMs / 1000} seconds`, {

@@ -6,12 +6,15 @@ import {
   WebCryptoCredentialStore,
   type CredentialStore,
 } from "./credentials";
+import { NativeDocuments, WebDocuments, type Documents } from "./documents";
 
 export interface Platform {
   credentials: CredentialStore;
   sqlEngine: SqlEngine;
   /** The app's private documents directory; "" is the root of the origin's private file system. */
   documentsDirectory(): Promise<string>;
+  /** Downloaded documents, in that directory. */
+  documents: Documents;
 }
 
 let current: Platform | undefined;
@@ -39,6 +42,7 @@ function createDefault(): Platform {
     // The Android WebView runs the same OPFS worker as the browser.
     sqlEngine: lazyEngine,
     documentsDirectory: async () => "",
+    documents: Capacitor.isNativePlatform() ? new NativeDocuments() : new WebDocuments(),
   };
 }
 

@@ -6,6 +6,7 @@ import { Db } from "../db/sqlite/db";
 import type { SqlConnection, SqlEngine } from "../db/sqlite/engine";
 import { MemoryEngine } from "../db/sqlite/node-engine";
 import { MemoryCredentialStore } from "../platform/credentials";
+import { MemoryDocuments } from "../platform/documents";
 import { setPlatform } from "../platform";
 
 /** A MemoryEngine that also records every statement it is given. */
@@ -34,14 +35,20 @@ export class RecordingEngine implements SqlEngine {
 export interface MemoryPlatform {
   engine: RecordingEngine;
   credentials: MemoryCredentialStore;
+  documents: MemoryDocuments;
 }
 
 export function installMemoryPlatform(): MemoryPlatform {
-  const platform = { engine: new RecordingEngine(), credentials: new MemoryCredentialStore() };
+  const platform = {
+    engine: new RecordingEngine(),
+    credentials: new MemoryCredentialStore(),
+    documents: new MemoryDocuments(),
+  };
   setPlatform({
     sqlEngine: platform.engine,
     credentials: platform.credentials,
     documentsDirectory: async () => "/documents",
+    documents: platform.documents,
   });
   AppDatabase.resetForTests();
   SettingRepo.resetForTests();

@@ -1,0 +1,23 @@
+// "View PDF" of the purchase-order and transfer lists.
+import { createElement } from "react";
+import { PurchaseOrder } from "../../db/entity/purchaseorder";
+import type { Transfer } from "../../db/entity/transfer";
+import { SettingRepo } from "../../db/repo/setting";
+import { push } from "../../navigation";
+import { Loader } from "../../network/loader";
+import { Utils } from "../../utils";
+import { PDFScreen } from "./pdf-screen";
+
+/**
+ * Downloads the record's document ("po_<id>.pdf" or "transfer_<id>.pdf") and shows it. The
+ * viewer opens at once with its spinner while the download runs, so a tap is answered even on
+ * a slow network. Resolves when the viewer has been closed.
+ */
+export function openDocument(record: PurchaseOrder | Transfer): Promise<void> {
+  const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+  const path =
+    record instanceof PurchaseOrder
+      ? Utils.downloadFile(loader.pdfUrl(record), `po_${record.id}.pdf`)
+      : Utils.downloadFile(loader.pdfUrlTransfer(record), `transfer_${record.id}.pdf`);
+  return push(createElement(PDFScreen, { path }));
+}

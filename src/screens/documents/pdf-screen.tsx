@@ -1,0 +1,89 @@
+// The document viewer: one downloaded PDF, full screen, with a jump to its middle and a share
+// action.
+import { useState } from "react";
+import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
+import { shareSocialOutline } from "ionicons/icons";
+import { Screen } from "../../navigation";
+import { redactToken } from "../../network/redact";
+import { getPlatform } from "../../platform";
+import { failureText, Utils } from "../../utils";
+import { isDownloadFailure } from "./download";
+import { PdfView, type PdfViewController } from "./pdf-view";
+import "./pdf-screen.css";
+
+interface PDFScreenProps {
+  /** What `downloadFile` returned (a path or its failure text), or the download under way. */
+  path: string | Promise<string>;
+}
+
+export function PDFScreen({ path }: PDFScreenProps) {
+  const [pages, setPages] = useState(0);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [isReady, setIsReady] = useState(false);
+  const [errorMessage, setErrorMessage] = useState("");
+  const [controller, setController] = useState<PdfViewController>();
+
+  const fail = (message: string) => {
+    console.log(message);
+    setErrorMessage(message);
+  };
+
+  const share = async () => {
+    try {
+      const resolved = await path;
+      if (!isDownloadFailure(resolved)) await getPlatform().documents.share(resolved);
+    } catch (error) {
+      Utils.showErrorDialog(failureText(error));
+    }
+  };
+
+  const middle = Math.floor(pages / 2);
+  return (
+    <Screen
+      title="Document"
+      actions={
+        <IonButton aria-label="Share" title="Share" disabled={errorMessage !== ""} onClick={share}>
+          <IonIcon slot="icon-only" icon={shareSocialOutline} />
+        </IonButton>
+      }
+      overlay={
+        controller && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton shape="round" className="pdf-goto" onClick={() => controller.setPage(middle)}>
+              {"Go to " + middle}
+            </IonButton>
+          </IonFab>
+        )
+      }
+    >
+      <PdfView
+        path={path}
+        defaultPage={currentPage}
+        onViewCreated={setController}
+        onRender={(count) => {
+          setPages(count);
+          setIsReady(true);
+        }}
+        onPageChanged={(page, total) => {
+          console.log(`page change: ${page}/${total}`);
+          setCurrentPage(page);
+        }}
+        onError={(error) => fail(error.message)}
+        onPageError={(page, error) => fail(`${page}: ${error.message}`)}
+        // Never followed: a document may point anywhere.
+        onLinkHandler={(uri) => console.log("goto uri: " + redactToken(uri))}
+      />
+      {errorMessage !== "" ? (
+        <div className="pdf-centre pdf-error" role="alert">
+          {errorMessage}
+        </div>
+      ) : (
+        !isReady && (
+          <div className="pdf-centre">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        )
+      )}
+    </Screen>
+  );
+}
