@@ -1,9 +1,27 @@
 // A bare page that exposes the app's browser modules to end-to-end tests and benchmarks.
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { contentSecurityPolicy, type ShellEnv } from "../../scripts/app-shell.js";
+
+/** The documents page runs under the app's own policy, so the viewer is tried as it ships. */
+function documentsPagePolicy(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "documents-page-policy",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml(_html, context) {
+      if (!context.filename.endsWith("documents.html")) return undefined;
+      const content = contentSecurityPolicy(config.env as ShellEnv);
+      return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content } }];
+    },
+  };
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
+  plugins: [documentsPagePolicy()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {
@@ -14,6 +32,7 @@ export default defineConfig({
       input: {
         harness: fileURLToPath(new URL("index.html", import.meta.url)),
         bench: fileURLToPath(new URL("bench.html", import.meta.url)),
+        documents: fileURLToPath(new URL("documents.html", import.meta.url)),
       },
     },
   },

@@ -49,7 +49,11 @@ export function PDFScreen({ path }: PDFScreenProps) {
       overlay={
         controller && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton shape="round" className="pdf-goto" onClick={() => controller.setPage(middle)}>
+            <IonButton
+              shape="round"
+              className="pdf-goto"
+              onClick={() => controller.setPage(middle)}
+            >
               {"Go to " + middle}
             </IonButton>
           </IonFab>
