@@ -8,6 +8,7 @@ const ROOT = fileURLToPath(new URL("../.harness-dist", import.meta.url));
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
+  ".css": "text/css",
   ".wasm": "application/wasm",
   ".map": "application/json",
 };
