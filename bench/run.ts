@@ -2,6 +2,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
+import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { syncBenchmark } from "./sync";
 import { upsertBenchmark } from "./upsert";
@@ -16,7 +17,7 @@ export interface Benchmark {
   run(context: BenchContext): Promise<string[]>;
 }
 
-const BENCHMARKS: Benchmark[] = [upsertBenchmark, syncBenchmark, screensBenchmark];
+const BENCHMARKS: Benchmark[] = [upsertBenchmark, syncBenchmark, screensBenchmark, pdfBenchmark];
 
 const only = process.argv[2];
 const harness = await serveHarness();

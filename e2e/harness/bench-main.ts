@@ -5,6 +5,7 @@ import { CATALOGUE } from "../../src/network/catalogue";
 import { Loader } from "../../src/network/loader";
 import { configureServer } from "../../src/platform/config";
 import type { Statement } from "../../src/db/sqlite/engine";
+import { benchPdf } from "./bench-documents";
 import type { BenchPage } from "./bench-page";
 
 const KINDS = [...CATALOGUE.entries()];
@@ -109,6 +110,7 @@ const bench: BenchPage = {
     await clearCatalogue();
     return { rows: all.length, appMs, fetchMs, bareInsertMs, slowRows, slowMs };
   },
+  benchPdf,
 };
 
 window.bench = bench;

@@ -19,6 +19,11 @@ export interface BenchPage {
     slowBudgetMs: number,
   ): Promise<{ batchMs: number; slowRows: number; slowMs: number }>;
   benchSync(apiKey: string, slowBudgetMs: number): Promise<SyncFigures>;
+  /** Per file, the times from opening the viewer on it to its first page drawn. */
+  benchPdf(
+    files: readonly { fileName: string; base64: string }[],
+    rounds: number,
+  ): Promise<number[][]>;
 }
 
 declare global {
