@@ -6,18 +6,19 @@ import { SettingRepo } from "../../db/repo/setting";
 import { push } from "../../navigation";
 import { Loader } from "../../network/loader";
 import { Utils } from "../../utils";
-import { PDFScreen } from "./pdf-screen";
 
 /**
  * Downloads the record's document ("po_<id>.pdf" or "transfer_<id>.pdf") and shows it. The
- * viewer opens at once with its spinner while the download runs, so a tap is answered even on
- * a slow network. Resolves when the viewer has been closed.
+ * viewer opens while the download runs, with its spinner, so a tap is answered even on a slow
+ * network. Resolves when the viewer has been closed.
  */
-export function openDocument(record: PurchaseOrder | Transfer): Promise<void> {
+export async function openDocument(record: PurchaseOrder | Transfer): Promise<void> {
   const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
   const path =
     record instanceof PurchaseOrder
       ? Utils.downloadFile(loader.pdfUrl(record), `po_${record.id}.pdf`)
       : Utils.downloadFile(loader.pdfUrlTransfer(record), `transfer_${record.id}.pdf`);
+  // The viewer is fetched on first use: the app's first load stays as small as it was.
+  const { PDFScreen } = await import("./pdf-screen");
   return push(createElement(PDFScreen, { path }));
 }
