@@ -72,22 +72,51 @@ test("a five-page order shows Go to 2 and moves to its third page", async ({ pag
   expect(policy).not.toContain("'unsafe-eval'");
 });
 
-test("a swipe turns one page and reports it", async ({ page, request }) => {
-  const id = await createOrder(request, FIVE_PAGE_LINES);
-  const lines = watchPage(page);
-  await openDocumentsPage(page);
-  await page.evaluate((id) => window.documents.openDocument("purchaseorder", id), id);
-  await expectShown(page, 5);
+/** A finger dragged slowly leftwards over that share of the view's width, then lifted. */
+async function drag(page: Page, share: number) {
+  const box = (await screen(page).locator(".pdf-pages").boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.9);
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= steps; step++) {
+    const x = Math.round(from - (box.width * share * step) / steps);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    // Slow enough that lifting the finger starts no fling.
+    await page.waitForTimeout(30);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
 
-  const view = screen(page).locator(".pdf-pages");
-  const box = (await view.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  // Scroll-snap finishes the turn: a partial wheel scroll settles on the next whole page.
-  await page.mouse.wheel(box.width * 0.6, 0);
-  await expect.poll(() => pageInView(page)).toBe(1);
-  await expect.poll(() => view.evaluate((v) => v.scrollLeft / v.clientWidth)).toBe(1);
-  expect(lines.filter((l) => l.startsWith("page change: "))).toEqual(["page change: 1/5"]);
+test.describe("swiping snaps to whole pages", () => {
+  const cases = [
+    {
+      name: "past the middle turns one page",
+      share: 0.6,
+      shown: 1,
+      reported: ["page change: 1/5"],
+    },
+    { name: "a short way springs back", share: 0.2, shown: 0, reported: [] },
+  ];
+  for (const { name, share, shown, reported } of cases) {
+    test(name, async ({ page, request }) => {
+      const id = await createOrder(request, FIVE_PAGE_LINES);
+      const lines = watchPage(page);
+      await openDocumentsPage(page);
+      await page.evaluate((id) => window.documents.openDocument("purchaseorder", id), id);
+      await expectShown(page, 5);
+
+      await drag(page, share);
+      const view = screen(page).locator(".pdf-pages");
+      // Settled on a whole page, not somewhere between two.
+      await expect.poll(() => view.evaluate((v) => v.scrollLeft / v.clientWidth)).toBe(shown);
+      await expect(screen(page).locator(`[data-page="${shown}"] canvas`)).toBeInViewport({
+        ratio: 1,
+      });
+      expect(lines.filter((l) => l.startsWith("page change: "))).toEqual(reported);
+    });
+  }
 });
 
 test("before the document is drawn the button reads Go to 0 over the spinner", async ({
@@ -283,6 +312,14 @@ test.describe("the share action", () => {
       .toEqual([
         { name: fileName, type: "application/pdf", size: stored.bytes.length, title: fileName },
       ]);
+
+    // A wedge scan while the button has the focus: its Enter does not press it again.
+    await page.keyboard.type("4006381333931");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length))
+      .toBe(2);
   });
 
   test("downloads the file where there is no share sheet", async ({ page, request }) => {

@@ -3,9 +3,10 @@
 import { useState } from "react";
 import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { shareSocialOutline } from "ionicons/icons";
-import { Screen } from "../../navigation";
+import { Screen, useScreen } from "../../navigation";
 import { redactToken } from "../../network/redact";
 import { getPlatform } from "../../platform";
+import { useKeyBuffer } from "../../scanner/use-key-buffer";
 import { failureText, Utils } from "../../utils";
 import { isDownloadFailure } from "./download";
 import { PdfView, type PdfViewController } from "./pdf-view";
@@ -22,6 +23,8 @@ export function PDFScreen({ path }: PDFScreenProps) {
   const [isReady, setIsReady] = useState(false);
   const [errorMessage, setErrorMessage] = useState("");
   const [controller, setController] = useState<PdfViewController>();
+  // Nothing here takes a barcode, but a scan's Enter must not press the focused button.
+  useKeyBuffer(() => undefined, useScreen().isTop);
 
   const fail = (message: string) => {
     console.log(message);
