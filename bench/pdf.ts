@@ -1,6 +1,7 @@
 // The document viewer in Chromium: from opening it to the first page drawn, for a 200-page and
 // a 5-page order document of the back office, opened in turn. Only the pages near the one shown
 // are drawn, so the long one should open nearly as fast.
+import { pageCount } from "../e2e/helpers/pdf-files";
 import { purchaseOrderPdf } from "../server/pdf";
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
@@ -8,9 +9,6 @@ import "../e2e/harness/bench-page";
 const ROUNDS = 15;
 const FIRST_PAGE_LINES = 40;
 const LINES_PER_PAGE = 51;
-
-const pageCount = (pdf: Buffer) =>
-  (pdf.toString("latin1").match(/\/Type \/Page\b(?!s)/g) ?? []).length;
 
 async function orderDocument(pages: number): Promise<Buffer> {
   // Half a page of lines on the last page, so the totals fit beneath them.

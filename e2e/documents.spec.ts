@@ -6,13 +6,10 @@ import {
   createOrder,
   FIVE_PAGE_LINES,
   openDocumentsPage,
-  pageCount,
-  pdfkitFile,
-  rawPdf,
   showFile,
   storedFile,
-  stream,
 } from "./helpers/documents";
+import { pageCount, pdfkitFile, rawPdf, stream } from "./helpers/pdf-files";
 
 /** Every console line, and every policy violation the page reports. */
 function watchPage(page: Page) {

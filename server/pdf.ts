@@ -21,7 +21,10 @@ const money = (value: number): string => `$${value.toFixed(2)}`;
 const text = (value: unknown, fallback = "-"): string =>
   typeof value === "string" && value !== "" ? value : fallback;
 
-function render(build: (doc: PDFKit.PDFDocument) => void, title: string): Promise<Buffer> {
+export function renderPdf(
+  build: (doc: PDFKit.PDFDocument) => void,
+  title: string,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: "A4",
@@ -90,7 +93,7 @@ export function purchaseOrderPdf({
   locationName,
 }: OrderDocument): Promise<Buffer> {
   const title = `Purchase order #${order.id}`;
-  return render((doc) => {
+  return renderPdf((doc) => {
     header(doc, title, [
       ["Reference", text(order.reference_num)],
       ["Status", text(order.status)],
@@ -140,7 +143,7 @@ export function transferPdf({
   destinationName,
 }: TransferDocument): Promise<Buffer> {
   const title = `Transfer #${transfer.id}`;
-  return render((doc) => {
+  return renderPdf((doc) => {
     header(doc, title, [
       ["Reference", text(transfer.reference_num)],
       ["Status", text(transfer.status)],

@@ -1,6 +1,5 @@
 // The documents page and the PDF files the viewer's tests open.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import PDFDocument from "pdfkit";
 import { APP_URL, HARNESS_URL } from "../../playwright.config";
 import { STANDARD_KEY } from "./app";
 import "../harness/documents";
@@ -34,42 +33,6 @@ export async function createOrder(request: APIRequestContext, lines: number, not
   const body = await answer.json();
   expect(body.result).toBe("success");
   return body.item.id as number;
-}
-
-/** Pages of a PDF as pdfkit writes them (page objects stay uncompressed). */
-export function pageCount(pdf: Buffer): number {
-  return (pdf.toString("latin1").match(/\/Type \/Page\b(?!s)/g) ?? []).length;
-}
-
-export function pdfkitFile(draw: (doc: PDFKit.PDFDocument) => void): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: "A4" });
-    const chunks: Buffer[] = [];
-    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
-    doc.on("end", () => resolve(Buffer.concat(chunks)));
-    doc.on("error", reject);
-    draw(doc);
-    doc.end();
-  });
-}
-
-/** A PDF of the given objects (numbered from 1, the first being the catalogue). */
-export function rawPdf(objects: string[]): Buffer {
-  let body = "%PDF-1.7\n";
-  const offsets: number[] = [];
-  objects.forEach((object, index) => {
-    offsets.push(Buffer.byteLength(body, "latin1"));
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(body, "latin1");
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, "latin1");
-}
-
-export function stream(dictionary: string, content: string): string {
-  return `<< ${dictionary} /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`;
 }
 
 /** Stores the file in the documents directory and opens the viewer on it; its path. */
