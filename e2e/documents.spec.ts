@@ -1,4 +1,5 @@
 // The document viewer against the reference back office, on a page under the app's own policy.
+import { fileURLToPath } from "node:url";
 import { expect, test, type Page } from "@playwright/test";
 import { APP_URL } from "../playwright.config";
 import { admin, ALTERNATE_KEY, screen, screenTitle, STANDARD_KEY } from "./helpers/app";
@@ -10,6 +11,10 @@ import {
   storedFile,
 } from "./helpers/documents";
 import { pageCount, pdfkitFile, rawPdf, stream } from "./helpers/pdf-files";
+
+const EMBEDDED_FONT = fileURLToPath(
+  import.meta.resolve("pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf"),
+);
 
 /** Every console line, and every policy violation the page reports. */
 function watchPage(page: Page) {
@@ -116,6 +121,33 @@ test.describe("swiping snaps to whole pages", () => {
   }
 });
 
+test("turning the screen keeps the page and fits it to the new shape", async ({
+  page,
+  request,
+}) => {
+  const id = await createOrder(request, FIVE_PAGE_LINES);
+  const lines = watchPage(page);
+  await openDocumentsPage(page);
+  await page.evaluate((id) => window.documents.openDocument("purchaseorder", id), id);
+  await expectShown(page, 5);
+  await gotoButton(page).click();
+  await expect.poll(() => pageInView(page)).toBe(2);
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  const canvas = screen(page).locator('[data-page="2"] canvas');
+  const view = screen(page).locator(".pdf-pages");
+  // Fitted to the height now: as tall as the view, narrower than it.
+  await expect
+    .poll(async () => {
+      const [c, v] = [(await canvas.boundingBox())!, (await view.boundingBox())!];
+      return Math.abs(c.height - v.height) <= 1 && c.width < v.width;
+    })
+    .toBe(true);
+  await expect(canvas).toBeInViewport({ ratio: 1 });
+  expect(await view.evaluate((v) => v.scrollLeft / v.clientWidth)).toBe(2);
+  expect(lines.filter((l) => l.startsWith("page change: "))).toEqual(["page change: 2/5"]);
+});
+
 test("before the document is drawn the button reads Go to 0 over the spinner", async ({
   page,
   request,
@@ -215,7 +247,9 @@ test("downloading the same order twice leaves one file holding the second downlo
 test("a tapped link is logged with its key hidden and is not followed", async ({ page }) => {
   const target = "https://shop.example/orders/7?token=secret-key-42&view=full";
   const file = await pdfkitFile((doc) => {
-    doc.fontSize(24).text("Open the order online", 72, 72, { link: target, underline: true });
+    // An embedded font too, which pdf.js loads into the page under its policy.
+    doc.font(EMBEDDED_FONT).fontSize(24);
+    doc.text("Open the order online", 72, 72, { link: target, underline: true });
   });
   const lines = watchPage(page);
   const requests: string[] = [];
@@ -233,6 +267,7 @@ test("a tapped link is logged with its key hidden and is not followed", async ({
   expect(page.context().pages()).toHaveLength(1);
   expect(requests.filter((url) => url.includes("shop.example"))).toEqual([]);
   expect(lines.filter((l) => l.includes("secret-key-42"))).toEqual([]);
+  expect(lines.filter((l) => l.includes("Content Security Policy"))).toEqual([]);
 });
 
 test("pdf.js compiles no code from a document", async ({ page }) => {

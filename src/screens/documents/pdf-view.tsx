@@ -92,14 +92,19 @@ export function PdfView({ path, defaultPage, ...handlers }: PdfViewProps) {
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => {
-      setSize({ width: element.clientWidth, height: element.clientHeight });
-      // A turned screen keeps its page.
-      element.scrollTo({ left: shownRef.current * element.clientWidth, behavior: "instant" });
-    });
+    const observer = new ResizeObserver(() =>
+      setSize({ width: element.clientWidth, height: element.clientHeight }),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  // The first page shown is the one asked for; a turned screen keeps its page (snapping does
+  // that too, where the browser re-snaps after a layout change).
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && pdf && size) element.scrollLeft = shownRef.current * size.width;
+  }, [pdf, size]);
 
   const onScroll = () => {
     const element = scroller.current;
