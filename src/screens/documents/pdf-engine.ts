@@ -1,5 +1,5 @@
-// pdf.js, its worker and its data files. Loaded only when a document is first shown: it is
-// larger than the rest of the app together.
+// pdf.js and its worker, loaded only when a document is first shown: together they are about as
+// large as the rest of the app. The legacy build, since the Android WebView may be as old as 108.
 import {
   getDocument,
   GlobalWorkerOptions,
@@ -9,8 +9,7 @@ import {
 } from "pdfjs-dist/legacy/build/pdf.mjs";
 import workerSrc from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url";
 
-export type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
-export { RenderingCancelledException } from "pdfjs-dist/legacy/build/pdf.mjs";
+export type { PDFDocumentProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 GlobalWorkerOptions.workerSrc = workerSrc;
 

@@ -44,8 +44,8 @@ async function loadDocument(path: string | Promise<string>) {
   // The download's own text says more than a missing file would.
   if (isDownloadFailure(resolved)) throw new Error(resolved);
   const bytes = await getPlatform().documents.read(resolved);
-  const engine = await import("./pdf-engine");
-  return { engine, task: engine.openPdf(bytes) };
+  const { openPdf } = await import("./pdf-engine");
+  return openPdf(bytes);
 }
 
 export function PdfView({ path, defaultPage, ...handlers }: PdfViewProps) {
@@ -74,7 +74,7 @@ export function PdfView({ path, defaultPage, ...handlers }: PdfViewProps) {
     let closed = false;
     let destroy: (() => Promise<void>) | undefined;
     loadDocument(path)
-      .then(async ({ task }) => {
+      .then(async (task) => {
         destroy = () => task.destroy();
         if (closed) return destroy();
         const loaded = await task.promise;
