@@ -112,6 +112,8 @@ describe("request records and log lines", () => {
   });
 });
 
+const ONE_FAULT = "Give exactly one of status, body, delayMs or drop (or a status with a body)";
+
 describe("injected faults", () => {
   const fault = (body: Record<string, unknown>, base = "") =>
     server.admin("POST", `${base}/admin/faults`, body);
@@ -119,6 +121,7 @@ describe("injected faults", () => {
   it.each([
     [{ status: 500 }, 500, '{"result":"error","error":"Injected fault"}'],
     [{ body: "not json" }, 200, "not json"],
+    [{ status: 502, body: "<html>Bad Gateway</html>" }, 502, "<html>Bad Gateway</html>"],
   ])("gives the next requests of a path the fault %j", async (kind, status, text) => {
     await fault({ path: "/api/product", count: 2, ...kind });
     for (let i = 0; i < 2; i += 1) {
@@ -166,11 +169,8 @@ describe("injected faults", () => {
   });
 
   it.each([
-    [{ path: "/api/x" }, "Give exactly one of status, body, delayMs or drop"],
-    [
-      { path: "/api/x", status: 500, drop: true },
-      "Give exactly one of status, body, delayMs or drop",
-    ],
+    [{ path: "/api/x" }, ONE_FAULT],
+    [{ path: "/api/x", status: 500, drop: true }, ONE_FAULT],
     [{ path: "api/x", status: 500 }, "path must be text starting with /"],
   ])("refuses the fault %j", async (body, error) => {
     const answer = await fault(body);

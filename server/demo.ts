@@ -170,6 +170,16 @@ const SCALE_PRODUCTS = [
   { sku: "20005", name: "Deli Smoked Salmon (per kg)", price: 39.0 },
 ];
 
+// Barcodes to try on a first run: a real pen's EAN, and one code that two products share (a scan
+// of it asks which one was meant).
+export const TRY_BARCODE = "4006381333931";
+export const SHARED_BARCODE = ean13("409900000700");
+const EVERYDAY_PRODUCTS = [
+  { sku: TRY_BARCODE, name: "Highlighter Pen Yellow", price: 1.49, category_id: 6, taxes_id: 1 },
+  { sku: SHARED_BARCODE, name: "Twin Candle White", price: 3.5, category_id: 6, taxes_id: 1 },
+  { sku: SHARED_BARCODE, name: "Twin Candle Red", price: 3.5, category_id: 6, taxes_id: 1 },
+];
+
 const LOCATIONS = [
   {
     id: 1,
@@ -322,6 +332,23 @@ function buildProducts(random: () => number): { products: object[]; plan: DemoPr
       inventories: [
         { warehouse_id: 1, qty: 8.5, last_qty: 0, backorders: false, qty_increment: 1 },
       ],
+      packages: [],
+    });
+  }
+  for (const everyday of EVERYDAY_PRODUCTS) {
+    id += 1;
+    products.push({
+      id,
+      ...everyday,
+      cost: money(everyday.price * 0.5),
+      additional: { vendor_id: "5", department: "nonfood" },
+      inventories: [1, 2].map((warehouse) => ({
+        warehouse_id: warehouse,
+        qty: 4 * warehouse + (id % 3),
+        last_qty: 0,
+        backorders: false,
+        qty_increment: 1,
+      })),
       packages: [],
     });
   }

@@ -85,7 +85,8 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
       return sendJson(reply, fault.status, { result: "error", error: "Injected fault" });
     }
     if (fault?.kind === "body") {
-      return reply.code(200).type("application/json; charset=utf-8").send(fault.body);
+      const type = fault.body.startsWith("<") ? "text/html" : "application/json";
+      return reply.code(fault.status).type(`${type}; charset=utf-8`).send(fault.body);
     }
     if (fault?.kind === "delay") await sleep(fault.delayMs);
     const query = request.query as Record<string, unknown>;

@@ -21,7 +21,7 @@ export interface RequestRecord {
 
 export type Fault =
   | { kind: "status"; status: number }
-  | { kind: "body"; body: string }
+  | { kind: "body"; body: string; status: number }
   | { kind: "delay"; delayMs: number }
   | { kind: "drop" };
 

@@ -36,13 +36,15 @@ beforeEach(() => {
 
 async function start() {
   const shown: string[] = [];
+  const syncing: boolean[] = [];
   let redraws = 0;
   await loadData({
     redraw: () => redraws++,
     showError: (message) => shown.push(message),
     settingsLoaded: () => undefined,
+    syncing: (loading) => syncing.push(loading),
   });
-  return { shown, redraws };
+  return { shown, redraws, syncing };
 }
 
 /** What an earlier run left behind: settings in the table, the key in protected storage. */
@@ -58,13 +60,14 @@ const paths = () => server.standard.requests.map((r) => r.path);
 
 describe("loadData", () => {
   it("without a key asks the server nothing and shows nothing", async () => {
-    expect(await start()).toEqual({ shown: [], redraws: 1 });
+    expect(await start()).toEqual({ shown: [], redraws: 1, syncing: [] });
     expect(server.standard.requests).toEqual([]);
   });
 
   it("with a key synchronises, then loads the server's settings and the taxes", async () => {
     await stored({ api_key: KEY });
-    expect(await start()).toEqual({ shown: [], redraws: 1 });
+    // The progress shown while loading is taken down at the end.
+    expect(await start()).toEqual({ shown: [], redraws: 1, syncing: [true, false] });
     expect(paths()).toEqual([
       "/api/batch/check_updates",
       "/api/category",
@@ -83,10 +86,11 @@ describe("loadData", () => {
     await AppDatabase.instance.db.execute("INSERT INTO locations(id, name) VALUES (1, 'Shop')");
     configureServer({ standardUrl: closedUrl });
 
-    const { shown, redraws } = await start();
+    const { shown, redraws, syncing } = await start();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/fetch failed|ECONNREFUSED/);
     expect(redraws).toBe(1);
+    expect(syncing).toEqual([true, false]);
     expect([...TaxRepo.instance.taxes.keys()]).toEqual([4]);
   });
 
@@ -104,7 +108,7 @@ describe("loadData", () => {
     platform.credentials.get = async () => {
       throw new Error("Keystore locked");
     };
-    expect(await start()).toEqual({ shown: ["Keystore locked"], redraws: 1 });
+    expect(await start()).toEqual({ shown: ["Keystore locked"], redraws: 1, syncing: [] });
     expect(server.standard.requests).toEqual([]);
   });
 });

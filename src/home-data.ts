@@ -13,7 +13,11 @@ export interface StartHooks {
   showError: (message: string) => void;
   /** Called once the stored settings have been read into the cache, or failed to be. */
   settingsLoaded: () => void;
+  /** Told when the catalogue and the server's settings start and stop loading. */
+  syncing: (loading: boolean) => void;
 }
+
+export const SYNCING = "Loading the catalogue…";
 
 /**
  * Opens the local store, loads the settings, brings the catalogue and the server's settings up
@@ -21,7 +25,8 @@ export interface StartHooks {
  * synchronisation is shown and the start goes on with what earlier runs stored; any other
  * failure is shown and ends the start.
  */
-export async function loadData({ redraw, showError, settingsLoaded }: StartHooks): Promise<void> {
+export async function loadData(hooks: StartHooks): Promise<void> {
+  const { redraw, showError, settingsLoaded, syncing } = hooks;
   try {
     await AppDatabase.instance.open();
     const settings = SettingRepo.instance;
@@ -31,10 +36,13 @@ export async function loadData({ redraw, showError, settingsLoaded }: StartHooks
     const locationId = settings.getFromCache("location_id");
     if (apiKey) {
       try {
+        syncing(true);
         await new Loader(apiKey).checkUpdates();
         await new Loader(apiKey).loadSettings();
       } catch (error) {
         showError(failureText(error));
+      } finally {
+        syncing(false);
       }
     }
     await TaxRepo.instance.loadAllTaxes();

@@ -1,7 +1,7 @@
 // The root screen: starts the app's data, shows one button per stock operation, forwards the
 // barcodes pushed in by the device's native side, and guards the settings with the PIN.
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import { IonFab, IonFabButton, IonIcon, IonProgressBar } from "@ionic/react";
 import {
   cartOutline,
   createOutline,
@@ -15,7 +15,7 @@ import {
 import type { Location } from "./db/entity/location";
 import { SettingRepo } from "./db/repo/setting";
 import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
-import { handleKbActionMultiple, loadData } from "./home-data";
+import { handleKbActionMultiple, loadData, SYNCING } from "./home-data";
 import { push, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
 import { AdjustWidget } from "./screens/stock/adjust";
@@ -106,6 +106,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
   const started = useRef(false);
   const [settingsLoaded] = useState(settingsGate);
   const [starting, setStarting] = useState(true);
+  const [syncing, setSyncing] = useState(false);
 
   const barcodeScanned = useCallback(
     (barcode: string) => channel.publish(new ParentEvent(ParentEvents.BarcodeScanned, barcode)),
@@ -121,6 +122,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
       redraw: () => setStarting(false),
       showError: Utils.showErrorDialog,
       settingsLoaded: settingsLoaded.open,
+      syncing: setSyncing,
     });
     EventsBus.instance.setChannel(channel);
     onKbActionMultiple((args) =>
@@ -157,6 +159,12 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
         </IonFab>
       }
     >
+      {syncing && (
+        <div className="home-progress" role="status">
+          <IonProgressBar type="indeterminate" aria-label={SYNCING} />
+          <p>{SYNCING}</p>
+        </div>
+      )}
       <div className="home-grid" aria-busy={starting}>
         {tileRows(SettingRepo.instance).map((row, index) => (
           <div className="home-row" key={index}>

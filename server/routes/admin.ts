@@ -21,15 +21,20 @@ function sameKey(given: unknown, expected: string): boolean {
 
 function faultOf(body: JsonObject): Fault {
   const kinds = ["status", "body", "delayMs", "drop"].filter((key) => body[key] !== undefined);
-  if (kinds.length !== 1) {
-    throw new ApiError("Give exactly one of status, body, delayMs or drop");
+  // A body may come with a status of its own: a proxy's error page.
+  const bodyWithStatus = kinds.length === 2 && kinds[0] === "status" && kinds[1] === "body";
+  if (kinds.length !== 1 && !bodyWithStatus) {
+    throw new ApiError(
+      "Give exactly one of status, body, delayMs or drop (or a status with a body)",
+    );
+  }
+  if (body.body !== undefined) {
+    if (typeof body.body !== "string") throw new ApiError("body must be text");
+    const status = body.status === undefined ? 200 : requireInt(body.status, "status");
+    return { kind: "body", body: body.body, status };
   }
   if (body.status !== undefined)
     return { kind: "status", status: requireInt(body.status, "status") };
-  if (body.body !== undefined) {
-    if (typeof body.body !== "string") throw new ApiError("body must be text");
-    return { kind: "body", body: body.body };
-  }
   if (body.delayMs !== undefined) {
     return { kind: "delay", delayMs: requireInt(body.delayMs, "delayMs") };
   }

@@ -115,13 +115,20 @@ describe("checkUpdates", () => {
     expect(Number(await dbVersion())).toBeGreaterThan(0);
   });
 
-  it("fails with the reader's message on an answer that is not JSON", async () => {
-    await server().admin("POST", "/admin/faults", {
-      path: "/api/batch",
-      count: 1,
-      body: "not json",
-    });
-    await expect(loader().checkUpdates()).rejects.toThrow(SyntaxError);
+  it.each([
+    [{ body: "not json" }, "The server's answer could not be read (HTTP status 200)."],
+    [
+      { status: 502, body: "<html><h1>502 Bad Gateway</h1></html>" },
+      "The server's answer could not be read (HTTP status 502).",
+    ],
+    [{ status: 401 }, "Injected fault"],
+  ])("fails on the answer %j with %j", async (fault, message) => {
+    await server().admin("POST", "/admin/faults", { path: "/api/batch", count: 1, ...fault });
+    await expect(loader().checkUpdates()).rejects.toThrow(message);
+  });
+
+  it("fails with the server's own text on a key it does not know", async () => {
+    await expect(new Loader("no-such-key").checkUpdates()).rejects.toThrow("Invalid API key");
   });
 });
 
@@ -191,10 +198,20 @@ describe("loadSettings", () => {
 
   it("does nothing on a result other than success", async () => {
     await craftAnswer("/api/setting", {
-      result: "error",
+      result: "unknown",
       items: [{ code: "allow_po", value: "true" }],
     });
     await loader().loadSettings();
+    expect(SettingRepo.instance.getFromCache("allow_po")).toBeUndefined();
+  });
+
+  it("fails with the server's error text on a result of error, storing nothing", async () => {
+    await craftAnswer("/api/setting", {
+      result: "error",
+      error: "Settings are locked",
+      items: [{ code: "allow_po", value: "true" }],
+    });
+    await expect(loader().loadSettings()).rejects.toThrow("Settings are locked");
     expect(SettingRepo.instance.getFromCache("allow_po")).toBeUndefined();
   });
 

@@ -11,8 +11,8 @@ import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
 import { redactToken } from "./redact";
 import { exchange } from "./http";
-import { jsonObjects, parseJsonObject, type JsonObject } from "./json";
-import type { ApiClient } from "./client";
+import { jsonObjects, type JsonObject } from "./json";
+import { decodeAnswer, type ApiClient } from "./client";
 
 interface CatalogueKind {
   repo: () => Repo<DbEntity>;
@@ -146,7 +146,7 @@ export async function checkApiKey(
     const url = client.address("/api/batch/check_updates", [["version", "0"]], baseAddress);
     const answer = await exchange("GET", url);
     if (answer.status !== 200) return false;
-    return parseJsonObject(answer.body).result === "full";
+    return decodeAnswer(answer).result === "full";
   } catch (error) {
     showError(
       `Exception when checking API key: ${error instanceof Error ? error.message : String(error)}`,

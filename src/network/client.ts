@@ -26,8 +26,9 @@ export class ApiClient {
     return `${base}${path}?token=${encodeURIComponent(this.apiKey)}${rest}`;
   }
 
+  /** GETs a JSON object; fails with the server's own text when it answers `result: "error"`. */
   async getJson(url: string): Promise<JsonObject> {
-    return parseJsonObject((await exchange("GET", url)).body);
+    return readAnswer(await exchange("GET", url));
   }
 
   send(
@@ -50,12 +51,33 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const answer = await this.send("POST", url, body, realKeys, verbatimKeys);
     console.log(logLabel + answer.body);
-    const decoded = parseJsonObject(answer.body);
+    const decoded = decodeAnswer(answer);
     assertSuccess(decoded);
     if (!isJsonObject(decoded.item))
       throw new Error('The server answered without the stored "item"');
     return decoded.item;
   }
+}
+
+/**
+ * The JSON object of an answer. A body that is not one (a proxy's HTML error page) fails with
+ * the HTTP status rather than the JSON reader's text, which tells a clerk nothing.
+ */
+export function decodeAnswer({ status, body }: HttpAnswer): JsonObject {
+  try {
+    return parseJsonObject(body);
+  } catch (error) {
+    throw new Error(`The server's answer could not be read (HTTP status ${status}).`, {
+      cause: error,
+    });
+  }
+}
+
+/** As `decodeAnswer`; an answer that reports an error fails with the server's own text. */
+export function readAnswer(answer: HttpAnswer): JsonObject {
+  const decoded = decodeAnswer(answer);
+  if (decoded.result === "error") assertSuccess(decoded);
+  return decoded;
 }
 
 export function assertSuccess(answer: JsonObject): void {

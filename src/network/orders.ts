@@ -3,9 +3,9 @@
 import type { EntityMap } from "../db/entity/db-entity";
 import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "../db/entity/purchaseorder";
 import { TRANSFER_REAL_KEYS, TRANSFER_VERBATIM_KEYS, Transfer } from "../db/entity/transfer";
-import { assertSuccess, type ApiClient } from "./client";
+import { assertSuccess, decodeAnswer, readAnswer, type ApiClient } from "./client";
 import { exchange } from "./http";
-import { jsonObjects, parseJsonObject } from "./json";
+import { jsonObjects } from "./json";
 
 interface Order {
   id: number | null;
@@ -64,7 +64,7 @@ export async function fetchPage<T extends Order>(
     ]),
   );
   if (answer.status !== 200) throw new Error(kind.listFailure);
-  return jsonObjects(parseJsonObject(answer.body), "items").map(kind.fromJson);
+  return jsonObjects(readAnswer(answer), "items").map(kind.fromJson);
 }
 
 export async function save<T extends Order>(
@@ -91,7 +91,7 @@ export async function setStatus<T extends Order>(
   const body = { id: order.id, status, add_cost: false };
   const answer = await client.send("POST", client.address(kind.statusPath), body);
   if (answer.status !== 200) throw new Error(`Network error, status: ${answer.status}`);
-  assertSuccess(parseJsonObject(answer.body));
+  assertSuccess(decodeAnswer(answer));
 }
 
 export async function remove<T extends Order>(
@@ -104,7 +104,7 @@ export async function remove<T extends Order>(
     client.address(kind.deletePath, [["id", String(order.id)]]),
     {},
   );
-  assertSuccess(parseJsonObject(answer.body));
+  assertSuccess(decodeAnswer(answer));
   return true;
 }
 

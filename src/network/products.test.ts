@@ -110,7 +110,9 @@ describe("readProduct", () => {
     it("fails clearly when no location is set", async () => {
       await SettingRepo.instance.setSetting("location_id", "");
       await addProducts([product("SKU-2", "Two", 11)]);
-      await expect(loader().readProduct("SKU-2")).rejects.toThrow(/No location is set/);
+      await expect(loader().readProduct("SKU-2")).rejects.toThrow(
+        "Location not set. Please, set location in settings.",
+      );
     });
   });
 });
@@ -260,22 +262,31 @@ describe("failures of the exchange", () => {
     );
   });
 
-  it("fails with the JSON reader's message on a body that is not JSON", async () => {
+  it("says that an answer that is not JSON could not be read, with its status", async () => {
     await server().admin("POST", "/admin/faults", {
       path: "/api/product",
       count: 1,
+      status: 502,
       body: "<html>busy</html>",
     });
-    await expect(loader().readProduct("1")).rejects.toThrow(SyntaxError);
+    await expect(loader().readProduct("1")).rejects.toThrow(
+      "The server's answer could not be read (HTTP status 502).",
+    );
   });
 
-  it("judges list reads by the body alone, so an error status with a JSON error fails on the items", async () => {
+  it("judges list reads by the body alone, so an error status with a JSON error fails with its text", async () => {
     await server().admin("POST", "/admin/faults", {
       path: "/api/inventory",
       count: 1,
       status: 500,
     });
-    await expect(loader().readInventory(1, 1)).rejects.toThrow();
+    await expect(loader().readInventory(1, 1)).rejects.toThrow("Injected fault");
+  });
+
+  it("fails a lookup with the server's own text when the key is refused", async () => {
+    const refused = new Loader("no-such-key");
+    await expect(refused.readProduct("1")).rejects.toThrow("Invalid API key");
+    await expect(refused.readInventories([1])).rejects.toThrow("Invalid API key");
   });
 
   it("reports a refused connection", async () => {

@@ -4,10 +4,10 @@ import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
 import { PRODUCT_REAL_KEYS, Product } from "../db/entity/product";
 import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
-import { LocationRepo } from "../db/repo/location";
+import { LOCATION_NOT_SET, LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
-import { jsonObjects, parseJsonObject, type JsonObject } from "./json";
-import type { ApiClient, QueryParams } from "./client";
+import { jsonObjects, type JsonObject } from "./json";
+import { decodeAnswer, type ApiClient, type QueryParams } from "./client";
 
 // A product's extra attributes are the user's data, sent as they are.
 const PRODUCT_VERBATIM: ReadonlySet<string> = new Set(["additional"]);
@@ -91,7 +91,7 @@ export async function readProduct(client: ApiClient, barcode: string): Promise<P
 /** The stock key of the device's location, as text. */
 async function locationKey(): Promise<string> {
   const id = SettingRepo.instance.getFromCache("location_id");
-  if (!id) throw new Error("No location is set. Choose one in the settings.");
+  if (!id) throw new Error(LOCATION_NOT_SET);
   const location = await LocationRepo.instance.getLocation(id);
   return String(location.stockKey());
 }
@@ -171,7 +171,7 @@ export async function saveToJournal(client: ApiClient, journal: Journal): Promis
 export async function deleteProduct(client: ApiClient, productId: number): Promise<JsonObject> {
   const answer = await client.send("DELETE", client.address("/api/product"), { id: productId });
   console.log("Body: " + answer.body);
-  return parseJsonObject(answer.body);
+  return decodeAnswer(answer);
 }
 
 export async function saveProduct(client: ApiClient, product: Product): Promise<Product> {

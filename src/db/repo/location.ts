@@ -1,6 +1,9 @@
 import { Location } from "../entity/location";
 import { Repo } from "./repo";
 
+/** What every screen says when a scan needs the device's location and none is chosen. */
+export const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
+
 export class LocationRepo extends Repo<Location> {
   private static instance_: LocationRepo | undefined;
   static get instance(): LocationRepo {

@@ -5,7 +5,13 @@ import { AppDatabase } from "../../db/database";
 import { SettingRepo } from "../../db/repo/setting";
 import { configureServer } from "../../platform/config";
 import { installMemoryPlatform, type MemoryPlatform } from "../../test-support/memory-platform";
-import { enterApiKey, loadSettingsLists } from "./settings-flow";
+import {
+  CHECKING_KEY,
+  enterApiKey,
+  KEY_ACCEPTED,
+  LOADING_CATALOGUE,
+  loadSettingsLists,
+} from "./settings-flow";
 
 let server: TestServer;
 let platform: MemoryPlatform;
@@ -31,15 +37,23 @@ async function enter(key: string | undefined) {
     askKey: async () => key,
     showError: (message) => shown.push(message),
     refresh: () => refreshed++,
+    progress: (step) => steps.push(step),
+    confirm: (message) => shown.push(message),
   });
   return { shown, refreshed };
 }
+
+let steps: (string | undefined)[] = [];
+beforeEach(() => {
+  steps = [];
+});
 
 const paths = (office: TestServer["standard"]) => office.requests.map((r) => r.path);
 
 describe("enterApiKey", () => {
   it("stores a key the standard server accepts and loads its settings, then its catalogue", async () => {
-    expect(await enter(KEY)).toEqual({ shown: [], refreshed: 1 });
+    expect(await enter(KEY)).toEqual({ shown: [KEY_ACCEPTED], refreshed: 1 });
+    expect(steps).toEqual([CHECKING_KEY, LOADING_CATALOGUE, undefined, undefined]);
     expect(await platform.credentials.get("api_key")).toBe(KEY);
     expect(settings().getFromCache("is_vantro")).toBeUndefined();
     expect(paths(server.standard)).toEqual([
@@ -58,7 +72,7 @@ describe("enterApiKey", () => {
   });
 
   it("stores a key only the alternate server accepts, and sends the next requests there", async () => {
-    expect(await enter(ALT_KEY)).toEqual({ shown: [], refreshed: 1 });
+    expect(await enter(ALT_KEY)).toEqual({ shown: [KEY_ACCEPTED], refreshed: 1 });
     expect(settings().getFromCache("api_key")).toBe(ALT_KEY);
     expect(settings().getFromCache("is_vantro")).toBe("true");
     expect(paths(server.standard)).toEqual(["/api/batch/check_updates"]);
@@ -85,6 +99,8 @@ describe("enterApiKey", () => {
     ["no-such-key", ["API key is incorrect"]],
   ])("refuses %j with %j and stores nothing", async (key, shown) => {
     expect(await enter(key)).toEqual({ shown, refreshed: 0 });
+    // The progress indicator never stays up after a refusal.
+    expect(steps.at(-1)).toBeUndefined();
     expect(await platform.credentials.get("api_key")).toBeUndefined();
     expect(settings().getFromCache("is_vantro")).toBeUndefined();
   });
@@ -105,12 +121,16 @@ describe("enterApiKey", () => {
     expect(refreshed).toBe(0);
   });
 
-  it("keeps the accepted key when loading with it fails, and leaves the failure to the caller", async () => {
+  it("keeps the accepted key when loading with it fails, and shows the failure", async () => {
     await server.admin("POST", "/admin/faults", {
       path: "/api/setting",
       body: "<html>busy</html>",
     });
-    await expect(enter(KEY)).rejects.toThrow();
+    expect(await enter(KEY)).toEqual({
+      shown: ["The server's answer could not be read (HTTP status 200)."],
+      refreshed: 0,
+    });
+    expect(steps.at(-1)).toBeUndefined();
     expect(await platform.credentials.get("api_key")).toBe(KEY);
   });
 });

@@ -10,6 +10,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { TaxRepo } from "../../db/repo/tax";
 import { Loader } from "../../network/loader";
 import { serverConfig } from "../../platform/config";
+import { failureText } from "../../utils";
 
 export interface SettingsLists {
   categories: Category[];
@@ -36,33 +37,54 @@ export interface ApiKeyHooks {
   askKey: () => Promise<string | undefined>;
   showError: (message: string) => void;
   refresh: () => void;
+  /** The step under way, shown beside a progress indicator; nothing when the flow has ended. */
+  progress: (step: string | undefined) => void;
+  /** A short confirmation once everything is loaded. */
+  confirm: (message: string) => void;
 }
+
+export const CHECKING_KEY = "Checking the key…";
+export const LOADING_CATALOGUE = "Loading the settings and the catalogue…";
+export const KEY_ACCEPTED = "Key accepted. Settings and catalogue loaded.";
 
 /**
  * Checks an entered key on the current server, then on the alternate one, stores it where it
- * was accepted and loads the server's settings and catalogue with it. Failures after the key
- * was accepted are not caught: they belong to the global error report.
+ * was accepted and loads the server's settings and catalogue with it. Every failure is shown:
+ * a key that was accepted stays stored even when the loading after it fails.
  */
-export async function enterApiKey({ askKey, showError, refresh }: ApiKeyHooks): Promise<void> {
+export async function enterApiKey(hooks: ApiKeyHooks): Promise<void> {
+  const { askKey, showError, refresh, progress, confirm } = hooks;
   const key = await askKey();
   if (!key) {
     showError("API key is mandatory");
     return;
   }
-  const settings = SettingRepo.instance;
-  const probe = new Loader("");
-  if (await probe.checkApiKey(probe.getUrl(), key, showError)) {
-    await settings.setSetting("api_key", key);
-  } else if (await probe.checkApiKey(serverConfig().alternateUrl, key, showError)) {
-    await settings.setSetting("api_key", key);
-    // Never set back: later keys are checked on the alternate server only.
-    await settings.setSetting("is_vantro", "true");
-  } else {
-    showError("API key is incorrect");
-    return;
+  try {
+    progress(CHECKING_KEY);
+    // Where the local store cannot open (a plain-http address), say so before asking a server.
+    await AppDatabase.instance.open();
+    const settings = SettingRepo.instance;
+    const probe = new Loader("");
+    if (await probe.checkApiKey(probe.getUrl(), key, showError)) {
+      await settings.setSetting("api_key", key);
+    } else if (await probe.checkApiKey(serverConfig().alternateUrl, key, showError)) {
+      await settings.setSetting("api_key", key);
+      // Never set back: later keys are checked on the alternate server only.
+      await settings.setSetting("is_vantro", "true");
+    } else {
+      showError("API key is incorrect");
+      return;
+    }
+    progress(LOADING_CATALOGUE);
+    const loader = new Loader(key);
+    await loader.loadSettings();
+    await loader.checkUpdates();
+    progress(undefined);
+    confirm(KEY_ACCEPTED);
+    refresh();
+  } catch (error) {
+    showError(failureText(error));
+  } finally {
+    progress(undefined);
   }
-  const loader = new Loader(key);
-  await loader.loadSettings();
-  await loader.checkUpdates();
-  refresh();
 }

@@ -1,7 +1,14 @@
 // The settings screen: the API key, the local store wipe, the current location, the defaults for
 // new products and the device switches. Every change is stored at once and the screen reloads.
-import { useCallback, useEffect, useState } from "react";
-import { IonItem, IonList, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  IonItem,
+  IonList,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from "@ionic/react";
 import { Button, ButtonType } from "../../buttons";
 import { AppDatabase } from "../../db/database";
 import type { Location } from "../../db/entity/location";
@@ -10,6 +17,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../dialogs";
 import { Screen } from "../../navigation";
 import { Utils } from "../../utils";
+import { Notice } from "../stock/notice";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
@@ -63,7 +71,30 @@ interface Choice {
   name: string | null;
 }
 
+/** "Enter Key" with its progress: a second tap while a key is being checked does nothing. */
+function useEnterKey(refresh: () => void): { step: string | undefined; start: () => void } {
+  const [step, setStep] = useState<string | undefined>();
+  const running = useRef(false);
+  const [notice] = useState(() => new Notice());
+  useEffect(() => () => notice.dismiss(), [notice]);
+  const start = () => {
+    if (running.current) return;
+    running.current = true;
+    void enterApiKey({
+      askKey: Dialogs.apiKeyDialog,
+      showError: Utils.showErrorDialog,
+      refresh,
+      progress: setStep,
+      confirm: (message) => void notice.show(message),
+    }).finally(() => {
+      running.current = false;
+    });
+  };
+  return { step, start };
+}
+
 function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: SettingsWidgetProps) {
+  const enterKey = useEnterKey(refresh);
   // Failures of these land in the global error report: nothing is shown on this screen.
   const store = async (code: string, value: string) => {
     await settings.setSetting(code, value);
@@ -100,17 +131,13 @@ function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: Sett
   return (
     <IonList className="settings-form">
       <div className="settings-actions">
-        <Button
-          type={ButtonType.Elevated}
-          label="Enter Key"
-          onPressed={() =>
-            void enterApiKey({
-              askKey: Dialogs.apiKeyDialog,
-              showError: Utils.showErrorDialog,
-              refresh,
-            })
-          }
-        />
+        <Button type={ButtonType.Elevated} label="Enter Key" onPressed={enterKey.start} />
+        {enterKey.step !== undefined && (
+          <div className="settings-progress" role="status">
+            <IonProgressBar type="indeterminate" aria-label={enterKey.step} />
+            <p>{enterKey.step}</p>
+          </div>
+        )}
         <Button
           type={ButtonType.Elevated}
           label="Clear DB"

@@ -5,6 +5,7 @@ import { IonButton } from "@ionic/react";
 import type { Journal } from "../../db/entity/journal";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
+import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -14,7 +15,7 @@ import { failureText, Utils } from "../../utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
 import { useScanInput } from "./scan-input";
-import { journalEntry, LOCATION_NOT_SET, requireStockKey, scanQuantity } from "./stock";
+import { journalEntry, requireStockKey, scanQuantity } from "./stock";
 import "./stock-screens.css";
 
 export interface UnknownBarcodeActions {

@@ -5,9 +5,8 @@ import { Inventory } from "../../db/entity/inventory";
 import { Journal } from "../../db/entity/journal";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
+import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { ScaleOperations, type ScaleLookupResult } from "../../scale";
-
-export const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
 
 /** The location's stock key; null without a location. */
 export function stockKey(location: Location | undefined): number | null {
