@@ -46,13 +46,14 @@ async function tap(page: Page, name: string): Promise<void> {
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
+  const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
   await page.locator(visible).locator("ion-select", { hasText: label }).click();
   await page
     .locator("ion-action-sheet:not(.overlay-hidden)")
     .getByRole("radio", { name: option })
     .click();
   await page.locator("ion-action-sheet").waitFor({ state: "detached" });
-  await page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await stored;
 }
 
 /** A keyboard-wedge scan: the code's keys and Enter in one burst. */
@@ -80,8 +81,9 @@ try {
   await page.locator(`${visible} .home-grid[aria-busy="false"]`).waitFor();
 
   // First run: the key, the location and the default tax class.
+  const loaded = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
   await tap(page, "Settings");
-  await page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await loaded;
   await tap(page, "Enter Key");
   await page.getByRole("textbox", { name: "API Key" }).fill("demo-standard-key");
   await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();

@@ -143,6 +143,16 @@ describe("injected faults", () => {
     expect((await server.call("GET", "/api/inventory")).status).toBe(500);
   });
 
+  it("faults only requests that carry the given query values", async () => {
+    await fault({ path: "/api/product", query: { "filter[sku]": "ABC-3" }, status: 503 });
+    const lookup = (sku: string) =>
+      server.call("GET", "/api/product", { query: { "filter[sku]": sku } });
+    expect((await lookup("ABC-1")).status).toBe(200);
+    expect((await server.call("GET", "/api/product")).status).toBe(200);
+    expect((await lookup("ABC-3")).status).toBe(503);
+    expect((await lookup("ABC-3")).status).toBe(200);
+  });
+
   it("does not carry out a write that answered with an injected fault", async () => {
     await fault({ path: "/api/journal", status: 500 });
     const body = { product_id: 1, warehouse_id: 1, qty: 1, event: "scanin" };
@@ -172,6 +182,7 @@ describe("injected faults", () => {
     [{ path: "/api/x" }, ONE_FAULT],
     [{ path: "/api/x", status: 500, drop: true }, ONE_FAULT],
     [{ path: "api/x", status: 500 }, "path must be text starting with /"],
+    [{ path: "/api/x", status: 500, query: { page: 2 } }, "query must be an object of texts"],
   ])("refuses the fault %j", async (body, error) => {
     const answer = await fault(body);
     expect([answer.status, answer.json.error]).toEqual([400, error]);

@@ -171,13 +171,14 @@ const SCALE_PRODUCTS = [
 ];
 
 // Barcodes to try on a first run: a real pen's EAN, and one code that two products share (a scan
-// of it asks which one was meant).
+// of it asks which one was meant; they are in two categories, as the location rule would
+// otherwise keep one).
 export const TRY_BARCODE = "4006381333931";
 export const SHARED_BARCODE = ean13("409900000700");
 const EVERYDAY_PRODUCTS = [
   { sku: TRY_BARCODE, name: "Highlighter Pen Yellow", price: 1.49, category_id: 6, taxes_id: 1 },
   { sku: SHARED_BARCODE, name: "Twin Candle White", price: 3.5, category_id: 6, taxes_id: 1 },
-  { sku: SHARED_BARCODE, name: "Twin Candle Red", price: 3.5, category_id: 6, taxes_id: 1 },
+  { sku: SHARED_BARCODE, name: "Twin Candle Red", price: 3.5, category_id: 7, taxes_id: 1 },
 ];
 
 const LOCATIONS = [

@@ -75,7 +75,7 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
     const text = rawBody(request);
     const record = records.get(request);
     if (record) record.body = text;
-    const fault = office.takeFault(relative(request));
+    const fault = office.takeFault(relative(request), request.query as Record<string, unknown>);
     if (fault?.kind === "drop") {
       reply.hijack();
       request.raw.socket.destroy();

@@ -27,6 +27,8 @@ export type Fault =
 
 interface FaultRule {
   path: string;
+  /** Query values a request must carry, so parallel tests each fault only their own requests. */
+  query: Readonly<Record<string, string>>;
   count: number;
   fault: Fault;
 }
@@ -97,13 +99,22 @@ export class BackOffice {
     );
   }
 
-  addFault(path: string, count: number, fault: Fault): void {
-    this.faults.push({ path, count, fault });
+  addFault(
+    path: string,
+    count: number,
+    fault: Fault,
+    query: Readonly<Record<string, string>> = {},
+  ): void {
+    this.faults.push({ path, query, count, fault });
   }
 
-  /** The fault for a request to `path`, if one is pending; each use counts down. */
-  takeFault(path: string): Fault | undefined {
-    const rule = this.faults.find((candidate) => path.startsWith(candidate.path));
+  /** The fault for a request to `path` with `query`, if one is pending; each use counts down. */
+  takeFault(path: string, query: Readonly<Record<string, unknown>> = {}): Fault | undefined {
+    const rule = this.faults.find(
+      (candidate) =>
+        path.startsWith(candidate.path) &&
+        Object.entries(candidate.query).every(([name, value]) => query[name] === value),
+    );
     if (!rule) return undefined;
     rule.count -= 1;
     if (rule.count <= 0) this.faults.splice(this.faults.indexOf(rule), 1);

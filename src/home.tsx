@@ -154,7 +154,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
       overlay={
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton title="Settings" aria-label="Settings" onClick={() => void showSettings()}>
-            <IonIcon icon={settingsSharp} />
+            <IonIcon icon={settingsSharp} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       }

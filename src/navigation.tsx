@@ -6,7 +6,7 @@
 //   pop()                           closes the top screen (never the home screen).
 //
 // Covered screens stay mounted (hidden), so they keep their state and bus subscriptions.
-import { Component, createContext, useContext, useSyncExternalStore } from "react";
+import { Component, createContext, useContext, useEffect, useSyncExternalStore } from "react";
 import type { ReactElement, ReactNode } from "react";
 import {
   IonButton,
@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { ScreenStack } from "./screen-stack";
+import { ScreenStack, type LeaveGuard } from "./screen-stack";
 
 export const navigation = new ScreenStack<ReactElement>();
 
@@ -30,17 +30,30 @@ export function pop(): boolean {
   return navigation.pop();
 }
 
+/** The back action (the back arrow, the device's back): asks the top screen's guard first. */
+export async function goBack(): Promise<void> {
+  if (await navigation.mayLeave()) navigation.pop();
+}
+
 interface ScreenPlace {
+  /** The screen's key on the stack; 0 for the home screen. */
+  key: number;
   /** 0 for the home screen. */
   depth: number;
   /** Whether the screen is the visible one (covered screens stay mounted). */
   isTop: boolean;
 }
 
-const ScreenContext = createContext<ScreenPlace>({ depth: 0, isTop: true });
+const ScreenContext = createContext<ScreenPlace>({ key: 0, depth: 0, isTop: true });
 
 export function useScreen(): ScreenPlace & { push: typeof push; pop: typeof pop } {
   return { ...useContext(ScreenContext), push, pop };
+}
+
+/** The back action asks `guard` before it closes this screen (e.g. to keep unsaved changes). */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const { key } = useContext(ScreenContext);
+  useEffect(() => navigation.guard(key, guard), [key, guard]);
 }
 
 interface ScreenProps {
@@ -61,8 +74,8 @@ export function Screen({ title, children, actions, overlay }: ScreenProps) {
         <IonToolbar color="primary">
           {depth > 0 && (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" title="Back" onClick={() => pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonButton aria-label="Back" title="Back" onClick={() => void goBack()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -106,7 +119,7 @@ export function ScreenStackView({ home }: { home: ReactElement }) {
         aria-hidden={isTop ? undefined : true}
         data-depth={depth}
       >
-        <ScreenContext.Provider value={{ depth, isTop }}>
+        <ScreenContext.Provider value={{ key: page.key, depth, isTop }}>
           <ScreenBoundary>
             {page.title === undefined ? (
               page.screen

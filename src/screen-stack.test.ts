@@ -46,4 +46,46 @@ describe("ScreenStack", () => {
     expect(stack.snapshot()[0].title).toBe("A");
     expect(notified).toBe(3);
   });
+
+  it("asks the top screen's guard before the back action, and only that screen's", async () => {
+    const stack = new ScreenStack<string>();
+    void stack.push("adjust");
+    void stack.push("card");
+    const [adjust, card] = stack.snapshot();
+    const answers: boolean[] = [];
+    let answer = false;
+    stack.guard(adjust.key, async () => false);
+    const release = stack.guard(card.key, async () => {
+      answers.push(answer);
+      return answer;
+    });
+
+    expect(await stack.mayLeave()).toBe(false);
+    answer = true;
+    expect(await stack.mayLeave()).toBe(true);
+    expect(answers).toEqual([false, true]);
+
+    release();
+    answer = false;
+    expect(await stack.mayLeave()).toBe(true);
+    expect(answers).toEqual([false, true]);
+
+    // A pop closes without asking and drops the guard with its screen.
+    stack.pop();
+    expect(await stack.mayLeave()).toBe(false);
+    stack.pop();
+    expect(await stack.mayLeave()).toBe(true);
+  });
+
+  it("keeps the screen that was closed while its guard was still asking", async () => {
+    const stack = new ScreenStack<string>();
+    void stack.push("card");
+    let answer: (yes: boolean) => void = () => {};
+    stack.guard(stack.snapshot()[0].key, () => new Promise((resolve) => (answer = resolve)));
+    const asked = stack.mayLeave();
+    stack.pop();
+    void stack.push("other");
+    answer(true);
+    expect(await asked).toBe(false);
+  });
 });

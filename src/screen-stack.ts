@@ -10,9 +10,13 @@ export interface StackEntry<T> {
 
 export type StackChange = "push" | "pop";
 
+/** Asked before the back action closes its screen; false keeps the screen open. */
+export type LeaveGuard = () => Promise<boolean>;
+
 export class ScreenStack<T> {
   private entries: readonly StackEntry<T>[] = [];
   private readonly closers = new Map<number, () => void>();
+  private readonly guards = new Map<number, LeaveGuard>();
   private readonly listeners = new Set<() => void>();
   private readonly changeListeners = new Set<(change: StackChange) => void>();
   private nextKey = 1;
@@ -45,11 +49,32 @@ export class ScreenStack<T> {
     return closed;
   }
 
-  /** Closes the top screen. The home screen is never closed: false when it is on top. */
+  /** Guards the screen of `key` against the back action until the returned function is called. */
+  guard(key: number, guard: LeaveGuard): () => void {
+    this.guards.set(key, guard);
+    return () => {
+      if (this.guards.get(key) === guard) this.guards.delete(key);
+    };
+  }
+
+  /** Whether the back action may close the top screen: its guard, if it has one, says. */
+  async mayLeave(): Promise<boolean> {
+    const top = this.entries.at(-1);
+    const guard = top && this.guards.get(top.key);
+    if (!guard) return true;
+    // The screen may have been closed another way while its guard was asking.
+    return (await guard()) && this.entries.at(-1) === top;
+  }
+
+  /**
+   * Closes the top screen, without asking its guard (a screen closing itself after a save).
+   * The home screen is never closed: false when it is on top.
+   */
   pop(): boolean {
     const top = this.entries.at(-1);
     if (!top) return false;
     this.entries = this.entries.slice(0, -1);
+    this.guards.delete(top.key);
     this.changed("pop");
     const close = this.closers.get(top.key);
     this.closers.delete(top.key);

@@ -20,7 +20,7 @@ export function dialog(page: Page): Locator {
   return page.locator("ion-alert:not(.overlay-hidden)").last();
 }
 
-/** Buttons' labels as shown (Material draws them in capitals, the DOM keeps the text). */
+/** The top dialog's button labels, in order. */
 export async function dialogButtons(page: Page): Promise<string[]> {
   return dialog(page)
     .locator("button.alert-button")

@@ -42,6 +42,19 @@ function faultOf(body: JsonObject): Fault {
   return { kind: "drop" };
 }
 
+function faultQuery(query: unknown): Record<string, string> {
+  if (query === undefined) return {};
+  if (
+    typeof query !== "object" ||
+    query === null ||
+    Array.isArray(query) ||
+    !Object.values(query).every((value) => typeof value === "string")
+  ) {
+    throw new ApiError("query must be an object of texts");
+  }
+  return query as Record<string, string>;
+}
+
 function changeCatalogue(office: BackOffice, body: JsonObject): JsonObject {
   const kind = body.kind;
   if (typeof kind !== "string" || !isCatalogueKind(kind)) {
@@ -101,7 +114,7 @@ export function adminRoutes(app: FastifyInstance, office: BackOffice, adminKey: 
       }
       const count = body.count === undefined ? 1 : requireInt(body.count, "count");
       if (count < 1) throw new ApiError("count must be at least 1");
-      office.addFault(body.path, count, faultOf(body));
+      office.addFault(body.path, count, faultOf(body), faultQuery(body.query));
       return { result: "success" };
     }),
   );

@@ -7,6 +7,7 @@ import type { StackChange } from "../screen-stack";
 
 export interface BackStack {
   readonly depth: number;
+  mayLeave(): Promise<boolean>;
   pop(): boolean;
   onChange(listener: (change: StackChange) => void): () => void;
 }
@@ -63,7 +64,7 @@ export function installBackHandling(stack: BackStack): void {
       if (fromHistory) mark();
       return;
     }
-    if (stack.depth === 0) {
+    if (stack.depth === 0 || !(await stack.mayLeave())) {
       if (fromHistory) mark();
       return;
     }

@@ -45,3 +45,5 @@ export class DatabaseUnavailableError extends Error {
 
 export const DATABASE_CLOSED = "Database is closed";
 export const ANOTHER_TAB = "Tallyhold is already open in another tab. Close it there and reload.";
+export const INSECURE_ADDRESS =
+  "Tallyhold needs a secure address to keep its data: open it over https, or on localhost on this device.";

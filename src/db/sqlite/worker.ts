@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import { runBatch } from "./executor";
-import { ANOTHER_TAB, DATABASE_CLOSED, UNAVAILABLE_ERROR } from "./engine";
+import { ANOTHER_TAB, DATABASE_CLOSED, INSECURE_ADDRESS, UNAVAILABLE_ERROR } from "./engine";
 import type { Request, Response } from "./protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -66,6 +66,9 @@ async function openDatabase(path: string): Promise<void> {
 
 async function ensurePool(): Promise<SAHPoolUtil> {
   if (pool) return pool;
+  // Browsers keep the private file system (and WebCrypto) from plain-http pages other than
+  // localhost: that is the usual cause, and the one a clerk can act on.
+  if (!self.isSecureContext) throw unavailable(INSECURE_ADDRESS);
   if (typeof navigator.storage?.getDirectory !== "function") {
     throw unavailable(
       "This browser has no private file system, so Tallyhold cannot keep its data. Use a current Chrome.",

@@ -1,6 +1,6 @@
 // The product card: creates or changes a product and, in the same step, its stock at the
 // device's location. It works on the very product and stock objects the opening screen holds.
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import {
   IonButton,
   IonCard,
@@ -20,7 +20,8 @@ import type { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
-import { push, useScreen } from "../../navigation";
+import { Dialogs } from "../../dialogs";
+import { push, useLeaveGuard, useScreen } from "../../navigation";
 import { Loader } from "../../network/loader";
 import { formatIsoDay, nowHeldDate } from "../../text";
 import { failureText, Utils } from "../../utils";
@@ -64,10 +65,14 @@ const ADDITIONAL_KEY: Record<ChoiceField, string> = {
 const FIRST_DAY = "2010-01-01";
 const LAST_DAY = "2099-01-01";
 
+export const DISCARD_QUESTION = "Discard changes?";
+
 class CardModel {
   readonly fields: CardFields = emptyCardFields();
   product: Product | undefined;
   private saving = false;
+  /** The fields as first filled, to tell whether the user changed any. */
+  private filled: string | undefined;
 
   constructor(private readonly props: ProductCardProps) {
     this.product = props.product;
@@ -82,6 +87,11 @@ class CardModel {
       vendors: this.props.vendors,
       sections,
     });
+    this.filled ??= JSON.stringify(this.fields);
+  }
+
+  changed(): boolean {
+    return this.filled !== undefined && JSON.stringify(this.fields) !== this.filled;
   }
 
   setText(field: TextField, text: string): void {
@@ -201,6 +211,14 @@ export function ProductCard(props: ProductCardProps) {
       showing.current = false;
     };
   }, [isTop]);
+
+  // Going back never drops typed changes without asking; a save closes the card without it.
+  useLeaveGuard(
+    useCallback(
+      async () => !card.changed() || (await Dialogs.confirmDialog(DISCARD_QUESTION, "Discard")),
+      [card],
+    ),
+  );
 
   const sections = cardSections(props.settings, SettingRepo.instance.isOn("disable_adjust"));
   card.fill(sections);

@@ -129,7 +129,7 @@ function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: Sett
   );
 
   return (
-    <IonList className="settings-form">
+    <>
       <div className="settings-actions">
         <Button type={ButtonType.Elevated} label="Enter Key" onPressed={enterKey.start} />
         {enterKey.step !== undefined && (
@@ -146,20 +146,22 @@ function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: Sett
           }
         />
       </div>
-      {dropDown("Default location", "location_id", lists.locations)}
-      {dropDown("Default category", "category_id", lists.categories)}
-      {dropDown("Default tax class", "taxes_id", lists.taxes)}
-      {SWITCHES.map(([code, label]) => (
-        <IonItem key={code}>
-          <IonToggle
-            justify="space-between"
-            checked={settings.isOn(code)}
-            onIonChange={(event) => void store(code, event.detail.checked ? "true" : "false")}
-          >
-            {label}
-          </IonToggle>
-        </IonItem>
-      ))}
-    </IonList>
+      <IonList className="settings-form">
+        {dropDown("Default location", "location_id", lists.locations)}
+        {dropDown("Default category", "category_id", lists.categories)}
+        {dropDown("Default tax class", "taxes_id", lists.taxes)}
+        {SWITCHES.map(([code, label]) => (
+          <IonItem key={code}>
+            <IonToggle
+              justify="space-between"
+              checked={settings.isOn(code)}
+              onIonChange={(event) => void store(code, event.detail.checked ? "true" : "false")}
+            >
+              {label}
+            </IonToggle>
+          </IonItem>
+        ))}
+      </IonList>
+    </>
   );
 }

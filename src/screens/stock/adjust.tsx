@@ -157,6 +157,8 @@ class AdjustModel {
 
   refreshFromCreate = (product: Product): void => {
     const key = stockKey(this.location);
+    // The barcode is a product now: a second " Create " must not offer it again.
+    if (this.message.includes("NOT FOUND")) this.message = "";
     this.product = product;
     this.inventory = product.inventories.find((row) => row.warehouse_id === key);
     this.quantity = this.inventory?.qty ?? 0;
@@ -235,11 +237,11 @@ export function AdjustWidget() {
       </p>
       <div className="stock-screen-row">
         <IonButton aria-label="Minus" onClick={() => model.minus()}>
-          <IonIcon slot="icon-only" icon={remove} />
+          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
         </IonButton>
         <span className="stock-screen-quantity adjust-quantity">{formatReal(model.quantity)}</span>
         <IonButton aria-label="Plus" onClick={() => model.plus()}>
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="stock-screen-row">

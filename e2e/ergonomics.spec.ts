@@ -1,0 +1,382 @@
+// One hand on a hand-held: every screen and dialog passes an accessibility engine, every control
+// is large enough to hit, and the texts of failures and long work tell the clerk what to do.
+import AxeBuilder from "@axe-core/playwright";
+import { chromium, devices, expect, test, type Page } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { APP_URL } from "../playwright.config";
+import {
+  admin,
+  dialog,
+  enterKey,
+  enterStandardKey,
+  expectDialog,
+  goBack,
+  openSettings,
+  pressDialogButton,
+  screen,
+  screenTitle,
+  startApp,
+} from "./helpers/app";
+import {
+  button,
+  createProduct,
+  field,
+  MAIN_STREET,
+  openOperation,
+  setUpDevice,
+  uniqueSku,
+  wedgeScan,
+} from "./helpers/stock";
+
+const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
+
+interface Control {
+  what: string;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Every visible control of the page, outermost only (an input inside its field counts once). */
+function visibleControls(page: Page): Promise<Control[]> {
+  return page.evaluate(() => {
+    const SELECTOR = [
+      "button",
+      "a[href]",
+      "input",
+      "[role=button]",
+      "ion-button",
+      "ion-fab-button",
+      "ion-toggle",
+      "ion-select",
+      "ion-input",
+      "ion-checkbox",
+    ].join(",");
+    // With a dialog open, only its controls can be hit.
+    const overlays = [
+      ...document.querySelectorAll("ion-alert, ion-action-sheet, ion-modal, ion-popover"),
+    ].filter((overlay) => !overlay.classList.contains("overlay-hidden"));
+    const scope = overlays.at(-1) ?? document;
+    const all = [...scope.querySelectorAll<HTMLElement>(SELECTOR)].filter((element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !element.closest("[aria-hidden=true], .overlay-hidden")
+      );
+    });
+    return all
+      .filter((element) => !all.some((other) => other !== element && other.contains(element)))
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const label = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim();
+        return {
+          what: `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"`,
+          width: box.width,
+          height: box.height,
+          left: box.left,
+          top: box.top,
+          right: box.right,
+          bottom: box.bottom,
+        };
+      });
+  });
+}
+
+/** Controls under 48×48 CSS px, and pairs of neighbours less than 8 px apart. */
+async function touchFaults(page: Page): Promise<string[]> {
+  const controls = await visibleControls(page);
+  expect(controls.length).toBeGreaterThan(0);
+  const faults = controls
+    .filter((c) => c.width < 47.5 || c.height < 47.5)
+    .map((c) => `${c.what} is ${c.width.toFixed(0)}×${c.height.toFixed(0)}`);
+  controls.forEach((a, i) => {
+    for (const b of controls.slice(i + 1)) {
+      const across = Math.max(a.left - b.right, b.left - a.right);
+      const down = Math.max(a.top - b.bottom, b.top - a.bottom);
+      const apart = Math.max(across, down);
+      if (apart < 7.5) faults.push(`${a.what} and ${b.what} are ${apart.toFixed(0)} px apart`);
+    }
+  });
+  return faults;
+}
+
+/** Violations of impact "serious" or "critical", one line each with the elements they name. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** Both checks on what is shown now; `place` names it in the failure. */
+async function checkShown(page: Page, place: string): Promise<void> {
+  // Ionic's entering animations finish first, or the engine measures a half-drawn page.
+  await page.waitForTimeout(300);
+  expect({ place, faults: await touchFaults(page) }).toEqual({ place, faults: [] });
+  expect({ place, violations: await seriousViolations(page) }).toEqual({
+    place,
+    violations: [],
+  });
+}
+
+test.describe("every screen and dialog", () => {
+  test("home, settings, the PIN and the stock screens", async ({ page }) => {
+    // The demo server sets no PIN; this page's copy of the server's settings carries one.
+    await page.route("**/api/setting?**", async (route) => {
+      const response = await route.fetch();
+      const answer = await response.json();
+      answer.items.push({ code: "master_pin", value: "2468" });
+      await route.fulfill({ response, json: answer });
+    });
+    await setUpDevice(page, { location: MAIN_STREET.name, tax: "Reduced rate" });
+    await checkShown(page, "home");
+
+    await screen(page).getByRole("button", { name: "Settings" }).click();
+    await expect(dialog(page).locator(".alert-title")).toHaveText("PIN");
+    await checkShown(page, "PIN");
+    await dialog(page).getByRole("textbox", { name: "PIN" }).fill("2468");
+    await pressDialogButton(page, "OK");
+    await expect(screenTitle(page)).toHaveText("Settings");
+    await checkShown(page, "settings");
+    await goBack(page);
+
+    for (const [tile, title] of [
+      ["ADJUST", "Adjust"],
+      ["RECEIVE", "Receive"],
+      ["WASTE", "Waste"],
+    ] as const) {
+      await openOperation(page, tile, title);
+      await checkShown(page, title);
+      await goBack(page);
+    }
+  });
+
+  test("the product card and the choice dialog", async ({ page, request }) => {
+    const sku = uniqueSku();
+    await createProduct(request, { name: "Twin Mug blue", sku, category_id: 1 });
+    await createProduct(request, { name: "Twin Mug green", sku, category_id: 2 });
+    await setUpDevice(page, { location: MAIN_STREET.name, tax: "Reduced rate" });
+    await openOperation(page, "ADJUST", "Adjust");
+
+    await wedgeScan(page, sku);
+    await expect(dialog(page).locator("button.alert-button")).toHaveCount(2);
+    await checkShown(page, "choice dialog");
+    await pressDialogButton(page, "Twin Mug green / qty: 0.0");
+
+    await button(page, "Edit").click();
+    await expect(screenTitle(page)).toHaveText("Product");
+    await checkShown(page, "product card");
+  });
+});
+
+test("labels read as written: no capitals added to buttons, dialog buttons or product names", async ({
+  page,
+  request,
+}) => {
+  const sku = uniqueSku();
+  await createProduct(request, { name: "Twin A", sku, category_id: 1 });
+  await createProduct(request, { name: "Twin B", sku, category_id: 2 });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "ADJUST", "Adjust");
+  // The label is drawn by the button inside the element's shadow.
+  const transform = (label: string) =>
+    button(page, label).evaluate((host) => {
+      const drawn = host.shadowRoot?.querySelector(".button-native") ?? host;
+      return getComputedStyle(drawn).textTransform;
+    });
+  expect([await transform("Scan"), await transform("Create")]).toEqual(["none", "none"]);
+
+  await wedgeScan(page, sku);
+  const choices = dialog(page).locator("button.alert-button");
+  await expect(choices).toHaveCount(2);
+  expect(await choices.allInnerTexts()).toEqual(["Twin A / qty: 0.0", "Twin B / qty: 0.0"]);
+  await pressDialogButton(page, "Twin A / qty: 0.0");
+  await goBack(page);
+
+  await openOperation(page, "RECEIVE", "Receive");
+  // The second line keeps its leading space.
+  expect(
+    await screen(page)
+      .locator(".stock-screen-instruction")
+      .evaluate((p) => (p as HTMLElement).innerText),
+  ).toBe("SCAN PRODUCTS TO ADD TO INVENTORY.\n EACH SCAN WILL INCREMENT QUANTITY.");
+});
+
+test.describe("failures a clerk can act on", () => {
+  test("a scan with a key the server refuses shows the server's own text", async ({ page }) => {
+    await startApp(page);
+    await openOperation(page, "ADJUST", "Adjust");
+    await wedgeScan(page, "4006381333931");
+    await expectDialog(page, "Error", "Invalid API key");
+  });
+
+  test("a proxy's HTML page instead of an answer is named as unreadable, with its status", async ({
+    page,
+    request,
+  }) => {
+    const sku = uniqueSku();
+    await setUpDevice(page, { location: MAIN_STREET.name });
+    await admin(request, "POST", "/admin/faults", {
+      path: "/api/product",
+      query: { "filter[sku]": sku },
+      status: 502,
+      body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+    });
+    await openOperation(page, "ADJUST", "Adjust");
+    await wedgeScan(page, sku);
+    await expectDialog(page, "Error", "The server's answer could not be read (HTTP status 502).");
+  });
+
+  test("every stock screen says the same when no location is set", async ({ page }) => {
+    await setUpDevice(page);
+    for (const [tile, title] of [
+      ["ADJUST", "Adjust"],
+      ["RECEIVE", "Receive"],
+      ["WASTE", "Waste"],
+    ] as const) {
+      await openOperation(page, tile, title);
+      await wedgeScan(page, "4006381333931");
+      await expectDialog(page, "Error", LOCATION_NOT_SET);
+      await pressDialogButton(page, "OK");
+      await goBack(page);
+    }
+  });
+});
+
+test.describe("nothing typed is lost by a slip", () => {
+  test("leaving the product card with changes asks first, by the back arrow and the device's back", async ({
+    page,
+  }) => {
+    await setUpDevice(page, { location: MAIN_STREET.name, tax: "Reduced rate" });
+    await openOperation(page, "ADJUST", "Adjust");
+
+    // Unchanged: back closes the card at once.
+    await button(page, "Create").click();
+    await expect(screenTitle(page)).toHaveText("Product");
+    await goBack(page);
+    await expect(screenTitle(page)).toHaveText("Adjust");
+    await expect(dialog(page)).toHaveCount(0);
+
+    await button(page, "Create").click();
+    await field(page, "Name").fill("Half typed");
+    for (const leave of [() => goBack(page), () => page.goBack()]) {
+      await leave();
+      await expectDialog(page, "Confirm", "Discard changes?");
+      await pressDialogButton(page, "Cancel");
+      await expect(screenTitle(page)).toHaveText("Product");
+      await expect(field(page, "Name")).toHaveValue("Half typed");
+    }
+
+    await page.goBack();
+    await pressDialogButton(page, "Discard");
+    await expect(screenTitle(page)).toHaveText("Adjust");
+    // The history follows: one more back is refused on the home screen, not lost.
+    await page.goBack();
+    await expect(screenTitle(page)).toHaveText("Tallyhold");
+  });
+
+  test("a product created from NOT FOUND clears the message, so Create does not offer its code again", async ({
+    page,
+  }) => {
+    const sku = uniqueSku();
+    await setUpDevice(page, { location: MAIN_STREET.name, tax: "Reduced rate" });
+    await openOperation(page, "ADJUST", "Adjust");
+    await wedgeScan(page, sku);
+    const message = screen(page).locator(".adjust-message");
+    await expect(message).toHaveText(`${sku} NOT FOUND`);
+
+    await button(page, "Create").click();
+    await expect(field(page, "Barcode")).toHaveValue(sku);
+    await field(page, "Name").fill("Made from a scan");
+    await field(page, "Price").fill("2.0");
+    await button(page, "Save").click();
+    await expect(screenTitle(page)).toHaveText("Adjust");
+    await expect(screen(page).locator(".adjust-product")).toHaveText("Made from a scan");
+    await expect(message).toHaveText("");
+
+    await button(page, "Create").click();
+    await expect(screenTitle(page)).toHaveText("Product");
+    await expect(field(page, "Barcode")).toHaveValue("");
+  });
+});
+
+test.describe("long work shows progress", () => {
+  test("Enter Key shows what it is doing while the server is slow, then a short confirmation", async ({
+    page,
+    request,
+  }) => {
+    const slowKey = `slow-${uniqueSku()}`;
+    await startApp(page);
+    await openSettings(page);
+    await admin(request, "POST", "/admin/faults", {
+      path: "/api/batch/check_updates",
+      query: { token: slowKey },
+      delayMs: 1500,
+    });
+    await enterKey(page, slowKey);
+    const progress = screen(page).locator(".settings-progress");
+    await expect(progress).toHaveText("Checking the key…");
+    await expect(progress.locator("ion-progress-bar")).toBeVisible();
+    await expectDialog(page, "Error", "API key is incorrect");
+    await expect(progress).toHaveCount(0);
+    await pressDialogButton(page, "OK");
+
+    await enterStandardKey(page);
+    await expect(page.locator("ion-toast")).toHaveText(
+      "Key accepted. Settings and catalogue loaded.",
+    );
+    await expect(progress).toHaveCount(0);
+  });
+
+  test("the start's catalogue load shows progress on the home screen", async ({ page }) => {
+    await setUpDevice(page);
+    // The next start's catalogue check is held back until the progress has been seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/batch/check_updates?**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const progress = screen(page).locator(".home-progress");
+    await expect(progress).toHaveText("Loading the catalogue…");
+    await expect(screen(page).getByRole("button", { name: "RECEIVE" })).toBeVisible();
+    release();
+    await expect(progress).toHaveCount(0);
+    await expect(screen(page).locator(".home-grid")).toHaveAttribute("aria-busy", "false");
+  });
+});
+
+test.describe("an address that is not secure", () => {
+  // A name other than localhost on plain http, as a phone on the store's network would use.
+  const HOST = "tallyhold-lan.test";
+
+  test("is named as such at the start and by Enter Key", async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
+    });
+    try {
+      const page = await (await browser.newContext({ ...devices["Pixel 7"] })).newPage();
+      const url = new URL(APP_URL);
+      url.hostname = HOST;
+      await page.goto(url.href);
+      const insecure =
+        "Tallyhold needs a secure address to keep its data: open it over https, or on localhost on this device.";
+      await expectDialog(page, "Error", insecure);
+      await pressDialogButton(page, "OK");
+
+      await screen(page).getByRole("button", { name: "Settings" }).click();
+      await expect(screenTitle(page)).toHaveText("Settings");
+      await enterKey(page, "demo-standard-key");
+      await expectDialog(page, "Error", insecure);
+    } finally {
+      await browser.close();
+    }
+  });
+});
