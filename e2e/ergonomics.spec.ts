@@ -323,14 +323,13 @@ test.describe("long work shows progress", () => {
     await expect(progress).toHaveText("Checking the key…");
     await expect(progress.locator("ion-progress-bar")).toBeVisible();
     await expectDialog(page, "Error", "API key is incorrect");
-    await expect(progress).toHaveCount(0);
+    await expect(progress).toHaveText("");
+    await expect(progress.locator("ion-progress-bar")).toHaveCount(0);
     await pressDialogButton(page, "OK");
 
     await enterStandardKey(page);
-    await expect(page.locator("ion-toast")).toHaveText(
-      "Key accepted. Settings and catalogue loaded.",
-    );
-    await expect(progress).toHaveCount(0);
+    await expect(progress).toHaveText("Key accepted. Settings and catalogue loaded.");
+    await expect(progress.locator("ion-progress-bar")).toHaveCount(0);
   });
 
   test("the start's catalogue load shows progress on the home screen", async ({ page }) => {

@@ -205,6 +205,8 @@ test("a department chosen on an existing product stays in it after going back wi
   await expect(selector(page, "Department")).toContainText("Grocery");
   await chooseFromDropDown(page, "Department", "Non-food");
   await goBack(page);
+  await expectDialog(page, "Confirm", "Discard changes?");
+  await pressDialogButton(page, "Discard");
 
   await button(page, "Edit").click();
   await expect(selector(page, "Department")).toContainText("Non-food");
@@ -237,6 +239,7 @@ test("a Price or Cost that is not a number, or no default tax for a new product,
     await expect(screenTitle(page)).toHaveText("Product");
   }
   await goBack(page);
+  await pressDialogButton(page, "Discard");
 
   await button(page, "Create").click();
   await field(page, "Name").fill("Untaxed");

@@ -87,7 +87,7 @@ try {
   await tap(page, "Enter Key");
   await page.getByRole("textbox", { name: "API Key" }).fill("demo-standard-key");
   await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
-  await page.locator("ion-toast", { hasText: "Key accepted" }).waitFor();
+  await page.locator(visible).getByText("Key accepted").waitFor();
   await choose(page, "Default location", "Main Street Store");
   await choose(page, "Default tax class", "Reduced rate");
   await tap(page, "Back");

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { DEMO_API_KEYS, demoSeed, ean13 } from "./demo";
+import { DEMO_API_KEYS, demoSeed, ean13, SHARED_BARCODE, TRY_BARCODE } from "./demo";
 import { parseSeed, readSeedFile } from "./seed";
 import { startServer } from "./server";
 import { KEY, smallSeed } from "./test-support";
@@ -106,7 +106,10 @@ describe("demo store", () => {
     const eans = skus.filter((sku) => sku.length === 13);
     expect(eans.length).toBeGreaterThanOrEqual(140);
     for (const sku of eans) expect(ean13(sku.slice(0, 12))).toBe(sku);
-    expect(new Set(skus).size).toBe(skus.length);
+    // One barcode is shared by two products on purpose; every other one is unique.
+    expect(skus.filter((sku) => sku === SHARED_BARCODE)).toHaveLength(2);
+    expect(new Set(skus).size).toBe(skus.length - 1);
+    expect(skus.filter((sku) => sku === TRY_BARCODE)).toHaveLength(1);
     const statuses = (list: unknown[] | undefined) =>
       new Set((list as { status: string }[]).map((item) => item.status));
     expect(statuses(standard.purchaseorders)).toEqual(

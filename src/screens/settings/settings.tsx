@@ -17,7 +17,6 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../dialogs";
 import { Screen } from "../../navigation";
 import { Utils } from "../../utils";
-import { Notice } from "../stock/notice";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
@@ -71,12 +70,16 @@ interface Choice {
   name: string | null;
 }
 
+interface KeyProgress {
+  /** The step under way, or the confirmation once done; nothing before the first key. */
+  text: string | undefined;
+  busy: boolean;
+}
+
 /** "Enter Key" with its progress: a second tap while a key is being checked does nothing. */
-function useEnterKey(refresh: () => void): { step: string | undefined; start: () => void } {
-  const [step, setStep] = useState<string | undefined>();
+function useEnterKey(refresh: () => void): KeyProgress & { start: () => void } {
+  const [progress, setProgress] = useState<KeyProgress>({ text: undefined, busy: false });
   const running = useRef(false);
-  const [notice] = useState(() => new Notice());
-  useEffect(() => () => notice.dismiss(), [notice]);
   const start = () => {
     if (running.current) return;
     running.current = true;
@@ -84,13 +87,19 @@ function useEnterKey(refresh: () => void): { step: string | undefined; start: ()
       askKey: Dialogs.apiKeyDialog,
       showError: Utils.showErrorDialog,
       refresh,
-      progress: setStep,
-      confirm: (message) => void notice.show(message),
+      // The end of the flow leaves a confirmation standing, or clears the step.
+      progress: (step) =>
+        setProgress((shown) =>
+          step !== undefined
+            ? { text: step, busy: true }
+            : { text: shown.busy ? undefined : shown.text, busy: false },
+        ),
+      confirm: (message) => setProgress({ text: message, busy: false }),
     }).finally(() => {
       running.current = false;
     });
   };
-  return { step, start };
+  return { ...progress, start };
 }
 
 function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: SettingsWidgetProps) {
@@ -132,12 +141,10 @@ function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: Sett
     <>
       <div className="settings-actions">
         <Button type={ButtonType.Elevated} label="Enter Key" onPressed={enterKey.start} />
-        {enterKey.step !== undefined && (
-          <div className="settings-progress" role="status">
-            <IonProgressBar type="indeterminate" aria-label={enterKey.step} />
-            <p>{enterKey.step}</p>
-          </div>
-        )}
+        <div className="settings-progress" role="status">
+          {enterKey.busy && <IonProgressBar type="indeterminate" aria-label={enterKey.text} />}
+          {enterKey.text !== undefined && <p>{enterKey.text}</p>}
+        </div>
         <Button
           type={ButtonType.Elevated}
           label="Clear DB"
