@@ -68,6 +68,8 @@ export const syncBenchmark: Benchmark = {
         `one statement per transaction: ${r.slowRows} rows in ${r.slowMs.toFixed(0)} ms, all rows ~${(slowTotalMs / 1000).toFixed(0)} s with the fetch`,
         `ratio vs one statement per transaction: ${(slowTotalMs / r.appMs).toFixed(0)}x faster`,
         `ratio vs the floor: ${(r.appMs / floorMs).toFixed(2)}x the floor's time`,
+        `longest hold-up of the page (a tap waits this long): ${r.appStallMs.toFixed(0)} ms during the sync, ${r.fetchStallMs.toFixed(0)} ms while only fetching and decoding`,
+        `ratio of hold-ups, sync vs fetch alone: ${(r.appStallMs / r.fetchStallMs).toFixed(2)}x`,
       ];
     } finally {
       await server.close();

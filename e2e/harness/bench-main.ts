@@ -21,6 +21,27 @@ async function clearCatalogue(): Promise<void> {
   );
 }
 
+/**
+ * Watches the page's event loop until the returned function is called, which answers the
+ * longest time a task (a tap's handler, say) would have waited.
+ */
+function watchStalls(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return () => {
+    watching = false;
+    return Math.max(longest, performance.now() - last);
+  };
+}
+
 const bench: BenchPage = {
   async benchUpsert(count, slowBudgetMs) {
     await AppDatabase.instance.open();
@@ -55,10 +76,13 @@ const bench: BenchPage = {
     const loader = new Loader(apiKey);
 
     await clearCatalogue();
+    let stalls = watchStalls();
     let start = performance.now();
     await loader.checkUpdates();
     const appMs = performance.now() - start;
+    const appStallMs = stalls();
 
+    stalls = watchStalls();
     start = performance.now();
     const answers: { table: string; rows: Record<string, unknown>[] }[] = [];
     for (const [, kind] of KINDS) {
@@ -69,6 +93,7 @@ const bench: BenchPage = {
       });
     }
     const fetchMs = performance.now() - start;
+    const fetchStallMs = stalls();
 
     // The floor: the rows' own table columns, inserted with no record decoding at all.
     const columns = new Map<string, string[]>();
@@ -108,7 +133,16 @@ const bench: BenchPage = {
     }
     const slowMs = performance.now() - start;
     await clearCatalogue();
-    return { rows: all.length, appMs, fetchMs, bareInsertMs, slowRows, slowMs };
+    return {
+      rows: all.length,
+      appMs,
+      appStallMs,
+      fetchMs,
+      fetchStallMs,
+      bareInsertMs,
+      slowRows,
+      slowMs,
+    };
   },
   benchPdf,
 };

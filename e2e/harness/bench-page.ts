@@ -3,8 +3,12 @@ export interface SyncFigures {
   rows: number;
   /** The app's full synchronisation: requests, decoding, records, writes. */
   appMs: number;
+  /** The longest the page's event loop was held up during the app's synchronisation. */
+  appStallMs: number;
   /** Fetching the same four answers, nothing written. */
   fetchMs: number;
+  /** The longest hold-up while only fetching and decoding them. */
+  fetchStallMs: number;
   /** The same rows inserted by the bare engine in one transaction per kind. */
   bareInsertMs: number;
   /** Rows inserted one autocommitted statement each within the time box, and the time taken. */

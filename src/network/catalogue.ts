@@ -5,7 +5,7 @@ import type { DbEntity, EntityMap } from "../db/entity/db-entity";
 import { isObject, textOf } from "../db/entity/fields";
 import { CategoryRepo } from "../db/repo/category";
 import { LocationRepo } from "../db/repo/location";
-import type { Repo } from "../db/repo/repo";
+import { mapInSlices, type Repo } from "../db/repo/repo";
 import { SettingRepo } from "../db/repo/setting";
 import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
@@ -72,7 +72,7 @@ export async function checkUpdates(client: ApiClient): Promise<void> {
 export async function loadFull(client: ApiClient): Promise<void> {
   for (const { repo, build, fullPath } of CATALOGUE.values()) {
     const answer = await client.getJson(client.address(fullPath, [["limit", FULL_LIMIT]]));
-    await repo().upsertAll(jsonObjects(answer, "items").map(build));
+    await repo().upsertAll(await mapInSlices(jsonObjects(answer, "items"), build));
   }
 }
 

@@ -7,6 +7,7 @@ import { Vendor } from "../entity/vendor";
 import { openMemoryDatabase } from "../../test-support/memory-platform";
 import { CategoryRepo } from "./category";
 import { LocationRepo } from "./location";
+import { mapInSlices } from "./repo";
 import { TaxRepo } from "./tax";
 import { VendorRepo } from "./vendor";
 
@@ -17,6 +18,22 @@ beforeEach(async () => {
 const vendor = (id: number | null, name: string | null) => Vendor.fromMap({ id, name });
 const category = (id: number, name: string | null) => Category.fromMap({ id, name });
 const allVendors = () => AppDatabase.instance.db.rawQuery("SELECT * FROM vendors ORDER BY rowid");
+
+describe("mapInSlices", () => {
+  it("maps in order and lets waiting tasks run between slices of a long list", async () => {
+    const ran: string[] = [];
+    setTimeout(() => ran.push("tap"), 0);
+    const mapped = await mapInSlices(
+      Array.from({ length: 2500 }, (_, i) => i),
+      (i) => {
+        if (i === 0 || i === 2499) ran.push(`item ${i}`);
+        return i * 2;
+      },
+    );
+    expect(mapped).toEqual(Array.from({ length: 2500 }, (_, i) => i * 2));
+    expect(ran).toEqual(["item 0", "tap", "item 2499"]);
+  });
+});
 
 describe("Repo generic writes", () => {
   it("upsert inserts an unknown id, then updates the same row", async () => {
@@ -63,6 +80,17 @@ describe("Repo generic writes", () => {
     await expect(VendorRepo.instance.upsertAll([vendor(1, "good"), broken])).rejects.toThrow(
       /mismatch/,
     );
+    expect(await allVendors()).toEqual([]);
+  });
+
+  it("upsertAll of thousands writes all or, when the last one fails, none", async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => vendor(i + 1, `Vendor ${i + 1}`));
+    await VendorRepo.instance.upsertAll(many);
+    expect(await allVendors()).toHaveLength(2500);
+
+    await AppDatabase.instance.db.execute("DELETE FROM vendors");
+    const broken = Object.assign(new Vendor(), { id: "x" as unknown as number, name: "bad" });
+    await expect(VendorRepo.instance.upsertAll([...many, broken])).rejects.toThrow(/mismatch/);
     expect(await allVendors()).toEqual([]);
   });
 

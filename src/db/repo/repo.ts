@@ -4,6 +4,21 @@ import type { DbEntity, EntityMap, EntityType } from "../entity/db-entity";
 import { identifier, insertStatement, type Db } from "../sqlite/db";
 import type { Row, Statement } from "../sqlite/engine";
 
+const ITEMS_PER_TASK = 1000;
+
+/**
+ * `items.map(map)`, a thousand at a time, letting the event loop run what waits (a tap, a
+ * redraw) between slices: a full catalogue is tens of thousands of records.
+ */
+export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
+  const mapped: R[] = [];
+  for (let start = 0; start < items.length; start += ITEMS_PER_TASK) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const item of items.slice(start, start + ITEMS_PER_TASK)) mapped.push(map(item));
+  }
+  return mapped;
+}
+
 export class Repo<T extends DbEntity> {
   constructor(
     readonly tableName: string,
@@ -39,22 +54,29 @@ export class Repo<T extends DbEntity> {
   /**
    * The same effect as `upsert` of each record in list order (the id is the primary key, so
    * "update, else insert" is exactly an insert that updates on conflict), in one transaction
-   * and one round trip.
+   * (sent to the engine a thousand records at a time).
    */
   async upsertAll(entities: readonly T[]): Promise<void> {
     if (entities.length === 0) return;
-    const statements: Statement[] = entities.map((entity) => {
-      const map = entity.toMap();
-      const [insertSql, params] = insertStatement(this.tableName, map);
-      const assignments = Object.keys(map)
-        .filter((column) => column !== "id")
-        .map((column) => `${column} = excluded.${column}`);
-      return {
-        sql: `${insertSql} ON CONFLICT(id) DO UPDATE SET ${assignments.join(", ")}`,
-        params,
-      };
+    // One transaction, sent a slice at a time: the page stays free while the worker writes.
+    await this.db.transaction(async (tx) => {
+      for (let start = 0; start < entities.length; start += ITEMS_PER_TASK) {
+        const slice = entities.slice(start, start + ITEMS_PER_TASK);
+        await tx.batch(slice.map((entity) => this.upsertStatement(entity)));
+      }
     });
-    await this.db.batch(statements, { transaction: true });
+  }
+
+  private upsertStatement(entity: T): Statement {
+    const map = entity.toMap();
+    const [insertSql, params] = insertStatement(this.tableName, map);
+    const assignments = Object.keys(map)
+      .filter((column) => column !== "id")
+      .map((column) => `${column} = excluded.${column}`);
+    return {
+      sql: `${insertSql} ON CONFLICT(id) DO UPDATE SET ${assignments.join(", ")}`,
+      params,
+    };
   }
 
   /** Deletes the row with this id; an id that is not stored deletes nothing. */
