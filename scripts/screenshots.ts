@@ -90,6 +90,7 @@ try {
   await page.locator(visible).getByText("Key accepted").waitFor();
   await choose(page, "Default location", "Main Street Store");
   await choose(page, "Default tax class", "Reduced rate");
+  await shoot(page, "settings");
   await tap(page, "Back");
   await shoot(page, "home");
 
