@@ -29,6 +29,11 @@ import {
 } from "./helpers/stock";
 
 const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
+const STOCK_SCREENS = [
+  ["ADJUST", "Adjust"],
+  ["RECEIVE", "Receive"],
+  ["WASTE", "Waste"],
+] as const;
 
 interface Control {
   what: string;
@@ -127,13 +132,11 @@ async function checkShown(page: Page, place: string): Promise<void> {
 test.describe("every screen and dialog", () => {
   test("home, settings, the PIN and the stock screens", async ({ page }) => {
     // The demo server sets no PIN; this page's copy of the server's settings carries one.
-    await page.route("**/api/setting?**", async (route) => {
-      const response = await route.fetch();
-      const answer = await response.json();
-      answer.items.push({ code: "master_pin", value: "2468" });
-      await route.fulfill({ response, json: answer });
+    await setUpDevice(page, {
+      location: MAIN_STREET.name,
+      tax: "Reduced rate",
+      serverSettings: { master_pin: "2468" },
     });
-    await setUpDevice(page, { location: MAIN_STREET.name, tax: "Reduced rate" });
     await checkShown(page, "home");
 
     await screen(page).getByRole("button", { name: "Settings" }).click();
@@ -145,11 +148,7 @@ test.describe("every screen and dialog", () => {
     await checkShown(page, "settings");
     await goBack(page);
 
-    for (const [tile, title] of [
-      ["ADJUST", "Adjust"],
-      ["RECEIVE", "Receive"],
-      ["WASTE", "Waste"],
-    ] as const) {
+    for (const [tile, title] of STOCK_SCREENS) {
       await openOperation(page, tile, title);
       await checkShown(page, title);
       await goBack(page);
@@ -234,11 +233,7 @@ test.describe("failures a clerk can act on", () => {
 
   test("every stock screen says the same when no location is set", async ({ page }) => {
     await setUpDevice(page);
-    for (const [tile, title] of [
-      ["ADJUST", "Adjust"],
-      ["RECEIVE", "Receive"],
-      ["WASTE", "Waste"],
-    ] as const) {
+    for (const [tile, title] of STOCK_SCREENS) {
       await openOperation(page, tile, title);
       await wedgeScan(page, "4006381333931");
       await expectDialog(page, "Error", LOCATION_NOT_SET);

@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
+import { wedgeScan } from "../e2e/helpers/stock";
 import { startServer } from "../server/server";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
 
@@ -56,18 +57,6 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await stored;
 }
 
-/** A keyboard-wedge scan: the code's keys and Enter in one burst. */
-async function scan(page: Page, barcode: string): Promise<void> {
-  await page.evaluate((code) => {
-    const target = document.activeElement ?? document.body;
-    for (const key of [...code, "Enter"]) {
-      for (const type of ["keydown", "keyup"]) {
-        target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, composed: true }));
-      }
-    }
-  }, barcode);
-}
-
 const server = await startServer({ port: 0, db: ":memory:", log: false, distDir: DIST });
 const browser = await chromium.launch({ executablePath });
 try {
@@ -96,7 +85,7 @@ try {
 
   await tap(page, "RECEIVE");
   for (const barcode of ["4006381333931", "4001000000010", "4006381333931"]) {
-    await scan(page, barcode);
+    await wedgeScan(page, barcode);
     await page.waitForResponse((r) => new URL(r.url()).pathname === "/api/journal");
   }
   await page.locator(`${visible} .booking-table tbody tr`).nth(2).waitFor();
@@ -104,7 +93,7 @@ try {
   await tap(page, "Back");
 
   await tap(page, "ADJUST");
-  await scan(page, "4006381333931");
+  await wedgeScan(page, "4006381333931");
   await page.locator(visible).getByText("Highlighter").waitFor();
   await tap(page, "Plus");
   await shoot(page, "adjust");
