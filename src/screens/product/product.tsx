@@ -65,7 +65,7 @@ const ADDITIONAL_KEY: Record<ChoiceField, string> = {
 const FIRST_DAY = "2010-01-01";
 const LAST_DAY = "2099-01-01";
 
-export const DISCARD_QUESTION = "Discard changes?";
+const DISCARD_QUESTION = "Discard changes?";
 
 class CardModel {
   readonly fields: CardFields = emptyCardFields();
