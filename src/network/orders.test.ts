@@ -78,6 +78,26 @@ describe("purchase orders", () => {
     );
   });
 
+  it.each([
+    [
+      "a status change",
+      "/api/purchaseorder/status",
+      (o: PurchaseOrder) => loader().setStatus(o, "ordered"),
+    ],
+    [
+      "a delete",
+      "/api/purchaseorder/delete",
+      (o: PurchaseOrder) => loader().deletePurchaseOrder(o),
+    ],
+    ["the list", "/api/purchaseorders", () => loader().fetchPurchaseOrders(0)],
+  ])("says that %s's answer could not be read when it is not JSON", async (_case, path, act) => {
+    const order = await savedOrder(`PO-U${path.length}`);
+    await server().admin("POST", "/admin/faults", { path, count: 1, body: "<html>busy</html>" });
+    await expect(act(order)).rejects.toThrow(
+      "The server's answer could not be read (HTTP status 200).",
+    );
+  });
+
   it("deletes an open order, and fails with the server's text otherwise", async () => {
     const order = await savedOrder("PO-T4");
     expect(await loader().deletePurchaseOrder(order)).toBe(true);
