@@ -196,6 +196,24 @@ describe("loadSettings", () => {
     expect(SettingRepo.instance.getFromCache("category_location")).toBe("false");
   });
 
+  it("takes null attribute lists as absent ones, after storing the items", async () => {
+    await SettingRepo.instance.setSetting("category_location", "true");
+    await SettingRepo.instance.setSetting("expdate", "true");
+    await craftAnswer("/api/setting", {
+      result: "success",
+      items: [{ code: "allow_po", value: "true" }],
+      categoryattributes: null,
+      productattributes: null,
+    });
+    await loader().loadSettings();
+    const cached = (code: string) => SettingRepo.instance.getFromCache(code);
+    expect([cached("allow_po"), cached("category_location"), cached("expdate")]).toEqual([
+      "true",
+      "true",
+      "true",
+    ]);
+  });
+
   it("does nothing on a result other than success", async () => {
     await craftAnswer("/api/setting", {
       result: "unknown",

@@ -108,14 +108,15 @@ export async function loadSettings(client: ApiClient): Promise<void> {
     }
     await settings.setSetting(code, value);
   }
-  if (answer.categoryattributes !== undefined) {
+  // A null list is no list, like a missing one.
+  if (answer.categoryattributes !== undefined && answer.categoryattributes !== null) {
     const attributes = jsonObjects(answer, "categoryattributes");
     await settings.setSetting("category_location", "false");
     for (const attribute of attributes) {
       if (attribute.code === "location") await settings.setSetting("category_location", "true");
     }
   }
-  if (answer.productattributes !== undefined) {
+  if (answer.productattributes !== undefined && answer.productattributes !== null) {
     const attributes = jsonObjects(answer, "productattributes");
     for (const code of ["expdate", "expdate_type", "vendor_code", "department"]) {
       await settings.setSetting(code, "false");
