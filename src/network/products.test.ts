@@ -133,6 +133,14 @@ describe("readProducts", () => {
   });
 });
 
+it("sends the sort field encoded, as one parameter", async () => {
+  // The server knows no such field and refuses; what matters is what reached it.
+  await loader()
+    .readProducts(0, 0, undefined, "name&page=2 x")
+    .catch(() => undefined);
+  expect(lastRequest().query).toEqual({ token: "[redacted]", "sort[name&page=2 x]": "asc" });
+});
+
 describe("stock", () => {
   it("reads one product's row at a location, or none", async () => {
     const row = await loader().readInventory(1, 2);

@@ -50,7 +50,8 @@ export function filterQuery(
   if (filterName2 && filterValue2) query.push([`filter[${filterName2}]`, filterValue2]);
   if (page !== 0) query.push(["page", page]);
   if (search) query.push(["search", search]);
-  if (sortBy) query.push([`sort[${sortBy}]`, "asc"]);
+  // The field is part of the parameter's name, encoded like every value of the query.
+  if (sortBy) query.push([`sort[${encodeURIComponent(sortBy)}]`, "asc"]);
   return query;
 }
 
