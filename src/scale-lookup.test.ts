@@ -43,10 +43,16 @@ describe("scaleBarcodeLookup", () => {
     expect(lookup.asked).toEqual([]);
   });
 
-  it("fails on the second look when the SKU digits are not a number", async () => {
-    const lookup = catalogue({});
-    await expect(scaleBarcodeLookup("2AB12345", lookup, "XSSPPPPP")).rejects.toThrow(
-      /Not a whole number/,
-    );
-  });
+  it.each([
+    ["letters", "2AB12345", "XSSPPPPP", "AB"],
+    ["a digit and a letter", "21A12345", "XSSPPPPP", "1A"],
+  ])(
+    "finds nothing when the SKU positions hold %s, without a second look",
+    async (_c, code, t, sku) => {
+      const lookup = catalogue({});
+      const found = await scaleBarcodeLookup(code, lookup, t);
+      expect(found?.products).toEqual([]);
+      expect(lookup.asked).toEqual([sku]);
+    },
+  );
 });

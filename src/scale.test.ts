@@ -55,7 +55,7 @@ describe("skuAsNumber", () => {
     expect(skuAsNumber(sku)).toBe(text);
   });
 
-  it.each(["", "12a", "1.5", "0x10"])("fails on %j", (sku) => {
-    expect(() => skuAsNumber(sku)).toThrow(`Not a whole number: "${sku}"`);
+  it.each(["", "12a", "1.5", "0x10"])("has no number for %j", (sku) => {
+    expect(skuAsNumber(sku)).toBeUndefined();
   });
 });

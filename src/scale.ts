@@ -43,11 +43,11 @@ function parseVariableSku(barcode: string, template: string): VariableSkuParseRe
 
 /**
  * The SKU digits as a whole number in decimal ("00042" → "42"), for the second look when the
- * digits as printed find nothing. Fails when they are not a whole number (an empty SKU too).
+ * digits as printed find nothing; undefined when they are not a whole number (an empty SKU too).
  */
-function skuAsNumber(sku: string): string {
+function skuAsNumber(sku: string): string | undefined {
   const text = sku.trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new Error(`Not a whole number: "${sku}"`);
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
   // BigInt keeps every digit of codes longer than a double holds exactly.
   return BigInt(text).toString();
 }
@@ -77,6 +77,9 @@ export async function scaleBarcodeLookup(
   if (template === undefined) return undefined;
   const result = parseVariableSku(barcode, template);
   let products = await loader.readProduct(result.sku);
-  if (products.length === 0) products = await loader.readProduct(skuAsNumber(result.sku));
+  // SKU positions holding other characters than digits: a code that merely has a template's
+  // length, which no product has.
+  const number = products.length === 0 ? skuAsNumber(result.sku) : undefined;
+  if (number !== undefined) products = await loader.readProduct(number);
   return { products, result };
 }
