@@ -82,6 +82,34 @@ describe("seed files", () => {
     expect(() => parseSeed(seed)).toThrow(error);
   });
 
+  it("keeps the ids of a product's stock rows and packages, numbering those without one", async () => {
+    const seed = smallSeed();
+    seed.standard?.products?.push({
+      id: 90,
+      name: "Seeded Ids",
+      sku: "SEEDED-IDS",
+      inventories: [
+        { id: 4100, warehouse_id: 1, qty: 3.0 },
+        { warehouse_id: 2, qty: 1.0 },
+      ],
+      packages: [{ id: 1700, barcode: "SEEDED-PACK", qty: 6.0 }],
+    });
+    const server = await startServer({ port: 0, seed, log: false });
+    try {
+      const answer = await fetch(`${server.url}/api/product?token=${KEY}&filter[sku]=SEEDED-IDS`);
+      const { items } = (await answer.json()) as {
+        items: { inventories: { id: number }[]; packages: { id: number }[] }[];
+      };
+      const [ids, other] = items[0].inventories.map((row) => row.id);
+      expect(ids).toBe(4100);
+      expect(other).toBeGreaterThan(0);
+      expect(other).not.toBe(4100);
+      expect(items[0].packages.map((p) => p.id)).toEqual([1700]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("refuses a seed whose records have the wrong types, naming the record", async () => {
     const seed = smallSeed();
     seed.standard?.products?.push({ name: "Bad", price: "1.00" });

@@ -17,7 +17,7 @@ import { putCatalogue, startNewVersion } from "./store/catalogue";
 import { insertOrder } from "./store/orders";
 import { insertProduct } from "./store/products";
 import { putAttribute, putSetting } from "./store/settings";
-import { insertRow, without, type Row } from "./store/sql";
+import { insertRow, type Row } from "./store/sql";
 import { insertTransfer } from "./store/transfers";
 
 export type TenantSeed = Partial<Record<CatalogueKind, unknown[]>> & {
@@ -91,7 +91,8 @@ function insertSeedProduct(db: Db, input: unknown, index: number): void {
       const row = decodeRecord(`seed product ${index + 1} ${key}`, spec, child);
       const defaults: Row =
         table === "inventories" ? { qty: 0, backorders: 0, qty_increment: 1 } : {};
-      insertRow(db, table, { ...defaults, ...without(row, "id"), product_id: id });
+      // Ids given in the seed are kept: seeds promise the records' wire shapes.
+      insertRow(db, table, { ...defaults, ...row, product_id: id });
     }
   }
 }
