@@ -47,6 +47,28 @@ test("Enter ends the code at once and does not press the focused button", async 
   expect(await page.evaluate(() => (window as unknown as ProbeWindow).presses)).toBe(1);
 });
 
+test("no key of a code acts on the focused button: a space in it presses nothing", async ({
+  page,
+}) => {
+  const keys: string[] = [];
+  await page.exposeFunction("sawKey", (key: string) => keys.push(key));
+  await page.evaluate(() => {
+    const button = document.getElementById("probe-button")!;
+    const saw = (window as unknown as { sawKey: (key: string) => void }).sawKey;
+    for (const type of ["keydown", "keyup"]) {
+      button.addEventListener(type, (event) => saw(`${type} ${(event as KeyboardEvent).key}`));
+    }
+  });
+  await page.locator("#probe-button").focus();
+  await page.keyboard.type("AB 12 34");
+  await page.keyboard.press("Enter");
+  expect(await scanned(page)).toEqual(["AB 12 34"]);
+  expect(await page.evaluate(() => (window as unknown as ProbeWindow).presses)).toBe(0);
+  // Keys the code did not take still reach the page.
+  await page.keyboard.press("Shift");
+  await expect.poll(() => keys).toEqual(["keydown Shift", "keyup Shift"]);
+});
+
 test("keys typed into text fields stay in the fields", async ({ page }) => {
   for (const field of [page.locator("#plain-field"), page.locator("#ionic-field input")]) {
     await field.focus();

@@ -151,13 +151,27 @@ describe("KeyBuffer", () => {
     expect(calls.map((c) => c.barcode)).toEqual(["123", "456"]);
   });
 
-  it("tells the caller when Enter or Tab ended a code, so it can keep the key", () => {
+  it("tells the caller which keys it took, so they act on nothing else", () => {
     const buffer = new KeyBuffer(() => {});
-    const press = (key: string) => buffer.handleKey({ type: "keydown", key });
-    expect(press("Enter")).toBe(false);
-    press("1");
-    expect(press("Tab")).toBe(true);
-    expect(press("Tab")).toBe(false);
+    const press = (key: string, target?: KeyTarget) =>
+      buffer.handleKey({ type: "keydown", key, target });
+    // [key, taken]: printed characters (a space too) and the Enter or Tab that ends a code.
+    const script: [string, boolean][] = [
+      ["Enter", false],
+      ["Tab", false],
+      ["1", true],
+      [" ", true],
+      ["Shift", false],
+      ["A", true],
+      ["Escape", false],
+      ["Tab", true],
+      ["Tab", false],
+      ["2", true],
+      ["Enter", true],
+    ];
+    expect(script.map(([key]) => [key, press(key)])).toEqual(script);
+    expect(press(" ", { tagName: "INPUT" })).toBe(false);
+    expect(buffer.handleKey({ type: "keyup", key: " " })).toBe(false);
   });
 
   it("dispose cancels the pending timer and drops the half-typed code", () => {

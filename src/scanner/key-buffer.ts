@@ -57,8 +57,9 @@ export class KeyBuffer {
   constructor(private readonly _onBarcode: (barcode: string) => void) {}
 
   /**
-   * Takes one key event. Returns true when the key was a scanner's end-of-code key that ended a
-   * code, so the caller can keep it from also pressing whatever has the focus.
+   * Takes one key event. Returns true when the buffer took the key as part of a code (a printed
+   * character, or the Enter or Tab that ended one), so the caller keeps it from also acting on
+   * whatever has the focus: a space in a code must not press a focused button.
    */
   handleKey(event: KeyInput): boolean {
     if (event.type !== "keydown" || isEditableTarget(event.target)) return false;
@@ -68,9 +69,10 @@ export class KeyBuffer {
       this._flush();
       return ended;
     }
-    this._text += printedText(event.key);
+    const printed = printedText(event.key);
+    this._text += printed;
     this._timer = setTimeout(() => this._flush(), KEY_PAUSE_MS);
-    return false;
+    return printed !== "";
   }
 
   /** Drops a half-typed code and its timer; the screen is closing. */
