@@ -20,6 +20,8 @@ import {
   MAIN_STREET,
   openOperation,
   pushBarcode,
+  SCALE_TEMPLATES,
+  scaleLabel,
   setStock,
   setUpDevice,
   stockRows,
@@ -136,6 +138,20 @@ test("a barcode nothing has shows NOT FOUND and empties the screen; Create opens
   await expect(screenTitle(page)).toHaveText("Product");
   await expect(field(page, "Barcode")).toHaveValue(unknown);
   await expect(field(page, "Name")).toHaveValue("");
+});
+
+test("a code of a scale label's length with letters where the SKU stands is NOT FOUND", async ({
+  page,
+}) => {
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    serverSettings: { variable_sku: SCALE_TEMPLATES },
+  });
+  await openOperation(page, "ADJUST", "Adjust");
+  const letters = scaleLabel.weight("ABCDEFGHIJKLM", "00100");
+  await wedgeScan(page, letters);
+  await expect(shown(page).message).toHaveText(`${letters} NOT FOUND`);
+  await expect(dialog(page)).toHaveCount(0);
 });
 
 test("several matches ask which one; the choice is shown with its stock, a dismissed choice changes nothing", async ({
@@ -259,12 +275,14 @@ test("a failed lookup shows its text and keeps the product; a refused save shows
   await expect(shown(page).quantity).toHaveText("4.0");
 });
 
-test("quick scans are each looked up, and the answer that arrives last is what the screen shows", async ({
+test("a scan shows its code under a running bar at once; only the latest scan's answer is shown, however late an earlier one comes", async ({
   page,
   request,
 }) => {
   const slow = await createProduct(request, { name: "Slow Bagels" });
   const fast = await createProduct(request, { name: "Fast Muffins" });
+  await setStock(request, fast.id, MAIN_STREET.warehouse, 3);
+  const saves = watchPosts(page, "/api/inventory");
   await openAdjust(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -272,12 +290,30 @@ test("quick scans are each looked up, and the answer that arrives last is what t
     await held;
     await route.continue();
   });
+  const progress = screen(page).locator(".scan-progress");
 
   await wedgeScan(page, slow.sku);
+  await expect(progress.locator("ion-progress-bar")).toHaveAttribute("type", "indeterminate");
+  await expect(progress).toHaveText(slow.sku);
+  await expect(shown(page).product).toHaveText("No product selected");
+
   await pushBarcode(page, fast.sku);
   await expect(shown(page).product).toHaveText("Fast Muffins");
+  await expect(progress.locator("ion-progress-bar")).toHaveCount(0);
+  await expect(progress).toHaveText("");
+
+  const slowStock = page.waitForResponse(
+    (r) => new URL(r.url()).searchParams.get("filter[product_id]") === String(slow.id),
+  );
   release();
-  await expect(shown(page).product).toHaveText("Slow Bagels");
+  await slowStock;
+  await button(page, "Plus").click();
+  await expect(shown(page).product).toHaveText("Fast Muffins");
+  await expect(shown(page).quantity).toHaveText("4.0");
+  await button(page, "Save").click();
+  await expect(shown(page).message).toHaveText("Success");
+  expect(saves).toEqual([expect.objectContaining({ product_id: fast.id, qty: 4, last_qty: 3 })]);
+  expect(await stockRows(request, slow.id)).toEqual([]);
 });
 
 test("a save answered after a scan of another product leaves that product's stock row alone", async ({
@@ -331,4 +367,68 @@ test("a tap on ADJUST while the app is still starting shows the stored location"
   await screen(page).getByRole("button", { name: "ADJUST" }).click();
   await expect(screenTitle(page)).toHaveText("Adjust");
   await expect(shown(page).location).toHaveText(MAIN_STREET.name);
+});
+
+test("no key of a scanned code acts on the focused button: a space in it saves nothing, raises nothing, opens nothing", async ({
+  page,
+  request,
+}) => {
+  const known = await createProduct(request, { name: "Spaced Crackers" });
+  await setStock(request, known.id, MAIN_STREET.warehouse, 2);
+  const spaced = await createProduct(request, {
+    name: "Spaced Code",
+    sku: `SP ${uniqueSku()} 1`,
+  });
+  await setStock(request, spaced.id, MAIN_STREET.warehouse, 5);
+  const saves = watchPosts(page, "/api/inventory");
+  await openAdjust(page);
+  const { product: name, quantity, message } = shown(page);
+
+  for (const focused of ["Save", "Plus", "Create"]) {
+    await wedgeScan(page, known.sku);
+    await expect(name).toHaveText("Spaced Crackers");
+    await expect(quantity).toHaveText("2.0");
+    await button(page, focused).focus();
+    // Real key presses, as a wedge scanner types them.
+    await page.keyboard.type(spaced.sku);
+    await page.keyboard.press("Enter");
+    await expect(name).toHaveText("Spaced Code");
+    await expect(screenTitle(page)).toHaveText("Adjust");
+    await expect(quantity).toHaveText("5.0");
+    await expect(message).toHaveText("");
+  }
+  expect(saves).toEqual([]);
+});
+
+test("a failed save leaves the row as the server has it: the retry sends the quantity last stored as last_qty", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Retried Rice" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 4);
+  const saves = watchPosts(page, "/api/inventory");
+  await openAdjust(page);
+  const { product: name, quantity, message } = shown(page);
+  await wedgeScan(page, product.sku);
+  await expect(name).toHaveText("Retried Rice");
+
+  await page.route("**/api/inventory?**", (route) => route.abort("connectionrefused"), {
+    times: 1,
+  });
+  await button(page, "Plus").click();
+  await button(page, "Save").click();
+  await expectDialog(page, "Error", /^Failed to fetch/);
+  await pressDialogButton(page, "OK");
+  await button(page, "Plus").click();
+  await expect(quantity).toHaveText("6.0");
+  await button(page, "Save").click();
+  await expect(message).toHaveText("Success");
+
+  expect(saves).toEqual([
+    expect.objectContaining({ qty: 5, last_qty: 4 }),
+    expect.objectContaining({ qty: 6, last_qty: 4 }),
+  ]);
+  expect(await stockRows(request, product.id)).toEqual([
+    expect.objectContaining({ warehouse_id: MAIN_STREET.warehouse, qty: 6, last_qty: 4 }),
+  ]);
 });

@@ -26,6 +26,7 @@ import {
   stockRows,
   uniqueSku,
   wedgeScan,
+  wedgeScans,
 } from "./helpers/stock";
 
 const total = (page: Page) => screen(page).locator(".booking-total");
@@ -202,7 +203,9 @@ test("a journal entry the server refuses is reported with the product's name and
   await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
 });
 
-test("a lookup that fails shows its text and books nothing", async ({ page }) => {
+test("a code of a scale label's length with letters in its SKU is an unknown code: the card opens with it", async ({
+  page,
+}) => {
   await setUpDevice(page, {
     location: MAIN_STREET.name,
     serverSettings: { variable_sku: SCALE_TEMPLATES },
@@ -210,8 +213,14 @@ test("a lookup that fails shows its text and books nothing", async ({ page }) =>
   await openOperation(page, "RECEIVE", "Receive");
   const letters = scaleLabel.weight("ABCDEFGHIJKLM", "00100");
   await wedgeScan(page, letters);
-  await expectDialog(page, "Error", 'Not a whole number: "ABCDEFGHIJKLM"');
-  await pressDialogButton(page, "OK");
+  await expect(screenTitle(page)).toHaveText("Product");
+  await expect(field(page, "Barcode")).toHaveValue(letters);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a lookup that fails shows its text and books nothing", async ({ page }) => {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
 
   await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
   await wedgeScan(page, uniqueSku());
@@ -219,4 +228,71 @@ test("a lookup that fails shows its text and books nothing", async ({ page }) =>
   await pressDialogButton(page, "OK");
   await expect(screenTitle(page)).toHaveText("Receive");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
+});
+
+test("a scan shows its code under a running bar at once, until its entry is booked", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Awaited Beans" });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/journal?**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const progress = screen(page).locator(".scan-progress");
+  await wedgeScan(page, product.sku);
+  await expect(progress.locator("ion-progress-bar")).toHaveAttribute("type", "indeterminate");
+  await expect(progress).toHaveText(product.sku);
+  await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
+  release();
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await expect(progress.locator("ion-progress-bar")).toHaveCount(0);
+  expect(await bookedRows(page)).toEqual([["Awaited Beans", product.sku, "1.0"]]);
+});
+
+test("100 wedge scans of known codes fired back to back book exactly 100 entries, each with its feedback", async ({
+  page,
+  request,
+}) => {
+  const products = [
+    await createProduct(request, { name: "Burst Pens" }),
+    await createProduct(request, { name: "Burst Pads" }),
+  ];
+  await page.addInitScript(() => {
+    const w = window as unknown as { buzzes: number[] };
+    w.buzzes = [];
+    navigator.vibrate = (pattern: number | Iterable<number>) => {
+      w.buzzes.push(typeof pattern === "number" ? pattern : [...pattern].length);
+      return true;
+    };
+  });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+  const codes = Array.from({ length: 100 }, (_, i) => products[i % 2].sku);
+  await wedgeScans(page, codes);
+
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 100.0", { timeout: 20_000 });
+  const rows = await bookedRows(page);
+  expect(rows).toHaveLength(100);
+  expect(rows.filter(([name]) => name === "Burst Pens")).toHaveLength(50);
+  await expect(screen(page).locator(".scan-progress ion-progress-bar")).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  const buzzes = await page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
+  // One short buzz per booked scan, and nothing else.
+  expect(buzzes).toEqual(Array(100).fill(buzzes[0]));
+
+  const entries = await scanBookings(
+    request,
+    products.map((p) => p.id),
+  );
+  expect(entries).toHaveLength(100);
+  expect(entries.every((e) => e.event === "scanin" && e.qty === 1)).toBe(true);
+  for (const product of products) {
+    const rows = await stockRows(request, product.id);
+    expect(rows.find((row) => row.warehouse_id === MAIN_STREET.warehouse)?.qty).toBe(50);
+  }
 });

@@ -92,6 +92,11 @@ test("an unknown barcode is told in a notice and books nothing; scanning goes on
   await wedgeScan(page, unknownLabel);
   await expect(notice.locator(".toast-message")).toHaveText(`${unknownLabel} NOT FOUND`);
   await expect(page.locator("ion-toast")).toHaveCount(1);
+  // So does a code of a label's length with letters where the SKU stands.
+  const letters = scaleLabel.weight("ABCDEFGHIJKLM", "00100");
+  await wedgeScan(page, letters);
+  await expect(notice.locator(".toast-message")).toHaveText(`${letters} NOT FOUND`);
+  await expect(dialog(page)).toHaveCount(0);
 
   await wedgeScan(page, product.sku);
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");

@@ -81,14 +81,21 @@ export async function openOperation(
  * the code-ending pause apart on a busy machine.
  */
 export async function wedgeScan(page: Page, barcode: string): Promise<void> {
-  await page.evaluate((code) => {
+  await wedgeScans(page, [barcode]);
+}
+
+/** Wedge scans back to back, each ended by its Enter, as fast as a scanner types them. */
+export async function wedgeScans(page: Page, barcodes: string[]): Promise<void> {
+  await page.evaluate((codes) => {
     const target = document.activeElement ?? document.body;
-    for (const key of [...code, "Enter"]) {
-      for (const type of ["keydown", "keyup"]) {
-        target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, composed: true }));
+    for (const code of codes) {
+      for (const key of [...code, "Enter"]) {
+        for (const type of ["keydown", "keyup"]) {
+          target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, composed: true }));
+        }
       }
     }
-  }, barcode);
+  }, barcodes);
 }
 
 /** A barcode pushed by the device's native side (or the page hosting the app). */

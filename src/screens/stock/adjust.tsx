@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, remove } from "ionicons/icons";
-import type { Inventory } from "../../db/entity/inventory";
+import { Inventory } from "../../db/entity/inventory";
 import type { Location } from "../../db/entity/location";
 import { Product } from "../../db/entity/product";
 import { CategoryRepo } from "../../db/repo/category";
@@ -16,7 +16,8 @@ import { failureText, Utils } from "../../utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { openProductCard, type OpenCardOptions } from "../product/product";
 import { parseInteger } from "../product/product-card";
-import { useScanInput } from "./scan-input";
+import { LatestScan, useScanInput, type ScanTicket } from "./scan-input";
+import { ScanProgress } from "./scan-progress";
 import { newStockRow, productId, requireStockKey, stockKey, usableCategories } from "./stock";
 import "./stock-screens.css";
 
@@ -26,15 +27,24 @@ function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
 }
 
+/** What a lookup found: one product with its stock row, several to choose from, or none. */
+type Found =
+  | { kind: "one"; product: Product; row: Inventory }
+  | { kind: "several"; products: Product[] }
+  | { kind: "none" };
+
 class AdjustModel {
   location: Location | undefined;
   product: Product | undefined;
   inventory: Inventory | undefined;
   quantity = 0;
   message = "";
+  readonly scans: LatestScan;
   private located: Promise<void> = Promise.resolve();
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(private readonly redraw: () => void) {
+    this.scans = new LatestScan(redraw);
+  }
 
   loadData(): void {
     this.located = loadCurrentLocation().then(
@@ -46,60 +56,81 @@ class AdjustModel {
     );
   }
 
+  /** Only the latest scan's answer is shown: a slower earlier lookup is dropped when it ends. */
   async barcodeScanned(barcode: string): Promise<void> {
-    let products: Product[];
+    const scan = this.scans.begin(barcode);
     const client = loader();
+    let found: Found;
     try {
-      await this.located;
-      products = await client.readProduct(barcode);
-      if (products.length === 0) {
-        const scale = await scaleBarcodeLookup(
-          barcode,
-          client,
-          SettingRepo.instance.getFromCache("variable_sku"),
-        );
-        products = scale?.products ?? [];
-      }
-      if (products.length === 1) {
-        await this.show(client, products[0]);
-        scanFeedback.success();
-        return;
-      }
+      found = await this.lookUp(client, barcode);
     } catch (error) {
+      if (!scan.isLatest()) return;
+      scan.answered();
       scanFeedback.failure();
       Utils.showErrorDialog(failureText(error));
       return;
     }
-    if (products.length === 0) {
+    if (!scan.isLatest()) return;
+    scan.answered();
+    if (found.kind === "one") {
+      scanFeedback.success();
+      this.show(found.product, found.row);
+    } else if (found.kind === "none") {
       scanFeedback.failure();
       this.showNotFound(barcode);
-      return;
-    }
-    scanFeedback.success();
-    try {
-      await this.choose(client, products, barcode);
-    } catch (error) {
-      Utils.showErrorDialog(failureText(error));
+    } else {
+      scanFeedback.success();
+      try {
+        await this.choose(client, found.products, barcode, scan);
+      } catch (error) {
+        if (scan.isLatest()) Utils.showErrorDialog(failureText(error));
+      }
     }
   }
 
-  private async choose(client: Loader, products: Product[], barcode: string): Promise<void> {
+  private async lookUp(client: Loader, barcode: string): Promise<Found> {
+    await this.located;
+    let products = await client.readProduct(barcode);
+    if (products.length === 0) {
+      const scale = await scaleBarcodeLookup(
+        barcode,
+        client,
+        SettingRepo.instance.getFromCache("variable_sku"),
+      );
+      products = scale?.products ?? [];
+    }
+    if (products.length === 0) return { kind: "none" };
+    if (products.length > 1) return { kind: "several", products };
+    return { kind: "one", product: products[0], row: await this.stockRow(client, products[0]) };
+  }
+
+  private async choose(
+    client: Loader,
+    products: Product[],
+    barcode: string,
+    scan: ScanTicket,
+  ): Promise<void> {
     const rows = await client.readInventories(products.map(productId));
     const answer = await Utils.showProductChoiceDialog(products, rows);
-    if (answer === undefined) return;
+    if (answer === undefined || !scan.isLatest()) return;
     const id = parseInteger(answer);
     const matches = products.filter((product) => product.id === id);
-    if (matches.length === 1) await this.show(client, matches[0]);
-    else this.showNotFound(barcode);
+    if (matches.length !== 1) return this.showNotFound(barcode);
+    const row = await this.stockRow(client, matches[0]);
+    if (scan.isLatest()) this.show(matches[0], row);
   }
 
-  /** The product with its stock row at the location, or a new row the server does not have. */
-  private async show(client: Loader, product: Product): Promise<void> {
+  /** The product's stock row at the location, or a new row the server does not have. */
+  private async stockRow(client: Loader, product: Product): Promise<Inventory> {
     const key = requireStockKey(this.location);
     const id = productId(product);
-    const row =
+    return (
       (await client.readInventory(id, key)) ??
-      newStockRow(id, key, 0, SettingRepo.instance.isOn("backorders_on_new"));
+      newStockRow(id, key, 0, SettingRepo.instance.isOn("backorders_on_new"))
+    );
+  }
+
+  private show(product: Product, row: Inventory): void {
     this.product = product;
     this.inventory = row;
     this.quantity = row.qty ?? 0;
@@ -132,9 +163,12 @@ class AdjustModel {
     const quantity = this.quantity;
     try {
       const key = requireStockKey(this.location);
-      let row = this.inventory;
-      if (row) row.last_qty = row.qty;
-      else row = newStockRow(null, null, 0, SettingRepo.instance.isOn("backorders_on_new"));
+      const shown = this.inventory;
+      // A copy is sent: the row on screen changes only when the server has stored the save, so
+      // after a failed one the next save's last_qty is still the quantity last confirmed.
+      const row = shown
+        ? Object.assign(new Inventory(), shown, { last_qty: shown.qty })
+        : newStockRow(null, null, 0, SettingRepo.instance.isOn("backorders_on_new"));
       row.product_id = product.id;
       row.warehouse_id = key;
       row.qty = quantity;
@@ -150,13 +184,16 @@ class AdjustModel {
     this.redraw();
   }
 
+  // The card's saved product is newer than any lookup still under way.
   refreshFromEdit = (product: Product): void => {
+    this.scans.supersede();
     this.product = product;
     this.redraw();
   };
 
   refreshFromCreate = (product: Product): void => {
     const key = stockKey(this.location);
+    this.scans.supersede();
     // The barcode is a product now: a second " Create " must not offer it again.
     if (this.message.includes("NOT FOUND")) this.message = "";
     this.product = product;
@@ -209,6 +246,7 @@ class AdjustModel {
       try {
         const answer = await loader().deleteProduct(productId(product));
         if (answer.result !== "success") return Utils.showErrorDialog("Failed to delete");
+        this.scans.supersede();
         this.message = "Deleted";
         this.product = undefined;
         this.inventory = undefined;
@@ -229,6 +267,7 @@ export function AdjustWidget() {
 
   return (
     <div className="stock-screen adjust-screen">
+      <ScanProgress codes={model.scans.pending === undefined ? [] : [model.scans.pending]} />
       <p className="stock-screen-line adjust-location">
         {model.location?.name || "No location set"}
       </p>

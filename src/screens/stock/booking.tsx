@@ -14,7 +14,8 @@ import { formatReal } from "../../text";
 import { failureText, Utils } from "../../utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
-import { useScanInput } from "./scan-input";
+import { PendingScans, useScanInput } from "./scan-input";
+import { ScanProgress } from "./scan-progress";
 import { journalEntry, requireStockKey, scanQuantity } from "./stock";
 import "./stock-screens.css";
 
@@ -45,11 +46,14 @@ class BookingModel {
   private located: Promise<void> = Promise.resolve();
 
   readonly notice = new Notice();
+  readonly pending: PendingScans;
 
   constructor(
     private readonly kind: BookingKind,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    this.pending = new PendingScans(redraw);
+  }
 
   loadData(): void {
     // A location that cannot be read counts as none; the next scan says so.
@@ -63,12 +67,20 @@ class BookingModel {
     );
   }
 
+  /** Every scan counts: each is shown as taken at once and booked when its answer comes. */
   barcodeScanned = async (barcode: string): Promise<void> => {
+    const booked = await this.pending.track(barcode, () => this.book(barcode));
+    if (!booked) await this.unknownBarcode(barcode);
+  };
+
+  /** False when no product has the barcode; every other outcome is told here. */
+  private async book(barcode: string): Promise<boolean> {
     await this.located;
     const location = this.location;
     if (!location) {
       scanFeedback.failure();
-      return Utils.showErrorDialog(LOCATION_NOT_SET);
+      Utils.showErrorDialog(LOCATION_NOT_SET);
+      return true;
     }
     const settings = SettingRepo.instance;
     const loader = new Loader(settings.getFromCache("api_key") ?? "");
@@ -82,11 +94,12 @@ class BookingModel {
       }
     } catch (error) {
       scanFeedback.failure();
-      return Utils.showErrorDialog(failureText(error));
+      Utils.showErrorDialog(failureText(error));
+      return true;
     }
     if (products.length === 0) {
       scanFeedback.failure();
-      return this.unknownBarcode(barcode);
+      return false;
     }
 
     const product = products[0];
@@ -109,7 +122,8 @@ class BookingModel {
         `Failed to save inventory for product ${product.name ?? ""}, error: ${failureText(error)},`,
       );
     }
-  };
+    return true;
+  }
 
   private async unknownBarcode(barcode: string): Promise<void> {
     try {
@@ -168,6 +182,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
         {"TOTAL QUANTITY: "}
         {formatReal(model.total)}
       </p>
+      <ScanProgress codes={model.pending.all.map((scan) => scan.code)} />
       <BookingTable booked={model.booked} />
     </div>
   );

@@ -1,5 +1,6 @@
-// The three barcode sources of a scanning screen, wired the same way on every one: the wedge
-// while the screen is on top, the device's pushed barcodes while it is open, and the Scan button.
+// What every scanning screen shares: the three barcode sources, wired the same way on each (the
+// wedge while the screen is on top, the device's pushed barcodes while it is open, and the Scan
+// button), and the state that tells the clerk a scan was taken before its answer arrives.
 import { useEffect, useRef } from "react";
 import { EventsBus, ParentEvents } from "../../events";
 import { useScreen } from "../../navigation";
@@ -26,4 +27,77 @@ export function useScanInput(barcodeScanned: (barcode: string) => void): () => P
   }, []);
 
   return useScanButton(barcodeScanned, Utils.showErrorDialog);
+}
+
+export interface ScanTicket {
+  /** Whether no later scan (or other change of what is shown) has come since. */
+  isLatest(): boolean;
+  /** The scan's answer is in: it is no longer shown as awaited. */
+  answered(): void;
+}
+
+/**
+ * For a screen that shows one result: only the latest scan's answer may be shown, however late
+ * an earlier answer arrives, and that scan's code is shown as awaited until then.
+ */
+export class LatestScan {
+  private latest = 0;
+  private _pending: string | undefined;
+
+  constructor(private readonly redraw: () => void) {}
+
+  /** The code of the latest scan while its answer is awaited. */
+  get pending(): string | undefined {
+    return this._pending;
+  }
+
+  begin(code: string): ScanTicket {
+    const id = ++this.latest;
+    this._pending = code;
+    this.redraw();
+    return {
+      isLatest: () => id === this.latest,
+      answered: () => {
+        if (id !== this.latest || this._pending === undefined) return;
+        this._pending = undefined;
+        this.redraw();
+      },
+    };
+  }
+
+  /** Something else now holds the screen (a saved card, a delete): awaited answers are stale. */
+  supersede(): void {
+    this.latest++;
+    this._pending = undefined;
+  }
+}
+
+export interface PendingScan {
+  readonly id: number;
+  readonly code: string;
+}
+
+/** For a screen where every scan counts: each scan's code is shown until its work is done. */
+export class PendingScans {
+  private next = 0;
+  private list: readonly PendingScan[] = [];
+
+  constructor(private readonly redraw: () => void) {}
+
+  /** Oldest first. */
+  get all(): readonly PendingScan[] {
+    return this.list;
+  }
+
+  async track<T>(code: string, work: () => Promise<T>): Promise<T> {
+    const scan: PendingScan = { id: ++this.next, code };
+    this.list = [...this.list, scan];
+    this.redraw();
+    try {
+      return await work();
+    } finally {
+      this.list = this.list.filter((other) => other !== scan);
+      this.redraw();
+    }
+  }
 }
