@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  admin,
   chooseFromDropDown,
   expectDialog,
   goBack,
@@ -332,4 +333,40 @@ test("with quantity adjusting disabled the card has no Qty and never sends a sto
     expect.objectContaining({ event: "scanin", qty: 1, warehouse_id: MAIN_STREET.warehouse }),
   ]);
   expect(stock).toEqual([]);
+});
+
+test("a product's additional goes back to the server in the server's own text, only the value changed on the card differing", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Raw Extras" });
+  // As a back office writes it: a real with its point, a key that looks like a number after
+  // another key, an integer beyond 2^53.
+  const served = '{"w":5.0,"10":"x","big":12345678901234567890,"vendor_code":"OLD"}';
+  await page.route("**/api/product?**", async (route) => {
+    if (route.request().method() !== "GET" || !route.request().url().includes(product.sku)) {
+      return route.continue();
+    }
+    const response = await route.fetch();
+    const body = (await response.text()).replace('"additional":null', `"additional":${served}`);
+    await route.fulfill({ response, body });
+  });
+  await setUpDevice(page, { location: MAIN_STREET.name, serverSettings: { vendor_code: "true" } });
+  await openOperation(page, "ADJUST", "Adjust");
+  await openCardFor(page, product.sku);
+  await expect(field(page, "Vendor Code")).toHaveValue("OLD");
+  await field(page, "Vendor Code").fill("NEW-7");
+  await saveCard(page);
+
+  const state = await (await admin(request, "GET", "/admin/state")).json();
+  const saves = (state.requests as { method: string; path: string; body: string }[]).filter(
+    (r) =>
+      r.method === "POST" &&
+      r.path === "/api/product" &&
+      r.body.includes('"Raw Extras"') &&
+      r.body.includes('"additional":'),
+  );
+  expect(saves.map((r) => r.body.slice(r.body.indexOf('"additional":')))).toEqual([
+    '"additional":{"w":5.0,"10":"x","big":12345678901234567890,"vendor_code":"NEW-7"}}',
+  ]);
 });

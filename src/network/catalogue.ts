@@ -1,12 +1,13 @@
 // Keeps the cached catalogue (categories, taxes, locations, vendors) and the server's settings
 // in step with the back office. Each answer is written in one transaction; `db_version` is
 // written last, so an interrupted run leaves the old version and is simply repeated.
+import { AppDatabase } from "../db/database";
 import type { DbEntity, EntityMap } from "../db/entity/db-entity";
 import { isObject, textOf } from "../db/entity/fields";
 import { CategoryRepo } from "../db/repo/category";
 import { LocationRepo } from "../db/repo/location";
 import { mapInSlices, type Repo } from "../db/repo/repo";
-import { SettingRepo } from "../db/repo/setting";
+import { DEVICE_CODES, SettingRepo } from "../db/repo/setting";
 import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
 import { redactToken } from "./redact";
@@ -132,6 +133,26 @@ export async function loadSettings(client: ApiClient): Promise<void> {
       }
     }
   }
+}
+
+/**
+ * Empties what came from the server: the cached catalogue and the stored server settings with
+ * `db_version`, so the next synchronisation loads all of another server's (or another key's)
+ * data instead of answering "no_updates" on the old one. The device's own settings stay.
+ */
+export async function forgetServerData(): Promise<void> {
+  const kept = [...DEVICE_CODES];
+  await AppDatabase.instance.db.batch(
+    [
+      ...[...CATALOGUE.values()].map(({ repo }) => ({ sql: `DELETE FROM ${repo().tableName}` })),
+      {
+        sql: `DELETE FROM settings WHERE code NOT IN (${kept.map(() => "?").join(", ")})`,
+        params: kept,
+      },
+    ],
+    { transaction: true },
+  );
+  await SettingRepo.instance.forgetAllExcept(DEVICE_CODES);
 }
 
 /**

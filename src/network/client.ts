@@ -36,9 +36,8 @@ export class ApiClient {
     url: string,
     body: unknown,
     realKeys: ReadonlySet<string> = NONE,
-    verbatimKeys: ReadonlySet<string> = NONE,
   ): Promise<HttpAnswer> {
-    return exchange(method, url, encodeJson(body, realKeys, verbatimKeys));
+    return exchange(method, url, encodeJson(body, realKeys));
   }
 
   /** POSTs a record; resolves to the stored `item`, or fails with the server's `error` text. */
@@ -47,9 +46,8 @@ export class ApiClient {
     body: unknown,
     realKeys: ReadonlySet<string>,
     logLabel: string,
-    verbatimKeys: ReadonlySet<string> = NONE,
   ): Promise<JsonObject> {
-    const answer = await this.send("POST", url, body, realKeys, verbatimKeys);
+    const answer = await this.send("POST", url, body, realKeys);
     console.log(logLabel + answer.body);
     const decoded = decodeAnswer(answer);
     assertSuccess(decoded);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeJson, jsonArray, jsonText, parseJsonObject } from "./json";
+import { RawJson } from "../db/entity/raw-json";
 
 const NONE = new Set<string>();
 
@@ -75,17 +76,21 @@ describe("encodeJson with real keys", () => {
     expect(() => encodeJson({ items: [{ qty: x }] }, reals)).toThrow(/"qty" is .*JSON cannot hold/);
   });
 
-  it("passes members under verbatim keys through untouched", () => {
-    const value = { cost: 5, additional: { cost: 5, qty: [1] } };
-    expect(encodeJson(value, reals, new Set(["additional"]))).toBe(
-      '{"cost":5.0,"additional":{"cost":5,"qty":[1]}}',
-    );
+  it("writes a RawJson as its own text, real keys in it or not", () => {
+    const value = { cost: 5, additional: new RawJson('{"cost":5, "qty":[1.50]}') };
+    expect(encodeJson(value, reals)).toBe('{"cost":5.0,"additional":{"cost":5, "qty":[1.50]}}');
   });
 });
 
 describe("parseJsonObject", () => {
   it("reads an object", () => {
     expect(parseJsonObject(' {"a": [1, {"b": null}]} ')).toEqual({ a: [1, { b: null }] });
+  });
+
+  it("keeps the server's text of every additional member", () => {
+    expect(parseJsonObject('{"items":[{"additional":{"w":5.0}}]}')).toEqual({
+      items: [{ additional: new RawJson('{"w":5.0}') }],
+    });
   });
 
   it.each([

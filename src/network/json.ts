@@ -1,3 +1,4 @@
+import { parseJsonKeeping, RawJson } from "../db/entity/raw-json";
 import { formatReal } from "../text";
 
 export type JsonObject = Record<string, unknown>;
@@ -16,9 +17,15 @@ export function jsonTypeName(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** Decodes a body that must be a JSON object; text that is not JSON fails with the reader's own error. */
+/** Members whose text is carried back to the server as it came (RawJson). */
+const KEPT_AS_TEXT: ReadonlySet<string> = new Set(["additional"]);
+
+/**
+ * Decodes a body that must be a JSON object; text that is not JSON fails with the reader's own
+ * error. Every `additional` member comes as RawJson, holding the server's text.
+ */
 export function parseJsonObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
+  const value = parseJsonKeeping(text, KEPT_AS_TEXT);
   if (!isJsonObject(value)) throw new Error(`Expected a JSON object, found ${jsonTypeName(value)}`);
   return value;
 }
@@ -49,22 +56,17 @@ export function jsonObjects(object: JsonObject, key: string): JsonObject[] {
   });
 }
 
-const NO_KEYS: ReadonlySet<string> = new Set();
-
 /**
  * JSON.stringify, except that numbers under a key of `realKeys`, at any depth and inside arrays,
- * are written as reals (5 → 5.0), since the server tells reals from integers by their form.
- * Members under `verbatimKeys` are opaque data passed through untouched, real keys or not.
+ * are written as reals (5 → 5.0), since the server tells reals from integers by their form, and
+ * a RawJson is written as its own text.
  */
-export function encodeJson(
-  value: unknown,
-  realKeys: ReadonlySet<string>,
-  verbatimKeys: ReadonlySet<string> = NO_KEYS,
-): string {
+export function encodeJson(value: unknown, realKeys: ReadonlySet<string>): string {
   const open = new Set<object>();
 
   // realKey: the real key whose value (or array element) is being written, if any.
   const write = (raw: unknown, key: string, realKey: string | undefined): string | undefined => {
+    if (raw instanceof RawJson) return raw.text;
     const v = unwrap(raw, key);
     if (typeof v === "number" && realKey !== undefined) {
       if (!Number.isFinite(v)) throw new RangeError(`"${realKey}" is ${v}, which JSON cannot hold`);
@@ -79,9 +81,7 @@ export function encodeJson(
     } else {
       const members: string[] = [];
       for (const [k, member] of Object.entries(v)) {
-        const encoded = verbatimKeys.has(k)
-          ? JSON.stringify(member)
-          : write(member, k, realKeys.has(k) ? k : undefined);
+        const encoded = write(member, k, realKeys.has(k) ? k : undefined);
         if (encoded !== undefined) members.push(`${JSON.stringify(k)}:${encoded}`);
       }
       text = `{${members.join(",")}}`;

@@ -173,4 +173,23 @@ describe("transfers", () => {
   it("fails the list without an API key before any request", async () => {
     await expect(new Loader("").fetchTransfers(0)).rejects.toThrow("No API key");
   });
+
+  it("sends additional back in the server's own text", async () => {
+    const additional = '{"w":5.0,"10":"x","big":12345678901234567890}';
+    const listed =
+      `{"items":[{"id":1,"status":"open","reference_num":"TR-RAW",` +
+      `"additional":${additional},"transferitems":[]}]}`;
+    await server().admin("POST", "/admin/faults", {
+      path: "/api/transfers",
+      count: 1,
+      body: listed,
+    });
+    const [transfer] = await loader().fetchTransfers(0);
+    transfer.general_note = "changed here";
+    await loader()
+      .saveTransfer(transfer)
+      .catch(() => undefined);
+    const sent = server().standard.requests.find((r) => r.path === "/api/transfers/save")!;
+    expect(sent.body).toContain(`"additional":${additional},`);
+  });
 });

@@ -2,7 +2,7 @@
 // two follow one pattern with their own paths and texts.
 import type { EntityMap } from "../db/entity/db-entity";
 import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "../db/entity/purchaseorder";
-import { TRANSFER_REAL_KEYS, TRANSFER_VERBATIM_KEYS, Transfer } from "../db/entity/transfer";
+import { TRANSFER_REAL_KEYS, Transfer } from "../db/entity/transfer";
 import { assertSuccess, decodeAnswer, readAnswer, type ApiClient } from "./client";
 import { exchange } from "./http";
 import { jsonObjects } from "./json";
@@ -21,7 +21,6 @@ export interface OrderKind<T extends Order> {
   listFailure: string;
   fromJson(map: EntityMap): T;
   realKeys: ReadonlySet<string>;
-  verbatimKeys?: ReadonlySet<string>;
 }
 
 export const PURCHASE_ORDERS: OrderKind<PurchaseOrder> = {
@@ -44,7 +43,6 @@ export const TRANSFERS: OrderKind<Transfer> = {
   listFailure: "Failed to load transfers",
   fromJson: (map) => Transfer.fromJson(map),
   realKeys: TRANSFER_REAL_KEYS,
-  verbatimKeys: TRANSFER_VERBATIM_KEYS,
 };
 
 const PAGE_SIZE = 100;
@@ -77,7 +75,6 @@ export async function save<T extends Order>(
     order.toMap(),
     kind.realKeys,
     "Body: ",
-    kind.verbatimKeys,
   );
   return kind.fromJson(item);
 }

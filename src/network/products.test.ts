@@ -133,6 +133,21 @@ describe("readProducts", () => {
   });
 });
 
+it("saves a product's additional in the server's own text, changing only the value set", async () => {
+  const [cola] = await loader().readProduct("1000000000001");
+  const answer = JSON.stringify({ items: [{ ...cola.toMap(), additional: "@" }] }).replace(
+    '"@"',
+    '{"w":5.0,"10":"x","big":12345678901234567890,"vendor_id":"1"}',
+  );
+  await server().admin("POST", "/admin/faults", { path: "/api/product", count: 1, body: answer });
+  const [product] = await loader().readProduct("1000000000001");
+  product.setAdditional("vendor_id", "2");
+  await loader().saveProduct(product);
+  expect(lastRequest().body).toContain(
+    '"additional":{"w":5.0,"10":"x","big":12345678901234567890,"vendor_id":"2"}}',
+  );
+});
+
 it("sends the sort field encoded, as one parameter", async () => {
   // The server knows no such field and refuses; what matters is what reached it.
   await loader()

@@ -9,9 +9,6 @@ import { SettingRepo } from "../db/repo/setting";
 import { jsonObjects, type JsonObject } from "./json";
 import { decodeAnswer, type ApiClient, type QueryParams } from "./client";
 
-// A product's extra attributes are the user's data, sent as they are.
-const PRODUCT_VERBATIM: ReadonlySet<string> = new Set(["additional"]);
-
 export async function sendFilterRequest(
   client: ApiClient,
   entity: string,
@@ -180,12 +177,6 @@ export async function saveProduct(client: ApiClient, product: Product): Promise<
   let url = client.address("/api/product", [["action", "product_save"]]) + "&";
   if (SettingRepo.instance.getFromCache("backorders_on_new") === "true")
     url += "default_backorders=true";
-  const item = await client.write(
-    url,
-    product.toMap(true),
-    PRODUCT_REAL_KEYS,
-    "Body: ",
-    PRODUCT_VERBATIM,
-  );
+  const item = await client.write(url, product.toMap(true), PRODUCT_REAL_KEYS, "Body: ");
   return Product.fromMap(item);
 }

@@ -1,6 +1,7 @@
 // Typed readers for record maps. The same map shape arrives from the server's JSON and from the
 // local tables, so a value of the wrong type is a decoding error that names its field.
 import type { EntityMap } from "./db-entity";
+import { RawJson } from "./raw-json";
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -79,9 +80,13 @@ export function readBool(map: EntityMap, key: string): boolean | null {
   throw fieldError(key, "a boolean", value);
 }
 
+// The server's own text when it was kept (RawJson); a JSON text sent as a string is that text.
 export function readJsonText(map: EntityMap, key: string): string | null {
   const value = present(map, key);
   if (value === null) return null;
+  if (value instanceof RawJson) {
+    return value.text.startsWith('"') ? (JSON.parse(value.text) as string) : value.text;
+  }
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 

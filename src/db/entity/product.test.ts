@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Inventory } from "./inventory";
 import { Package } from "./package";
-import { Product } from "./product";
+import { PRODUCT_REAL_KEYS, Product } from "./product";
+import { encodeJson, jsonObjects, parseJsonObject } from "../../network/json";
 
 const KEY_ORDER = [
   "id",
@@ -132,14 +133,30 @@ describe("Product maps", () => {
   });
 
   it.each([
-    ["an object", { additional: { a: 1, b: [true] } }, '{"a":1,"b":[true]}', { a: 1, b: [true] }],
-    ["a text", { additional: '{"a":"x"}' }, '{"a":"x"}', { a: "x" }],
-    ["absent", {}, null, null],
-    ["empty text", { additional: "" }, "", null],
-  ])("additional as %s: text locally, decoded for the server", (_case, map, text, sent) => {
+    ["an object", { additional: { a: 1, b: [true] } }, '{"a":1,"b":[true]}', '{"a":1,"b":[true]}'],
+    ["a text", { additional: ' {"a":"x"}' }, ' {"a":"x"}', '{"a":"x"}'],
+    ["absent", {}, null, "null"],
+    ["empty text", { additional: "" }, "", "null"],
+  ])("additional as %s: text locally, an object for the server", (_case, map, text, sent) => {
     const product = Product.fromMap(map);
     expect(product.toMap().additional).toBe(text);
-    expect(product.toMap(true).additional).toEqual(sent);
+    expect(encodeJson(product.toMap(true).additional, PRODUCT_REAL_KEYS)).toBe(sent);
+  });
+
+  it("carries the server's own text of additional back, changing only the value set", () => {
+    const server =
+      '{"items":[{"id":4,"price":2.0,"additional":{"w":5.0,"10":"x","big":12345678901234567890}}]}';
+    const [item] = jsonObjects(parseJsonObject(server), "items");
+    const product = Product.fromMap(item);
+    expect(encodeJson(product.toMap(true), PRODUCT_REAL_KEYS)).toContain(
+      '"additional":{"w":5.0,"10":"x","big":12345678901234567890}}',
+    );
+    product.setAdditional("10", "y");
+    product.setAdditional("vendor_code", "V-1");
+    expect(encodeJson(product.toMap(true), PRODUCT_REAL_KEYS)).toContain(
+      '"additional":{"w":5.0,"10":"y","big":12345678901234567890,"vendor_code":"V-1"}}',
+    );
+    expect(Product.fromMap(product.toMap()).additional).toBe(product.additional);
   });
 
   it("fails to build the server body when additional is not JSON", () => {

@@ -17,6 +17,7 @@ import {
   type JsonValue,
 } from "./fields";
 import { Inventory } from "./inventory";
+import { RawJson, setMemberText } from "./raw-json";
 import { Package } from "./package";
 
 // The first gallery picture wins over the plain image.
@@ -89,7 +90,7 @@ export class Product {
   }
 
   // With netRequest the map is the body sent to the server, which wants "additional" as an
-  // object rather than as text.
+  // object rather than as text (RawJson: the object written as the text held).
   toMap(netRequest = false): EntityMap {
     return {
       id: this.id,
@@ -115,10 +116,12 @@ export class Product {
     };
   }
 
-  // Empty text is treated like absent everywhere, so it is sent as null rather than failing.
-  private _decodedAdditional(): JsonValue {
+  // Sent as its own text, so what the server wrote comes back unchanged; empty text is treated
+  // like absent everywhere, so it is sent as null rather than failing.
+  private _decodedAdditional(): RawJson | null {
     if (this.additional === null || this.additional === "") return null;
-    return decodeJson(this.additional, "additional");
+    decodeJson(this.additional, "additional");
+    return new RawJson(this.additional.trim());
   }
 
   private _additionalObject(): JsonObject | null {
@@ -140,10 +143,9 @@ export class Product {
     throw fieldError(`additional.${key}`, "a number", value);
   }
 
+  /** Changes the one value in the text: every other value and the order of the keys stay. */
   setAdditional(key: string, value: JsonValue): void {
-    const additional = this._additionalObject() ?? {};
-    // A computed key defines an own property even for "__proto__", and an existing key keeps
-    // its place.
-    this.additional = JSON.stringify({ ...additional, [key]: value });
+    const text = this._additionalObject() === null ? "{}" : (this.additional as string);
+    this.additional = setMemberText(text, key, JSON.stringify(value));
   }
 }

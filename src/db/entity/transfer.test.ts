@@ -3,7 +3,7 @@ process.env.TZ = "America/Los_Angeles";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeJson, parseJsonObject } from "../../network/json";
-import { TRANSFER_REAL_KEYS, TRANSFER_VERBATIM_KEYS, Transfer, TransferItem } from "./transfer";
+import { TRANSFER_REAL_KEYS, Transfer, TransferItem } from "./transfer";
 
 const LINE = {
   transfer_id: 5,
@@ -37,7 +37,7 @@ function read(json: object): Transfer {
 }
 
 function write(value: Transfer | TransferItem): string {
-  return encodeJson(value.toMap(), TRANSFER_REAL_KEYS, TRANSFER_VERBATIM_KEYS);
+  return encodeJson(value.toMap(), TRANSFER_REAL_KEYS);
 }
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -94,6 +94,17 @@ describe("Transfer JSON", () => {
   ])("writes back additional holding %s as read", (_name, additional) => {
     const text = write(read({ additional, transferitems: [] }));
     expect(text).toContain(`"additional":${JSON.stringify(additional)},`);
+  });
+
+  it.each([
+    ["reals and numeric-looking keys", '{"w":5.0,"10":"x","a":{"2":1,"1":2.50}}'],
+    ["an integer beyond 2^53", "12345678901234567890"],
+    ["a text with escapes", String.raw`"caf\u00e9 \"x\""`],
+  ])("writes back additional holding %s in the server's own text", (_name, additional) => {
+    const transfer = Transfer.fromJson(
+      parseJsonObject(`{"id":1,"additional":${additional},"transferitems":[]}`),
+    );
+    expect(write(transfer)).toContain(`"additional":${additional},`);
   });
 
   it("reads an empty line list as a transfer without lines", () => {

@@ -29,9 +29,6 @@ export const TRANSFER_REAL_KEYS: ReadonlySet<string> = new Set([
   "cost",
 ]);
 
-/** Server data carried unchanged, for encodeJson: its numbers keep their own form. */
-export const TRANSFER_VERBATIM_KEYS: ReadonlySet<string> = new Set(["additional"]);
-
 export class TransferItem {
   transfer_id: number | null = null;
   sku: string | null = null;
@@ -83,6 +80,7 @@ export class Transfer {
   reference_num: string | null = null;
   created_user_id: number | null = null;
   created_user_name: string | null = null;
+  /** Carried back as read: as the server's own text (RawJson) when it came from the server. */
   additional: unknown = null;
   transferitems: TransferItem[] = [];
 

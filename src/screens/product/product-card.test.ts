@@ -160,7 +160,8 @@ describe("productToSave", () => {
       undefined,
       "2",
     );
-    expect(saved.toMap(true)).toMatchObject({
+    // Through JSON, as the server reads it.
+    expect(JSON.parse(JSON.stringify(saved.toMap(true)))).toMatchObject({
       id: null,
       sku: "555",
       name: "Rye",
