@@ -8,6 +8,26 @@ import type { EntityMap } from "../entity/db-entity";
 
 const TABLE = "settings";
 
+/**
+ * The codes entered on the device (the settings screen, the API-key flow); every other stored
+ * code came from the server or its synchronisation.
+ */
+export const DEVICE_CODES: ReadonlySet<string> = new Set([
+  "api_key",
+  "is_vantro",
+  "location_id",
+  "category_id",
+  "taxes_id",
+  "show_cost",
+  "hide_scan",
+  "delete_enabled",
+  "disable_adjust",
+  "allow_po",
+  "allow_transfers",
+  "increment_on_scan",
+  "increment_on_scan_transfers",
+]);
+
 export class SettingRepo {
   private static instance_: SettingRepo | undefined;
   static get instance(): SettingRepo {
@@ -64,6 +84,20 @@ export class SettingRepo {
       else await db.update(TABLE, { value }, "code = ?", [code]);
     }
     this.cache.set(code, value);
+  }
+
+  /**
+   * Drops the cached and protected values of every code not in `kept`; the table rows are the
+   * caller's, who deletes them with whatever else must go in the same transaction.
+   */
+  async forgetAllExcept(kept: ReadonlySet<string>): Promise<void> {
+    const { credentials } = getPlatform();
+    for (const code of PROTECTED_CODES) {
+      if (!kept.has(code)) await credentials.remove(code);
+    }
+    for (const code of [...this.cache.keys()]) {
+      if (!kept.has(code)) this.cache.delete(code);
+    }
   }
 
   getSelectValues(code: string): string[] {

@@ -1,8 +1,10 @@
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { hashApiKey } from "../../../server/seed";
 import { ALT_KEY, KEY, startTestServer, type TestServer } from "../../../server/test-support";
 import { AppDatabase } from "../../db/database";
 import { SettingRepo } from "../../db/repo/setting";
+import { VendorRepo } from "../../db/repo/vendor";
 import { configureServer } from "../../platform/config";
 import { installMemoryPlatform, type MemoryPlatform } from "../../test-support/memory-platform";
 import {
@@ -119,6 +121,76 @@ describe("enterApiKey", () => {
     expect(shown[1]).toMatch(/^Exception when checking API key: fetch failed/);
     expect(shown[2]).toBe("API key is incorrect");
     expect(refreshed).toBe(0);
+  });
+
+  describe("another server or another key", () => {
+    const cached = (code: string) => settings().getFromCache(code);
+    const names = async () => {
+      const lists = await loadSettingsLists();
+      return [lists.categories, lists.taxes, lists.locations].map((list) =>
+        list.map((record) => record.name),
+      );
+    };
+    const versionsAsked = (office: TestServer["standard"]) =>
+      office.requests
+        .filter((r) => r.path === "/api/batch/check_updates")
+        .map((r) => r.query.version);
+
+    async function restart(): Promise<void> {
+      await AppDatabase.instance.db.close();
+      AppDatabase.resetForTests();
+      SettingRepo.resetForTests();
+      await AppDatabase.instance.open();
+      await settings().loadAllSettings();
+    }
+
+    it("empties the old server's catalogue and settings before the first load from the new one, keeping the device's own, across a restart", async () => {
+      await enter(KEY);
+      // As the standard server could deliver them, and as the device sets them.
+      await settings().setSetting("master_pin", "1234");
+      await settings().setSetting("variable_sku", "XXSSSSSPPPPC");
+      await settings().setSetting("location_id", "1");
+      await settings().setSetting("hide_scan", "true");
+      expect((await names())[2]).toEqual(["Shop", "Store room", "Kiosk"]);
+
+      expect(await enter(ALT_KEY)).toEqual({ shown: [KEY_ACCEPTED], refreshed: 1 });
+      expect(versionsAsked(server.alternate)).toEqual(["0", "0"]);
+      for (const check of [() => Promise.resolve(), restart]) {
+        await check();
+        expect(await names()).toEqual([[], [], []]);
+        expect((await VendorRepo.instance.getVendors()).map((v) => v.name)).toEqual(["Alt vendor"]);
+        expect(await platform.credentials.get("master_pin")).toBeUndefined();
+        expect(["master_pin", "variable_sku", "purchaseorders"].map(cached)).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]);
+        expect(["api_key", "is_vantro", "location_id", "hide_scan"].map(cached)).toEqual([
+          ALT_KEY,
+          "true",
+          "1",
+          "true",
+        ]);
+        expect(Number(cached("db_version"))).toBeGreaterThan(0);
+      }
+    });
+
+    it("loads the whole catalogue again for a new key on the same server, not for the same key", async () => {
+      await enter(KEY);
+      server.standard.db.prepare("INSERT INTO api_keys (key) VALUES (?)").run(hashApiKey("k2"));
+      await settings().setSetting("master_pin", "1234");
+      server.standard.requests.length = 0;
+      await enter(KEY);
+      expect(versionsAsked(server.standard)).toEqual(["0", cached("db_version")]);
+      expect(cached("master_pin")).toBe("1234");
+
+      server.standard.requests.length = 0;
+      await enter("k2");
+      expect(versionsAsked(server.standard)).toEqual(["0", "0"]);
+      expect(paths(server.standard)).toContain("/api/vendor");
+      expect(cached("master_pin")).toBeUndefined();
+      expect((await names())[2]).toEqual(["Shop", "Store room", "Kiosk"]);
+    });
   });
 
   it("keeps the accepted key when loading with it fails, and shows the failure", async () => {

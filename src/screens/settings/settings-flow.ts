@@ -8,6 +8,7 @@ import { CategoryRepo } from "../../db/repo/category";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { TaxRepo } from "../../db/repo/tax";
+import { forgetServerData } from "../../network/catalogue";
 import { Loader } from "../../network/loader";
 import { serverConfig } from "../../platform/config";
 import { failureText } from "../../utils";
@@ -65,16 +66,24 @@ export async function enterApiKey(hooks: ApiKeyHooks): Promise<void> {
     await AppDatabase.instance.open();
     const settings = SettingRepo.instance;
     const probe = new Loader("");
+    const wasAlternate = settings.isOn("is_vantro");
+    let alternate: boolean;
     if (await probe.checkApiKey(probe.getUrl(), key, showError)) {
-      await settings.setSetting("api_key", key);
+      alternate = wasAlternate;
     } else if (await probe.checkApiKey(serverConfig().alternateUrl, key, showError)) {
-      await settings.setSetting("api_key", key);
-      // Never set back: later keys are checked on the alternate server only.
-      await settings.setSetting("is_vantro", "true");
+      alternate = true;
     } else {
       showError("API key is incorrect");
       return;
     }
+    // Another server or another key: nothing of the old one may stay. Emptied before the new
+    // key is stored, so a stop in between leaves the old key with a catalogue to load again.
+    if (key !== settings.getFromCache("api_key") || alternate !== wasAlternate) {
+      await forgetServerData();
+    }
+    await settings.setSetting("api_key", key);
+    // Never set back: later keys are checked on the alternate server only.
+    if (alternate && !wasAlternate) await settings.setSetting("is_vantro", "true");
     progress(LOADING_CATALOGUE);
     const loader = new Loader(key);
     await loader.loadSettings();
