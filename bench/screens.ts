@@ -6,7 +6,6 @@
 // drawing. Measured with the demo's category rule on and off, since that rule reads the local
 // database on every lookup.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { demoSeed, DEMO_API_KEYS } from "../server/demo";
 import type { RequestRecord } from "../server/office";
@@ -14,7 +13,9 @@ import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
 import type { Benchmark } from "./run";
 
-const DIST = "dist";
+// Its own build of the current sources: a dist/ left from an earlier build would measure old
+// code, and `npm start` serves dist/.
+const DIST = ".bench-dist";
 const WARM_UP = 5;
 const SCANS = 50;
 const FRAME_MS = 16;
@@ -25,10 +26,11 @@ interface DemoProduct {
   category_id: number;
 }
 
-function ensureBuilt(): void {
-  if (existsSync(`${DIST}/index.html`)) return;
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (build.status !== 0) throw new Error("Building the app failed");
+function build(): void {
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", DIST], {
+    stdio: "inherit",
+  });
+  if (built.status !== 0) throw new Error("Building the app failed");
 }
 
 const TOP = "ion-app > .ion-page:not(.ion-page-hidden)";
@@ -215,7 +217,7 @@ async function run(browser: Browser, seed: SeedFile, products: DemoProduct[]): P
 export const screensBenchmark: Benchmark = {
   name: "screens",
   async run({ browser }) {
-    ensureBuilt();
+    build();
     const seed = demoSeed();
     // Categories 1 to 8 are open to every location; each product has its own name.
     const products = ((seed.standard?.products ?? []) as DemoProduct[])
