@@ -16,6 +16,7 @@ import {
   createProduct,
   deleteProduct,
   field,
+  holdRequests,
   KIOSK,
   MAIN_STREET,
   openOperation,
@@ -284,12 +285,7 @@ test("a scan shows its code under a running bar at once; only the latest scan's 
   await setStock(request, fast.id, MAIN_STREET.warehouse, 3);
   const saves = watchPosts(page, "/api/inventory");
   await openAdjust(page);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/api/product?**${slow.sku}*`, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, `**/api/product?**${slow.sku}*`);
   const progress = screen(page).locator(".scan-progress");
 
   await wedgeScan(page, slow.sku);
@@ -331,16 +327,7 @@ test("a save answered after a scan of another product leaves that product's stoc
   await expect(name).toHaveText("Saved Late");
   await button(page, "Plus").click();
 
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    "**/api/inventory?**",
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-    { times: 1 },
-  );
+  const release = await holdRequests(page, "**/api/inventory?**", 1);
   await button(page, "Save").click();
   await expect.poll(() => saves.length).toBe(1);
   await wedgeScan(page, second.sku);

@@ -167,4 +167,6 @@ test("the PIN guards the settings: right opens them, wrong and cancelled show Wr
   await page.reload();
   await screen(page).getByRole("button", { name: "Settings" }).click();
   await expect(dialog(page).locator(".alert-title")).toHaveText("PIN");
+  // The start's own load of the settings may still be under way as the page closes.
+  await page.unrouteAll({ behavior: "ignoreErrors" });
 });

@@ -13,6 +13,7 @@ import {
   createProduct,
   deleteProduct,
   field,
+  holdRequests,
   scanBookings,
   KIOSK,
   MAIN_STREET,
@@ -237,12 +238,7 @@ test("a scan shows its code under a running bar at once, until its entry is book
   const product = await createProduct(request, { name: "Awaited Beans" });
   await setUpDevice(page, { location: MAIN_STREET.name });
   await openOperation(page, "RECEIVE", "Receive");
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/api/journal?**", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/journal?**");
   const progress = screen(page).locator(".scan-progress");
   await wedgeScan(page, product.sku);
   await expect(progress.locator("ion-progress-bar")).toHaveAttribute("type", "indeterminate");

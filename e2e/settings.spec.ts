@@ -1,5 +1,6 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import {
+  admin,
   ALTERNATE_KEY,
   chooseFromDropDown,
   dialog,
@@ -19,6 +20,9 @@ import {
   toggleSetting,
   watchApiRequests,
 } from "./helpers/app";
+
+const locationOptions = (page: Page) =>
+  screen(page).locator("ion-select", { hasText: "Default location" }).locator("ion-select-option");
 
 test.beforeEach(async ({ page }) => {
   await startApp(page);
@@ -159,9 +163,12 @@ test("Clear DB asks first, and Cancel changes nothing", async ({ page }) => {
 
 test("Clear DB confirmed deletes the key and the stored settings", async ({ page }) => {
   await enterStandardKey(page);
+  await expect(locationOptions(page)).toHaveCount(3);
   await toggleSetting(page, "Allow transfers");
   await screen(page).getByRole("button", { name: "Clear DB" }).click();
   await pressDialogButton(page, "OK");
+  // The lists go at once, once the store is wiped.
+  await expect(locationOptions(page)).toHaveCount(0);
 
   const requests = watchApiRequests(page);
   await startApp(page);
@@ -170,4 +177,82 @@ test("Clear DB confirmed deletes the key and the stored settings", async ({ page
     ["RECEIVE", "MOVE", "ADJUST"],
     ["COUNT", "WASTE"],
   ]);
+});
+
+/** This page's copy of the standard server's settings carries a PIN; the alternate's none. */
+async function standardPin(page: Page, pin: string): Promise<void> {
+  await page.route("**/api/setting?**", async (route) => {
+    if (new URL(route.request().url()).pathname !== "/api/setting") return route.continue();
+    const response = await route.fetch();
+    const answer = await response.json();
+    answer.items.push({ code: "master_pin", value: pin });
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+test("a key of the other server replaces the old server's catalogue and PIN before its first load, also after a restart", async ({
+  page,
+  request,
+}) => {
+  await standardPin(page, "2468");
+  await enterStandardKey(page);
+  await expect(locationOptions(page)).toHaveText([
+    "Main Street Store",
+    "Harbour Warehouse",
+    "Station Kiosk",
+  ]);
+  await chooseFromDropDown(page, "Default location", "Station Kiosk");
+
+  const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/alt/api/vendor");
+  await enterKey(page, ALTERNATE_KEY);
+  await loaded;
+  const alternate = ["Riverside Cafe", "Roastery"];
+  await expect(locationOptions(page)).toHaveText(alternate);
+  // The kiosk was the other server's: no location is chosen here yet.
+  await expect(
+    screen(page).locator("ion-select", { hasText: "Default location" }),
+  ).toHaveJSProperty("value", null);
+
+  // The alternate server was asked for everything: its catalogue from version 0.
+  const state = await (await admin(request, "GET", "/alt/admin/state")).json();
+  const checks = (state.requests as { path: string; query: { version?: string } }[]).filter(
+    (r) => r.path === "/api/batch/check_updates",
+  );
+  expect(checks.at(-1)?.query.version).toBe("0");
+
+  await goBack(page);
+  await startApp(page);
+  // No PIN is asked: the standard server's went with its data.
+  await openSettings(page);
+  await expect(locationOptions(page)).toHaveText(alternate);
+});
+
+test("Clear DB empties the lists at once; a file that cannot be deleted is told, and the key and PIN go all the same", async ({
+  page,
+}) => {
+  await standardPin(page, "2468");
+  // The local store's worker is told to do something that fails in place of the deletion.
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { type?: string; id?: number };
+      if (request.type === "delete") message = { id: request.id, type: "batch", statements: [] };
+      return post.call(this, message, ...rest);
+    };
+  });
+  await startApp(page);
+  await openSettings(page);
+  await enterStandardKey(page);
+  await expect(locationOptions(page)).toHaveCount(3);
+
+  await screen(page).getByRole("button", { name: "Clear DB" }).click();
+  await pressDialogButton(page, "OK");
+  await expectDialog(page, "Error", "Database is closed");
+  await pressDialogButton(page, "OK");
+  await expect(locationOptions(page)).toHaveCount(0);
+
+  const requests = watchApiRequests(page);
+  await startApp(page);
+  expect(requests).toEqual([]);
+  await openSettings(page);
 });

@@ -98,6 +98,24 @@ export async function wedgeScans(page: Page, barcodes: string[]): Promise<void> 
   }, barcodes);
 }
 
+/**
+ * Holds the page's requests to `url` (a glob) until the returned function is called, as a slow
+ * server would; `times` limits how many are held.
+ */
+export async function holdRequests(page: Page, url: string, times?: number): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    url,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    times === undefined ? undefined : { times },
+  );
+  return release;
+}
+
 /** A barcode pushed by the device's native side (or the page hosting the app). */
 export async function pushBarcode(page: Page, barcode: string): Promise<void> {
   await page.evaluate(

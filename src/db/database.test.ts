@@ -103,4 +103,16 @@ describe("AppDatabase.clear", () => {
       { n: 0 },
     ]);
   });
+
+  it("removes both protected values when the file cannot be deleted, and passes the failure on", async () => {
+    await AppDatabase.instance.open();
+    await platform.credentials.set("api_key", "secret");
+    await platform.credentials.set("master_pin", "1234");
+    platform.engine.deleteFile = () => Promise.reject(new Error("The file is busy"));
+
+    await expect(AppDatabase.instance.clear()).rejects.toThrow("The file is busy");
+    expect(await platform.credentials.get("api_key")).toBeUndefined();
+    expect(await platform.credentials.get("master_pin")).toBeUndefined();
+    expect(() => AppDatabase.instance.db).toThrow("Database is closed");
+  });
 });

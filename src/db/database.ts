@@ -82,17 +82,21 @@ export class AppDatabase {
 
   /**
    * Closes the connection, deletes the file and the two protected values. The app must be
-   * restarted afterwards; the settings cache keeps its values until then.
+   * restarted afterwards; the settings cache keeps its values until then. The key and the PIN
+   * are removed whatever becomes of the file; a failure to close or delete it is passed on.
    */
   async clear(): Promise<void> {
     const db = this.handle;
     this.handle = undefined;
     this.opening = undefined;
-    if (db) await db.close();
-    // Awaited, unlike a fire-and-forget delete, so a file that stays behind is reported.
-    if (this.engine && this.path) await this.engine.deleteFile(this.path);
-    const { credentials } = getPlatform();
-    for (const code of PROTECTED_CODES) await credentials.remove(code);
+    try {
+      if (db) await db.close();
+      // Awaited, unlike a fire-and-forget delete, so a file that stays behind is reported.
+      if (this.engine && this.path) await this.engine.deleteFile(this.path);
+    } finally {
+      const { credentials } = getPlatform();
+      for (const code of PROTECTED_CODES) await credentials.remove(code);
+    }
   }
 
   /** Tests start each case from a new instance. */

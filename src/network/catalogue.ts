@@ -135,13 +135,20 @@ export async function loadSettings(client: ApiClient): Promise<void> {
   }
 }
 
+// The device's choices of records of the catalogue: they name records of the old one.
+const CATALOGUE_CHOICES = new Set(["location_id", "category_id", "taxes_id"]);
+const KEPT_ACROSS_SERVERS: ReadonlySet<string> = new Set(
+  [...DEVICE_CODES].filter((code) => !CATALOGUE_CHOICES.has(code)),
+);
+
 /**
  * Empties what came from the server: the cached catalogue and the stored server settings with
  * `db_version`, so the next synchronisation loads all of another server's (or another key's)
- * data instead of answering "no_updates" on the old one. The device's own settings stay.
+ * data instead of answering "no_updates" on the old one. The device's own settings stay, but
+ * for its choices of a location, category and tax, which are the old catalogue's records.
  */
 export async function forgetServerData(): Promise<void> {
-  const kept = [...DEVICE_CODES];
+  const kept = [...KEPT_ACROSS_SERVERS];
   await AppDatabase.instance.db.batch(
     [
       ...[...CATALOGUE.values()].map(({ repo }) => ({ sql: `DELETE FROM ${repo().tableName}` })),
@@ -152,7 +159,7 @@ export async function forgetServerData(): Promise<void> {
     ],
     { transaction: true },
   );
-  await SettingRepo.instance.forgetAllExcept(DEVICE_CODES);
+  await SettingRepo.instance.forgetAllExcept(KEPT_ACROSS_SERVERS);
 }
 
 /**

@@ -144,7 +144,7 @@ describe("enterApiKey", () => {
       await settings().loadAllSettings();
     }
 
-    it("empties the old server's catalogue and settings before the first load from the new one, keeping the device's own, across a restart", async () => {
+    it("empties the old server's catalogue and settings before the first load from the new one, keeping the device's switches, across a restart", async () => {
       await enter(KEY);
       // As the standard server could deliver them, and as the device sets them.
       await settings().setSetting("master_pin", "1234");
@@ -160,15 +160,13 @@ describe("enterApiKey", () => {
         expect(await names()).toEqual([[], [], []]);
         expect((await VendorRepo.instance.getVendors()).map((v) => v.name)).toEqual(["Alt vendor"]);
         expect(await platform.credentials.get("master_pin")).toBeUndefined();
-        expect(["master_pin", "variable_sku", "purchaseorders"].map(cached)).toEqual([
-          undefined,
-          undefined,
-          undefined,
-        ]);
-        expect(["api_key", "is_vantro", "location_id", "hide_scan"].map(cached)).toEqual([
+        // The device's choice of a location was one of the old catalogue's records.
+        expect(["master_pin", "variable_sku", "purchaseorders", "location_id"].map(cached)).toEqual(
+          [undefined, undefined, undefined, undefined],
+        );
+        expect(["api_key", "is_vantro", "hide_scan"].map(cached)).toEqual([
           ALT_KEY,
           "true",
-          "1",
           "true",
         ]);
         expect(Number(cached("db_version"))).toBeGreaterThan(0);

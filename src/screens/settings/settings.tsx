@@ -16,7 +16,7 @@ import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../dialogs";
 import { Screen } from "../../navigation";
-import { Utils } from "../../utils";
+import { failureText, Utils } from "../../utils";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
@@ -40,9 +40,19 @@ export interface SettingsCardProps {
 
 export function SettingsCard({ notifyLocationChange }: SettingsCardProps) {
   const [lists, setLists] = useState<SettingsLists>(NO_LISTS);
+  // Lists read before the last wipe are the wiped store's and are not drawn.
+  const wipes = useRef(0);
   // Two quick changes may run two refreshes at once; the last to finish draws the screen.
   const refresh = useCallback(() => {
-    void loadSettingsLists().then(setLists);
+    const wipe = wipes.current;
+    void loadSettingsLists().then((loaded) => {
+      if (wipe === wipes.current) setLists(loaded);
+    });
+  }, []);
+
+  const wiped = useCallback(() => {
+    wipes.current++;
+    setLists(NO_LISTS);
   }, []);
 
   useEffect(refresh, [refresh]);
@@ -53,6 +63,7 @@ export function SettingsCard({ notifyLocationChange }: SettingsCardProps) {
         settings={SettingRepo.instance}
         lists={lists}
         refresh={refresh}
+        wiped={wiped}
         notifyLocationChange={notifyLocationChange}
       />
     </Screen>
@@ -63,6 +74,19 @@ interface SettingsWidgetProps extends SettingsCardProps {
   settings: SettingRepo;
   lists: SettingsLists;
   refresh: () => void;
+  /** The local store has been wiped: its lists are gone. */
+  wiped: () => void;
+}
+
+/** The store is gone from this screen at once, even when the file could not be deleted. */
+async function clearDb(wiped: () => void): Promise<void> {
+  try {
+    await AppDatabase.instance.clear();
+  } catch (error) {
+    Utils.showErrorDialog(failureText(error));
+  } finally {
+    wiped();
+  }
 }
 
 interface Choice {
@@ -102,7 +126,13 @@ function useEnterKey(refresh: () => void): KeyProgress & { start: () => void } {
   return { ...progress, start };
 }
 
-function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: SettingsWidgetProps) {
+function SettingsWidget({
+  settings,
+  lists,
+  refresh,
+  wiped,
+  notifyLocationChange,
+}: SettingsWidgetProps) {
   const enterKey = useEnterKey(refresh);
   // Failures of these land in the global error report: nothing is shown on this screen.
   const store = async (code: string, value: string) => {
@@ -148,9 +178,7 @@ function SettingsWidget({ settings, lists, refresh, notifyLocationChange }: Sett
         <Button
           type={ButtonType.Elevated}
           label="Clear DB"
-          onPressed={() =>
-            Utils.showConfirmDialog(WIPE_WARNING, () => AppDatabase.instance.clear())
-          }
+          onPressed={() => Utils.showConfirmDialog(WIPE_WARNING, () => clearDb(wiped))}
         />
       </div>
       <IonList className="settings-form">
