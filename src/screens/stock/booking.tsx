@@ -69,8 +69,8 @@ class BookingModel {
 
   /** Every scan counts: each is shown as taken at once and booked when its answer comes. */
   barcodeScanned = async (barcode: string): Promise<void> => {
-    const booked = await this.pending.track(barcode, () => this.book(barcode));
-    if (!booked) await this.unknownBarcode(barcode);
+    const known = await this.pending.track(barcode, () => this.book(barcode));
+    if (!known) await this.unknownBarcode(barcode);
   };
 
   /** False when no product has the barcode; every other outcome is told here. */
