@@ -289,13 +289,14 @@ test("a scan shows its code under a running bar at once; only the latest scan's 
   const progress = screen(page).locator(".scan-progress");
 
   await wedgeScan(page, slow.sku);
+  await expect(progress.locator("ion-progress-bar")).toBeVisible();
   await expect(progress.locator("ion-progress-bar")).toHaveAttribute("type", "indeterminate");
   await expect(progress).toHaveText(slow.sku);
   await expect(shown(page).product).toHaveText("No product selected");
 
   await pushBarcode(page, fast.sku);
   await expect(shown(page).product).toHaveText("Fast Muffins");
-  await expect(progress.locator("ion-progress-bar")).toHaveCount(0);
+  await expect(progress.locator("ion-progress-bar")).toBeHidden();
   await expect(progress).toHaveText("");
 
   const slowStock = page.waitForResponse(

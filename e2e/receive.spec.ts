@@ -241,12 +241,13 @@ test("a scan shows its code under a running bar at once, until its entry is book
   const release = await holdRequests(page, "**/api/journal?**");
   const progress = screen(page).locator(".scan-progress");
   await wedgeScan(page, product.sku);
+  await expect(progress.locator("ion-progress-bar")).toBeVisible();
   await expect(progress.locator("ion-progress-bar")).toHaveAttribute("type", "indeterminate");
   await expect(progress).toHaveText(product.sku);
   await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
   release();
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
-  await expect(progress.locator("ion-progress-bar")).toHaveCount(0);
+  await expect(progress.locator("ion-progress-bar")).toBeHidden();
   expect(await bookedRows(page)).toEqual([["Awaited Beans", product.sku, "1.0"]]);
 });
 
@@ -275,7 +276,7 @@ test("100 wedge scans of known codes fired back to back book exactly 100 entries
   const rows = await bookedRows(page);
   expect(rows).toHaveLength(100);
   expect(rows.filter(([name]) => name === "Burst Pens")).toHaveLength(50);
-  await expect(screen(page).locator(".scan-progress ion-progress-bar")).toHaveCount(0);
+  await expect(screen(page).locator(".scan-progress ion-progress-bar")).toBeHidden();
   await expect(dialog(page)).toHaveCount(0);
   const buzzes = await page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
   // One short buzz per booked scan, and nothing else.
