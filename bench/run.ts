@@ -4,6 +4,7 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
+import { startBenchmark } from "./start";
 import { syncBenchmark } from "./sync";
 import { upsertBenchmark } from "./upsert";
 
@@ -17,7 +18,13 @@ export interface Benchmark {
   run(context: BenchContext): Promise<string[]>;
 }
 
-const BENCHMARKS: Benchmark[] = [upsertBenchmark, syncBenchmark, screensBenchmark, pdfBenchmark];
+const BENCHMARKS: Benchmark[] = [
+  upsertBenchmark,
+  syncBenchmark,
+  screensBenchmark,
+  pdfBenchmark,
+  startBenchmark,
+];
 
 const only = process.argv[2];
 const harness = await serveHarness();

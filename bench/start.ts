@@ -1,0 +1,313 @@
+// The app's start beside a floor page (Ionic React of the same versions, a title bar and three
+// buttons, md mode), built as is and with Ionic tree-shaken, all served by the reference back
+// office, in a Pixel 7 at 4× CPU throttle, each run in a fresh context (cold caches, no data):
+// the gzip bytes of JS and CSS that block the first paint, when the buttons (the app's tiles)
+// are first drawn, when the app's start has ended, and how long the first opening of a screen
+// takes once the service worker has filled its cache. Then, unthrottled, the renderer's memory
+// after a large catalogue load with the settings screen open.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { demoSeed, DEMO_API_KEYS } from "../server/demo";
+import type { SeedFile } from "../server/seed";
+import { startServer, type RunningServer } from "../server/server";
+import { backOfficeBuildEnv } from "../scripts/backoffice-env.mjs";
+import type { Benchmark } from "./run";
+
+const OUT = ".bench-dist";
+const RUNS = 7;
+const THROTTLE = 4;
+/** Records of each catalogue kind: the most one full load asks for. */
+const CATALOGUE_SIZE = 10_000;
+const TOP = "ion-app > .ion-page:not(.ion-page-hidden)";
+
+function build(args: string[], env: Record<string, string> = {}): void {
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn", ...args], {
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) throw new Error(`Building failed: vite build ${args.join(" ")}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** What index.html loads before anything is drawn: its module script, preloads and styles. */
+export function blockingBytes(dir: string): number {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  const files = tags.flatMap((tag) => {
+    const blocking = /type="module"/.test(tag) || /rel="(modulepreload|stylesheet)"/.test(tag);
+    const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    return blocking && address && /\.(js|css)$/.test(address) ? [address] : [];
+  });
+  return files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dir, file.replace(/^\.?\//, "")))).length,
+    0,
+  );
+}
+
+/**
+ * Runs in the page before its scripts (as text, so no helper of this file's bundler is needed):
+ * at each frame, notes the first time every element a selector names is drawn.
+ */
+function markScript(selectors: Record<string, string>): string {
+  return `(() => {
+    const selectors = ${JSON.stringify(selectors)};
+    const marks = (window.__marks = {});
+    const drawn = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      && el.getBoundingClientRect().width > 0;
+    const tick = () => {
+      for (const [name, selector] of Object.entries(selectors)) {
+        if (name in marks) continue;
+        const found = [...document.querySelectorAll(selector)];
+        if (found.length > 0 && found.every(drawn)) marks[name] = performance.now();
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { context, page };
+}
+
+async function mark(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => (window as unknown as { __marks: Record<string, number> }).__marks[name],
+    name,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The floor page: when its three buttons are drawn. */
+async function floorRun(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript({ content: markScript({ buttons: "ion-button.floor-button" }) });
+    await page.goto(url);
+    return await mark(page, "buttons");
+  } finally {
+    await context.close();
+  }
+}
+
+interface AppRun {
+  tiles: number;
+  started: number;
+  firstOpening: number;
+}
+
+/** The app: tiles drawn, start ended, then ADJUST opened once the shell is cached. */
+async function appRun(browser: Browser, url: string): Promise<AppRun> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript({
+      content: markScript({
+        tiles: `${TOP} .home-tile`,
+        started: `${TOP} .home-grid[aria-busy=false]`,
+      }),
+    });
+    await page.goto(url);
+    const tiles = await mark(page, "tiles");
+    const started = await mark(page, "started");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    await page.evaluate(markScript({ opened: `${TOP} .adjust-product` }));
+    await page.evaluate(() => {
+      const tile = [...document.querySelectorAll<HTMLElement>(".home-tile")].find(
+        (element) => element.textContent === "ADJUST",
+      );
+      (window as unknown as { __tapped: number }).__tapped = performance.now();
+      tile?.click();
+    });
+    const opened = await mark(page, "opened");
+    const tapped = await page.evaluate(() => (window as unknown as { __tapped: number }).__tapped);
+    return { tiles, started, firstOpening: opened - tapped };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The demo store with `CATALOGUE_SIZE` records of each catalogue kind. */
+function largeCatalogue(): SeedFile {
+  const seed = demoSeed();
+  const tenant = seed.standard ?? {};
+  const range = (make: (id: number) => Record<string, unknown>) =>
+    Array.from({ length: CATALOGUE_SIZE }, (_, i) => make(i + 1));
+  tenant.categories = range((id) => ({
+    id,
+    name: `Category ${id}`,
+    description: `Shelf ${id}`,
+    sort_order: id,
+    parent_id: 0,
+    additional: { location: "0" },
+  }));
+  tenant.taxes = range((id) => ({
+    id,
+    name: `Rate ${id}`,
+    percentage: id % 25,
+    type: 1,
+    status: 1,
+  }));
+  tenant.locations = range((id) => ({
+    id,
+    name: `Store ${id}`,
+    bio: `Branch ${id}`,
+    phone: `555-${id}`,
+    email: `store${id}@demo.tallyhold.test`,
+    allow_tips: 0,
+    warehouse_id: id,
+  }));
+  tenant.vendors = range((id) => ({ id, name: `Vendor ${id}` }));
+  return { ...seed, standard: tenant };
+}
+
+interface Memory {
+  rendererMb: number;
+  heapMb: number;
+}
+
+/** Resident memory of the browser's renderer processes (Linux), in MB. */
+async function rendererMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let kb = 0;
+  for (const info of processInfo.filter((p) => p.type === "renderer")) {
+    try {
+      const status = readFileSync(`/proc/${info.id}/status`, "utf8");
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // The process has gone.
+    }
+  }
+  await cdp.detach();
+  return kb / 1024;
+}
+
+async function memoryRun(browser: Browser, dir: string): Promise<Memory> {
+  const server = await startServer({
+    port: 0,
+    db: ":memory:",
+    seed: largeCatalogue(),
+    log: false,
+    distDir: dir,
+  });
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator(`${TOP} .home-grid[aria-busy=false]`).waitFor();
+    const opened = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+    await page.locator(`${TOP} ion-fab-button`).click();
+    await opened;
+    await page.getByRole("button", { name: "Enter Key" }).click();
+    await page.getByRole("textbox", { name: "API Key" }).fill(DEMO_API_KEYS.standard);
+    // The refresh after the key's catalogue load logs the full lists.
+    const loaded = page.waitForEvent("console", {
+      predicate: (m) =>
+        m.text().startsWith("Taxes: ") && m.text().includes(`Rate ${CATALOGUE_SIZE}`),
+      timeout: 120_000,
+    });
+    await page.locator("ion-alert button.alert-button", { hasText: "OK" }).click();
+    await loaded;
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+export const startBenchmark: Benchmark = {
+  name: "start",
+  async run({ browser }) {
+    const port = await freePort();
+    const dirs = { app: `${OUT}/app`, floor: `${OUT}/floor`, shaken: `${OUT}/floor-shaken` };
+    build(["--outDir", dirs.app], backOfficeBuildEnv(port));
+    build(["--config", "bench/floor/vite.config.ts", "--outDir", `../../${dirs.floor}`]);
+    build(["--config", "bench/floor/vite.config.ts", "--outDir", `../../${dirs.shaken}`], {
+      FLOOR_TREE_SHAKEN: "1",
+    });
+
+    const servers: RunningServer[] = [];
+    try {
+      const serve = async (dir: string, on = 0) => {
+        const server = await startServer({ port: on, db: ":memory:", log: false, distDir: dir });
+        servers.push(server);
+        return server.url;
+      };
+      // The app's crash reports go to the back office it was built for.
+      const urls = {
+        app: await serve(dirs.app, port),
+        floor: await serve(dirs.floor),
+        shaken: await serve(dirs.shaken),
+      };
+      const floor: number[] = [];
+      const shaken: number[] = [];
+      const app: AppRun[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        floor.push(await floorRun(browser, urls.floor));
+        shaken.push(await floorRun(browser, urls.shaken));
+        app.push(await appRun(browser, urls.app));
+      }
+      const bytes = {
+        app: blockingBytes(dirs.app),
+        floor: blockingBytes(dirs.floor),
+        shaken: blockingBytes(dirs.shaken),
+      };
+      const tiles = median(app.map((r) => r.tiles));
+      const started = median(app.map((r) => r.started));
+      const firstOpening = median(app.map((r) => r.firstOpening));
+      const memory = await memoryRun(browser, dirs.app);
+      return [
+        `Pixel 7, ${THROTTLE}× CPU throttle, ${RUNS} cold runs, medians`,
+        "JS+CSS blocking the first paint (gzip):",
+        `  app ${kb(bytes.app)}, floor ${kb(bytes.floor)}, floor tree-shaken ${kb(bytes.shaken)}`,
+        `  app / floor tree-shaken ${ratio(bytes.app, bytes.shaken)}`,
+        "buttons (the app's tiles) drawn:",
+        `  app ${ms(tiles)}, floor ${ms(median(floor))}, floor tree-shaken ${ms(median(shaken))}`,
+        `  app / floor ${ratio(tiles, median(floor))}, app / floor tree-shaken ${ratio(tiles, median(shaken))}`,
+        `start ended (.home-grid[aria-busy=false]): ${ms(started)}`,
+        `first opening of a screen (ADJUST, shell cached): ${ms(firstOpening)}`,
+        `memory, settings screen open after loading ${CATALOGUE_SIZE} records of each of the four catalogue kinds:`,
+        `  renderer ${memory.rendererMb.toFixed(0)} MB resident, JS heap ${memory.heapMb.toFixed(1)} MB`,
+      ];
+    } finally {
+      for (const server of servers) await server.close();
+    }
+  },
+};
