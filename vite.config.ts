@@ -1,11 +1,16 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { appShell } from "./scripts/app-shell.js";
+import { IONIC_SIDE_EFFECT_FREE } from "./scripts/ionic-tree-shaking.js";
 
 export default defineConfig({
   plugins: [react(), appShell()],
   // The SQLite package locates its .wasm beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: [IONIC_SIDE_EFFECT_FREE] } },
+  },
 });

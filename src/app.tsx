@@ -1,6 +1,5 @@
 // The application root: the Ionic app frame, the screen stack and the home screen.
 import { useState } from "react";
-import { IonApp } from "@ionic/react";
 import { EventChannel, type ParentEvent } from "./events";
 import { MyHomePage } from "./home";
 import { ScreenStackView } from "./navigation";
@@ -11,8 +10,8 @@ export function MyApp() {
   // Created once per app frame; the home screen hands it to the event bus.
   const [channel] = useState(() => new EventChannel<ParentEvent>());
   return (
-    <IonApp>
+    <ion-app>
       <ScreenStackView home={<MyHomePage title={APP_TITLE} channel={channel} />} />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,7 +1,6 @@
 // The root screen: starts the app's data, shows one button per stock operation, forwards the
 // barcodes pushed in by the device's native side, and guards the settings with the PIN.
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { IonFab, IonFabButton, IonIcon, IonProgressBar } from "@ionic/react";
 import {
   cartOutline,
   createOutline,
@@ -16,37 +15,44 @@ import type { Location } from "./db/entity/location";
 import { SettingRepo } from "./db/repo/setting";
 import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
 import { handleKbActionMultiple, loadData, SYNCING } from "./home-data";
-import { push, Screen } from "./navigation";
+import { push, pushLazily, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
-import { AdjustWidget } from "./screens/stock/adjust";
 import { NotSupported } from "./screens/common/not-supported";
-import { ReceiveWidget } from "./screens/stock/receive";
-import { SettingsCard } from "./screens/settings/settings";
-import { WasteWidget } from "./screens/stock/waste";
 import { Utils } from "./utils";
 
-// One function per operation, so each placeholder is replaced by its screen in one line.
-// The empty fragments stand for screens that are still to be built.
+// One function per operation. Each area of screens is a chunk of its own, loaded when one of
+// its screens is first opened, so the first paint carries the home screen and nothing else: a
+// new screen is opened here in the same form, never imported statically into this file.
+const stockArea = () => import("./screens/stock");
+const settingsArea = () => import("./screens/settings/settings");
+
 export function openReceive(): Promise<void> {
-  return push(<ReceiveWidget />, "Receive");
+  return pushLazily(stockArea, ({ ReceiveWidget }) => <ReceiveWidget />, "Receive");
 }
 export function openMove(): Promise<void> {
   return push(<NotSupported />);
 }
 export function openAdjust(): Promise<void> {
-  return push(<AdjustWidget />, "Adjust");
+  return pushLazily(stockArea, ({ AdjustWidget }) => <AdjustWidget />, "Adjust");
 }
+// The empty fragments stand for screens that are still to be built, each in its area's chunk
+// (the Count screen in the stock area's, the lists in "./screens/orders" and "./screens/transfers").
 export function openCount(): Promise<void> {
   return push(<></>, "Count");
 }
 export function openWaste(): Promise<void> {
-  return push(<WasteWidget />, "Waste");
+  return pushLazily(stockArea, ({ WasteWidget }) => <WasteWidget />, "Waste");
 }
 export function openPurchaseOrders(): Promise<void> {
   return push(<></>, "Purchase orders");
 }
 export function openTransfers(): Promise<void> {
   return push(<></>, "Transfers");
+}
+function openSettingsScreen(notifyLocationChange: (location: Location) => void): Promise<void> {
+  return pushLazily(settingsArea, ({ SettingsCard }) => (
+    <SettingsCard notifyLocationChange={notifyLocationChange} />
+  ));
 }
 
 interface Tile {
@@ -143,7 +149,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
         return;
       }
     }
-    await push(<SettingsCard notifyLocationChange={notifyLocationChange} />);
+    await openSettingsScreen(notifyLocationChange);
     // Switches changed there take effect at once.
     redraw();
   }, [notifyLocationChange, settingsLoaded]);
@@ -152,16 +158,20 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
     <Screen
       title={title}
       overlay={
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton title="Settings" aria-label="Settings" onClick={() => void showSettings()}>
-            <IonIcon icon={settingsSharp} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button
+            title="Settings"
+            aria-label="Settings"
+            onClick={() => void showSettings()}
+          >
+            <ion-icon icon={settingsSharp} aria-hidden="true" />
+          </ion-fab-button>
+        </ion-fab>
       }
     >
       {syncing && (
         <div className="home-progress" role="status">
-          <IonProgressBar type="indeterminate" aria-label={SYNCING} />
+          <ion-progress-bar type="indeterminate" aria-label={SYNCING} />
           <p>{SYNCING}</p>
         </div>
       )}
@@ -178,7 +188,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
                   // A tap during the start waits for the stored settings (location, switches).
                   onClick={() => void settingsLoaded.ready.then(tile.open)}
                 >
-                  <IonIcon icon={tile.icon} aria-hidden="true" />
+                  <ion-icon icon={tile.icon} aria-hidden="true" />
                   <span>{tile.label}</span>
                 </button>
               ))}

@@ -4,26 +4,46 @@
 //                                   and resolves when the screen has been closed;
 //   push(<PDFScreen path={p} />)    without a title the screen draws its own <Screen> frame;
 //   pop()                           closes the top screen (never the home screen).
+//   pushLazily(area, (m) => <M.X />, "X")  loads the screen's area (a chunk of its own) first.
 //
 // Covered screens stay mounted (hidden), so they keep their state and bus subscriptions.
 import { Component, createContext, useContext, useEffect, useSyncExternalStore } from "react";
 import type { ReactElement, ReactNode } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { ScreenStack, type LeaveGuard } from "./screen-stack";
+import { failureText, Utils } from "./utils";
 
 export const navigation = new ScreenStack<ReactElement>();
 
 export function push(screen: ReactElement, title?: string): Promise<void> {
   return navigation.push(screen, title);
+}
+
+let loading: Promise<void> | undefined;
+
+/**
+ * Pushes a screen of an area that is loaded on first use. A second tap while the area loads
+ * opens nothing more; an area that cannot be loaded (offline before the shell was cached) is
+ * told, and the home screen stays as it is.
+ */
+export function pushLazily<Area>(
+  load: () => Promise<Area>,
+  screen: (area: Area) => ReactElement,
+  title?: string,
+): Promise<void> {
+  if (loading) return loading;
+  const opening = load().then(
+    (area) => {
+      loading = undefined;
+      return push(screen(area), title);
+    },
+    (error: unknown) => {
+      loading = undefined;
+      Utils.showErrorDialog(failureText(error));
+    },
+  );
+  loading = opening;
+  return opening;
 }
 
 export function pop(): boolean {
@@ -70,23 +90,23 @@ export function Screen({ title, children, actions, overlay }: ScreenProps) {
   const { depth } = useContext(ScreenContext);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
+      <ion-header>
+        <ion-toolbar color="primary">
           {depth > 0 && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" title="Back" onClick={() => void goBack()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
+            <ion-buttons slot="start">
+              <ion-button aria-label="Back" title="Back" onClick={() => void goBack()}>
+                <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </ion-button>
+            </ion-buttons>
           )}
-          <IonTitle>{title}</IonTitle>
-          {actions && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+          <ion-title>{title}</ion-title>
+          {actions && <ion-buttons slot="end">{actions}</ion-buttons>}
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
         {children}
         {overlay}
-      </IonContent>
+      </ion-content>
     </>
   );
 }

@@ -325,7 +325,7 @@ export function ProductCard(props: ProductCardProps) {
 export type OpenCardOptions = Omit<ProductCardProps, "vendors" | "settings">;
 
 /** Shows the card over the current screen; vendors are offered where purchase orders are used. */
-export async function openProductCard(options: OpenCardOptions): Promise<void> {
+export async function showProductCard(options: OpenCardOptions): Promise<void> {
   const settings = SettingRepo.instance;
   const vendors = settings.isOn("purchaseorders") ? await VendorRepo.instance.getVendors() : [];
   void push(<ProductCard {...options} vendors={vendors} settings={settings} />, "Product");

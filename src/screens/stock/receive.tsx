@@ -1,8 +1,8 @@
 // The Receive screen: every scan books one unit (or a scale label's weight) into stock; a
 // barcode no product has opens the product card, and the product saved there is booked.
 import { CategoryRepo } from "../../db/repo/category";
+import { openProductCard } from "../product/open-card";
 import { BookingScreen, type BookingKind } from "./booking";
-import { openProductCard } from "../product/product";
 
 const RECEIVE: BookingKind = {
   instruction: "SCAN PRODUCTS TO ADD TO INVENTORY.\n EACH SCAN WILL INCREMENT QUANTITY.",

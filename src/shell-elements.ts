@@ -1,0 +1,62 @@
+// The application frame, the screen frame and the home screen draw Ionic's elements directly,
+// defined here by hand. Ionic React's wrappers all live in one module, and every wrapper any
+// screen uses goes wherever that module goes; kept out of the first chunk, it travels with the
+// screens, so the date picker, the selects, the inputs and the toggles load with the areas
+// that use them. Screens import from "@ionic/react" as usual: only an element that the first
+// chunk itself draws is added here, to the list below and to the element types.
+import type { DetailedHTMLProps, HTMLAttributes } from "react";
+import { initialize } from "@ionic/core/components";
+import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
+import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+
+const DEFINE = [
+  defineApp,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineFab,
+  defineFabButton,
+  defineHeader,
+  defineIcon,
+  defineProgressBar,
+  defineTitle,
+  defineToolbar,
+];
+
+/** Ionic's set-up (what Ionic React's own set-up does), then the frame's elements. */
+export function setUpShellElements(config: Parameters<typeof initialize>[0]): void {
+  // Elements of this build are never hidden waiting for hydration.
+  document.documentElement.classList.add("ion-ce");
+  initialize(config);
+  for (const define of DEFINE) define();
+}
+
+type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+
+declare module "react" {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-app": ElementProps;
+      "ion-button": ElementProps;
+      "ion-buttons": ElementProps;
+      "ion-content": ElementProps;
+      "ion-fab": ElementProps & { vertical?: "top" | "center" | "bottom"; horizontal?: string };
+      "ion-fab-button": ElementProps;
+      "ion-header": ElementProps;
+      "ion-icon": ElementProps & { icon?: string };
+      "ion-progress-bar": ElementProps & { type?: "determinate" | "indeterminate"; value?: number };
+      "ion-title": ElementProps;
+      "ion-toolbar": ElementProps & { color?: string };
+    }
+  }
+}
