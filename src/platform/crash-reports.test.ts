@@ -58,9 +58,9 @@ describe("_reportError", () => {
       return { statusCode: 200 };
     });
 
-  beforeAll(() => {
-    startCrashReports({ dsn: "http://public@127.0.0.1:9/1", secrets: () => [KEY, PIN], transport });
-  });
+  beforeAll(() =>
+    startCrashReports({ dsn: "http://public@127.0.0.1:9/1", secrets: () => [KEY, PIN], transport }),
+  );
 
   afterEach(() => {
     envelopes.length = 0;
@@ -99,6 +99,33 @@ describe("_reportError", () => {
     };
     expect(() => _reportError(unreadable)).not.toThrow();
     expect(log).toHaveBeenCalledWith("Caught error: [object Object]");
+  });
+
+  it("keeps what fails before the client is ready, and sends each once it is", async () => {
+    let painted = () => {};
+    const ready = startCrashReports({
+      dsn: "http://public@127.0.0.1:9/1",
+      secrets: () => [KEY],
+      transport,
+      loadAfter: new Promise<void>((resolve) => (painted = resolve)),
+    });
+    const log = vi.spyOn(console, "log");
+    _reportError(new Error(`early one ${KEY}`));
+    _reportError(new Error("early two"), "at Screen");
+    await Sentry.flush(5000);
+    expect(eventEnvelopes()).toEqual([]);
+    expect(log).toHaveBeenCalledWith("Caught error: Error: early one [redacted]");
+
+    painted();
+    await ready;
+    await Sentry.flush(5000);
+    const sent = eventEnvelopes();
+    expect(sent.map((envelope) => /early (one|two)/.exec(envelope)?.[0])).toEqual([
+      "early one",
+      "early two",
+    ]);
+    expect(sent[0]).not.toContain(KEY);
+    expect(sent[1]).toContain("at Screen");
   });
 
   it("with an empty DSN writes the console line and sends nothing", async () => {

@@ -1,6 +1,8 @@
 // Crash reports: the one path for failures nobody caught. Every report and breadcrumb is
 // scrubbed first, because the API key travels in request addresses (`token=`) and console lines.
-import * as Sentry from "@sentry/browser";
+// The crash-report client is loaded after the first paint; what fails before it is ready waits
+// for it in a queue.
+import type * as SentryModule from "@sentry/browser";
 import { redactToken } from "../network/redact";
 
 const REDACTED = "[redacted]";
@@ -15,11 +17,23 @@ export interface CrashReportOptions {
   /** The secret values to keep out of reports (the stored API key and PIN), read at each use. */
   secrets: () => readonly (string | undefined)[];
   /** Only tests replace how envelopes are sent. */
-  transport?: Sentry.BrowserOptions["transport"];
+  transport?: SentryModule.BrowserOptions["transport"];
+  /** The client is loaded once this has resolved (the first paint); at once without it. */
+  loadAfter?: Promise<void>;
 }
+
+interface Failure {
+  error: unknown;
+  stackTrace?: string;
+}
+
+/** A start that fails over and over must not fill the memory while the client is away. */
+const MAX_QUEUED = 100;
 
 let secrets: CrashReportOptions["secrets"] = () => [];
 let enabled = false;
+let client: typeof SentryModule | undefined;
+let queued: Failure[] = [];
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -71,18 +85,39 @@ export function scrubValue<T>(value: T, secretValues: readonly (string | undefin
   return walk(value) as T;
 }
 
-/** Creates the crash-report client once, at start; with an empty DSN only the console line stays. */
-export function startCrashReports(options: CrashReportOptions): void {
+/**
+ * Creates the crash-report client once, at start, once `loadAfter` has resolved; with an empty
+ * DSN only the console line stays. Resolves when the client is ready (or cannot be loaded).
+ */
+export function startCrashReports(options: CrashReportOptions): Promise<void> {
   secrets = options.secrets;
   enabled = options.dsn !== "";
-  if (!enabled) return;
-  Sentry.init({
-    dsn: options.dsn,
-    integrations: (defaults) => defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
-    beforeSend: (event) => scrubValue(event, secrets()),
-    beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb, secrets()),
-    ...(options.transport ? { transport: options.transport } : {}),
+  client = undefined;
+  queued = [];
+  if (!enabled) return Promise.resolve();
+  const load = async () => {
+    await options.loadAfter;
+    const Sentry = await import("@sentry/browser");
+    Sentry.init({
+      dsn: options.dsn,
+      integrations: (defaults) => defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
+      beforeSend: (event) => scrubValue(event, secrets()),
+      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb, secrets()),
+      ...(options.transport ? { transport: options.transport } : {}),
+    });
+    client = Sentry;
+    for (const failure of queued.splice(0)) capture(failure);
+  };
+  return load().catch(() => {
+    // No client (offline before the shell was cached): nothing can be sent in this run.
   });
+}
+
+function capture({ error, stackTrace }: Failure): void {
+  client?.captureException(
+    error,
+    stackTrace ? { contexts: { react: { componentStack: stackTrace } } } : undefined,
+  );
 }
 
 /** Every uncaught error and rejected promise of the page goes to `_reportError`, once. */
@@ -114,10 +149,8 @@ export function _reportError(error: unknown, stackTrace?: string): void {
   try {
     console.log("Caught error: " + scrubText(errorText(error), secrets()));
     if (!enabled) return;
-    Sentry.captureException(
-      error,
-      stackTrace ? { contexts: { react: { componentStack: stackTrace } } } : undefined,
-    );
+    if (client) capture({ error, stackTrace });
+    else if (queued.length < MAX_QUEUED) queued.push({ error, stackTrace });
   } catch {
     // A broken report must not become another uncaught error.
   }
