@@ -8,6 +8,10 @@ import type { KbActionMultipleArgs } from "./platform/device-channel";
 import { Loader } from "./network/loader";
 import { failureText } from "./utils";
 
+let ended = () => {};
+/** Resolves once the start sequence has ended, however it ended. */
+export const startEnded = new Promise<void>((resolve) => (ended = resolve));
+
 export interface StartHooks {
   redraw: () => void;
   showError: (message: string) => void;
@@ -53,6 +57,7 @@ export async function loadData(hooks: StartHooks): Promise<void> {
     settingsLoaded();
     // Also after a failure: the grid follows whatever settings did load.
     redraw();
+    ended();
   }
 }
 

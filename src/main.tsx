@@ -1,14 +1,17 @@
 // Start-up: error reporting first, then the user interface. The database, the settings and the
-// first synchronisation are started by the home screen once it is shown.
+// first synchronisation are started by the home screen once it is shown; only the database's
+// worker and engine are set loading before, so they are ready by then.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { setupIonicReact } from "@ionic/react";
 import { Capacitor } from "@capacitor/core";
 import { MyApp } from "./app";
 import { SettingRepo } from "./db/repo/setting";
+import { startEnded } from "./home-data";
 import { navigation } from "./navigation";
 import { installBackHandling } from "./platform/back-button";
 import { _reportError, installErrorHooks, startCrashReports } from "./platform/crash-reports";
+import { preloadDatabase } from "./platform";
+import { setUpShellElements } from "./shell-elements";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -16,19 +19,27 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
 
+/** Resolves once the frame after the first render has been painted. */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 function main(): void {
+  preloadDatabase();
   // Certificates are checked as usual: there is no exception anywhere in the app.
-  startCrashReports({
+  void startCrashReports({
     dsn: import.meta.env.VITE_CRASH_REPORT_DSN ?? "",
     secrets: () => [
       SettingRepo.instance.getFromCache("api_key"),
       SettingRepo.instance.getFromCache("master_pin"),
     ],
+    // Its client would only slow the first paint; what fails before waits for it.
+    loadAfter: firstPaint(),
   });
   installErrorHooks();
 
   // The back action is ours alone (dialogs first, then screens); Ionic's would close twice.
-  setupIonicReact({ mode: "md", hardwareBackButton: false });
+  setUpShellElements({ mode: "md", hardwareBackButton: false });
   installBackHandling(navigation);
 
   const root = document.getElementById("root");
@@ -43,7 +54,10 @@ function main(): void {
   );
 
   if (import.meta.env.PROD && !Capacitor.isNativePlatform() && "serviceWorker" in navigator) {
-    navigator.serviceWorker.register(import.meta.env.BASE_URL + "sw.js").catch(_reportError);
+    // The shell is cached once the start is over, so its downloads do not slow the start.
+    void startEnded.then(() =>
+      navigator.serviceWorker.register(import.meta.env.BASE_URL + "sw.js").catch(_reportError),
+    );
   }
 }
 

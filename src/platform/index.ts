@@ -1,6 +1,7 @@
 // The one place that picks each platform facility's implementation.
 import { Capacitor } from "@capacitor/core";
 import type { SqlEngine } from "../db/sqlite/engine";
+import { WorkerEngine } from "../db/sqlite/worker-engine";
 import {
   NativeCredentialStore,
   WebCryptoCredentialStore,
@@ -29,24 +30,29 @@ export function setPlatform(platform: Platform): void {
   current = platform;
 }
 
+// One engine for the run: the worker it starts is the one `open` talks to.
+let workerEngine: WorkerEngine | undefined;
+const engine = () => (workerEngine ??= new WorkerEngine());
+
+/**
+ * Starts the database worker and its engine's wasm now, so they load while the page's own
+ * scripts run; the database itself is still opened by the start sequence.
+ */
+export function preloadDatabase(): void {
+  engine().start();
+}
+
 function createDefault(): Platform {
-  let engine: SqlEngine | undefined;
-  const lazyEngine: SqlEngine = {
-    open: async (path) => (engine ??= await loadWorkerEngine()).open(path),
-    deleteFile: async (path) => (engine ??= await loadWorkerEngine()).deleteFile(path),
-  };
   return {
     credentials: Capacitor.isNativePlatform()
       ? new NativeCredentialStore()
       : new WebCryptoCredentialStore(),
     // The Android WebView runs the same OPFS worker as the browser.
-    sqlEngine: lazyEngine,
+    sqlEngine: {
+      open: (path) => engine().open(path),
+      deleteFile: (path) => engine().deleteFile(path),
+    },
     documentsDirectory: async () => "",
     documents: Capacitor.isNativePlatform() ? new NativeDocuments() : new WebDocuments(),
   };
-}
-
-async function loadWorkerEngine(): Promise<SqlEngine> {
-  const { WorkerEngine } = await import("../db/sqlite/worker-engine");
-  return new WorkerEngine();
 }

@@ -32,6 +32,11 @@ export class WorkerEngine implements SqlEngine {
     };
   }
 
+  /** Starts the worker ahead of the first request; it loads the engine as it starts. */
+  start(): void {
+    this.ensureWorker();
+  }
+
   async deleteFile(path: string): Promise<void> {
     await this.send({ type: "delete", path });
   }

@@ -15,6 +15,12 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = "tallyhold-database";
 const VFS_NAME = "tallyhold-sahpool";
 
+// The engine loads (its wasm fetched and compiled) as soon as the worker starts, while the page
+// is still busy with its own scripts.
+const engineLoaded: Promise<Sqlite3Static> = sqlite3InitModule();
+// Its failure is raised by the first request that needs the engine.
+engineLoaded.catch(() => undefined);
+
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
@@ -75,7 +81,7 @@ async function ensurePool(): Promise<SAHPoolUtil> {
     );
   }
   await holdLock();
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await engineLoaded;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: VFS_NAME, preserveOnInitFailure: true });
   } catch (error) {
