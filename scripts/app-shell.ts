@@ -81,19 +81,30 @@ export function shellCacheName(outDir: string, files: readonly string[]): string
  * Shell files come from the cache, pages from the network with the cached shell as fallback.
  * Nothing is ever cached at run time, so no answer of the back office can be kept.
  */
-function serviceWorker(cacheName: string, files: string[], prefix: string): void {
+function serviceWorker(
+  cacheName: string,
+  files: string[],
+  prefix: string,
+  assetsDir: string,
+): void {
   const worker = self as unknown as ServiceWorkerGlobalScope;
   const scope = new URL(worker.registration.scope);
   const shell = new Set(files.map((file) => new URL(file, scope).href));
   const page = new URL("index.html", scope).href;
+  const assets = new URL(assetsDir + "/", scope).pathname;
   const isApi = (url: URL) => url.pathname.includes("/api/");
+
+  // Built assets carry their content's hash in their names, so the copy the page has just
+  // loaded is the one to keep (each file is downloaded once); other files are checked anew.
+  const cacheMode = (url: string): RequestCache =>
+    new URL(url).pathname.startsWith(assets) ? "default" : "no-cache";
 
   worker.addEventListener("install", (event) => {
     event.waitUntil(
       caches
         .open(cacheName)
         .then((cache) =>
-          cache.addAll([...shell].map((url) => new Request(url, { cache: "reload" }))),
+          cache.addAll([...shell].map((url) => new Request(url, { cache: cacheMode(url) }))),
         )
         .then(() => worker.skipWaiting()),
     );
@@ -135,8 +146,14 @@ function serviceWorker(cacheName: string, files: string[], prefix: string): void
   });
 }
 
-export function serviceWorkerSource(cacheName: string, files: readonly string[]): string {
-  const args = [cacheName, files, SHELL_CACHE_PREFIX].map((value) => JSON.stringify(value));
+export function serviceWorkerSource(
+  cacheName: string,
+  files: readonly string[],
+  assetsDir: string,
+): string {
+  const args = [cacheName, files, SHELL_CACHE_PREFIX, assetsDir].map((value) =>
+    JSON.stringify(value),
+  );
   return `"use strict";\n(${serviceWorker.toString()})(${args.join(", ")});\n`;
 }
 
@@ -163,7 +180,11 @@ export function appShell(): Plugin {
     closeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
       const files = shellFiles(outDir);
-      const source = serviceWorkerSource(shellCacheName(outDir, files), files);
+      const source = serviceWorkerSource(
+        shellCacheName(outDir, files),
+        files,
+        config.build.assetsDir,
+      );
       writeFileSync(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };

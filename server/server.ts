@@ -1,6 +1,8 @@
 // Both back offices in one process: the standard one at the origin, the alternate one at /alt.
 import { existsSync } from "node:fs";
-import { extname, resolve } from "node:path";
+import { extname, resolve, sep } from "node:path";
+import { constants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { tenantPlugin } from "./app";
@@ -82,12 +84,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       );
     });
   }
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    // Brotli's default (its slowest level) would take longer than the transfer it saves.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(tenantPlugin({ office: standard, adminKey: options.adminKey, log }));
   await app.register(tenantPlugin({ office: alternate, adminKey: options.adminKey, log }), {
     prefix: "/alt",
   });
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: "/" });
+    const assets = resolve(options.distDir, "assets") + sep;
+    await app.register(fastifyStatic, {
+      root: resolve(options.distDir),
+      prefix: "/",
+      // Built assets are named after their content: a name never changes what it holds.
+      setHeaders: (reply, path) => {
+        if (path.startsWith(assets))
+          reply.header("Cache-Control", "public, max-age=31536000, immutable");
+      },
+    });
   }
 
   let closed = false;
