@@ -14,7 +14,7 @@ import {
 import type { Location } from "./db/entity/location";
 import { SettingRepo } from "./db/repo/setting";
 import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
-import { handleKbActionMultiple, loadData, SYNCING } from "./home-data";
+import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-data";
 import { push, pushLazily, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
 import { NotSupported } from "./screens/common/not-supported";
@@ -25,6 +25,15 @@ import { Utils } from "./utils";
 // new screen is opened here in the same form, never imported statically into this file.
 const stockArea = () => import("./screens/stock");
 const settingsArea = () => import("./screens/settings/settings");
+const productArea = () => import("./screens/product/product");
+
+/** Loads the areas while the clerk looks at the grid, so a first opening only draws its screen. */
+function preloadAreas(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+  // A failure here is met again, and told, when the screen is opened.
+  for (const area of [stockArea, productArea, settingsArea])
+    idle(() => void area().catch(() => {}));
+}
 
 export function openReceive(): Promise<void> {
   return pushLazily(stockArea, ({ ReceiveWidget }) => <ReceiveWidget />, "Receive");
@@ -130,6 +139,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
       settingsLoaded: settingsLoaded.open,
       syncing: setSyncing,
     });
+    void startEnded.then(preloadAreas);
     EventsBus.instance.setChannel(channel);
     onKbActionMultiple((args) =>
       handleKbActionMultiple(args, barcodeScanned, Utils.showErrorDialog),

@@ -1,6 +1,7 @@
 // Start-up: error reporting first, then the user interface. The database, the settings and the
 // first synchronisation are started by the home screen once it is shown; only the database's
 // worker and engine are set loading before, so they are ready by then.
+import "./preload";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
@@ -10,7 +11,6 @@ import { startEnded } from "./home-data";
 import { navigation } from "./navigation";
 import { installBackHandling } from "./platform/back-button";
 import { _reportError, installErrorHooks, startCrashReports } from "./platform/crash-reports";
-import { preloadDatabase } from "./platform";
 import { setUpShellElements } from "./shell-elements";
 
 import "@ionic/react/css/core.css";
@@ -19,13 +19,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
 
-/** Resolves once the frame after the first render has been painted. */
-function firstPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 function main(): void {
-  preloadDatabase();
   // Certificates are checked as usual: there is no exception anywhere in the app.
   void startCrashReports({
     dsn: import.meta.env.VITE_CRASH_REPORT_DSN ?? "",
@@ -33,8 +27,9 @@ function main(): void {
       SettingRepo.instance.getFromCache("api_key"),
       SettingRepo.instance.getFromCache("master_pin"),
     ],
-    // Its client would only slow the first paint; what fails before waits for it.
-    loadAfter: firstPaint(),
+    // Its client would only slow the first paint and the start; what fails before waits for it
+    // (a few seconds at most, should the start never end).
+    loadAfter: Promise.race([startEnded, new Promise<void>((ok) => setTimeout(ok, 5000))]),
   });
   installErrorHooks();
 

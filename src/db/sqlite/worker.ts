@@ -15,17 +15,17 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = "tallyhold-database";
 const VFS_NAME = "tallyhold-sahpool";
 
-// The engine loads (its wasm fetched and compiled) as soon as the worker starts, while the page
-// is still busy with its own scripts.
-const engineLoaded: Promise<Sqlite3Static> = sqlite3InitModule();
-// Its failure is raised by the first request that needs the engine.
-engineLoaded.catch(() => undefined);
-
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let releaseLock: (() => void) | undefined;
-let queue: Promise<void> = Promise.resolve();
+// The engine (its wasm fetched and compiled) and the file pool are made ready as soon as the
+// worker starts, while the page is still busy with its own scripts. A failure is raised again
+// by the first request that needs them.
+let queue: Promise<void> = ensurePool().then(
+  () => undefined,
+  () => undefined,
+);
 
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
@@ -81,7 +81,7 @@ async function ensurePool(): Promise<SAHPoolUtil> {
     );
   }
   await holdLock();
-  sqlite3 ??= await engineLoaded;
+  sqlite3 ??= await sqlite3InitModule();
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: VFS_NAME, preserveOnInitFailure: true });
   } catch (error) {
