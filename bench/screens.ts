@@ -48,7 +48,7 @@ async function setUpDevice(page: Page, url: string): Promise<void> {
   await page.locator("ion-alert button.alert-button", { hasText: "OK" }).click();
   await catalogue;
   const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
-  await visible(page, "ion-select").filter({ hasText: "Default location" }).click();
+  await visible(page, ".choice-field").filter({ hasText: "Default location" }).click();
   await page.getByRole("radio", { name: "Main Street Store" }).click();
   await stored;
   await back(page);

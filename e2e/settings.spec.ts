@@ -5,6 +5,7 @@ import {
   chooseFromDropDown,
   dialog,
   dialogButtons,
+  dropDown,
   dropDownOptions,
   enterKey,
   enterStandardKey,
@@ -61,9 +62,7 @@ test("a key the standard server accepts is stored, and its catalogue and setting
   expect(requests[0].pathname).toBe("/api/batch/check_updates");
   expect(requests[0].searchParams.get("token")).toBe(STANDARD_KEY);
   await openSettings(page);
-  await expect(screen(page).locator("ion-select", { hasText: "Default location" })).toContainText(
-    locations[1],
-  );
+  await expect(dropDown(page, "Default location")).toContainText(locations[1]);
 });
 
 test("a key only the alternate server accepts switches every later request to it", async ({

@@ -125,23 +125,51 @@ export async function enterStandardKey(page: Page): Promise<void> {
   await loaded;
 }
 
-/** The option labels of a settings drop-down, opened and closed again. */
+/** A drop-down of the visible screen: an Ionic select, or the picker that long lists get. */
+export function dropDown(page: Page, label: string): Locator {
+  return screen(page).locator("ion-select, .choice-field", { hasText: label });
+}
+
+/** The open picker of a long list. */
+export function choicePicker(page: Page): Locator {
+  return page.locator("ion-modal.choice-picker:not(.overlay-hidden)");
+}
+
+const actionSheet = (page: Page) => page.locator("ion-action-sheet:not(.overlay-hidden)");
+
+async function isPicker(field: Locator): Promise<boolean> {
+  return field.evaluate((element) => element.classList.contains("choice-field"));
+}
+
+/** The option labels of a drop-down (those in view, for a picker), opened and closed again. */
 export async function dropDownOptions(page: Page, label: string): Promise<string[]> {
-  await screen(page).locator("ion-select", { hasText: label }).click();
-  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
-  const buttons = sheet.locator("button.action-sheet-button:not(.action-sheet-cancel)");
-  await expect(buttons.first()).toBeVisible();
-  const labels = await buttons.allInnerTexts();
-  await sheet.locator("button.action-sheet-cancel").click();
-  await expect(sheet).toHaveCount(0);
+  const field = dropDown(page, label);
+  const picker = await isPicker(field);
+  await field.click();
+  const open = picker ? choicePicker(page) : actionSheet(page);
+  const options = picker
+    ? open.getByRole("radio")
+    : open.locator("button.action-sheet-button:not(.action-sheet-cancel)");
+  await expect(options.first()).toBeVisible();
+  const labels = await options.allInnerTexts();
+  await (
+    picker
+      ? open.getByRole("button", { name: "Cancel" })
+      : open.locator("button.action-sheet-cancel")
+  ).click();
+  await expect(open).toHaveCount(0);
   return labels.map((l) => l.trim());
 }
 
 export async function chooseFromDropDown(page: Page, label: string, option: string): Promise<void> {
-  await screen(page).locator("ion-select", { hasText: label }).click();
-  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
-  await sheet.getByRole("radio", { name: option }).click();
-  await expect(sheet).toHaveCount(0);
+  const field = dropDown(page, label);
+  const picker = await isPicker(field);
+  await field.click();
+  const open = picker ? choicePicker(page) : actionSheet(page);
+  // A long list draws only what is in view: the search brings the option there.
+  if (picker) await open.getByRole("searchbox", { name: "Search" }).fill(option);
+  await open.getByRole("radio", { name: option, exact: true }).click();
+  await expect(open).toHaveCount(0);
 }
 
 export function admin(

@@ -17,6 +17,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../dialogs";
 import { Screen } from "../../navigation";
 import { failureText, Utils } from "../../utils";
+import { ChoicePicker, type Choice } from "./choice-picker";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
@@ -89,11 +90,6 @@ async function clearDb(wiped: () => void): Promise<void> {
   }
 }
 
-interface Choice {
-  id: number | null;
-  name: string | null;
-}
-
 interface KeyProgress {
   /** The step under way, or the confirmation once done; nothing before the first key. */
   text: string | undefined;
@@ -145,6 +141,19 @@ function SettingsWidget({
     notifyLocationChange(await LocationRepo.instance.getLocation(id));
   };
 
+  const choose = (code: string, id: string) =>
+    void (code === "location_id" ? chooseLocation(id) : store(code, id));
+
+  // The location and category lists can be long: they get the picker that draws what is in view.
+  const picker = (label: string, code: string, records: readonly Choice[]) => (
+    <ChoicePicker
+      label={label}
+      value={settings.getFromCache(code)}
+      choices={records}
+      onChoose={(id) => choose(code, id)}
+    />
+  );
+
   const dropDown = (label: string, code: string, records: readonly Choice[]) => (
     <IonItem>
       <IonSelect
@@ -153,10 +162,7 @@ function SettingsWidget({
         interface="action-sheet"
         placeholder="Not set"
         value={settings.getFromCache(code) ?? null}
-        onIonChange={(event) => {
-          const id = String(event.detail.value);
-          void (code === "location_id" ? chooseLocation(id) : store(code, id));
-        }}
+        onIonChange={(event) => choose(code, String(event.detail.value))}
       >
         {records.map((record) => (
           <IonSelectOption key={String(record.id)} value={String(record.id)}>
@@ -182,8 +188,8 @@ function SettingsWidget({
         />
       </div>
       <IonList className="settings-form">
-        {dropDown("Default location", "location_id", lists.locations)}
-        {dropDown("Default category", "category_id", lists.categories)}
+        {picker("Default location", "location_id", lists.locations)}
+        {picker("Default category", "category_id", lists.categories)}
         {dropDown("Default tax class", "taxes_id", lists.taxes)}
         {SWITCHES.map(([code, label]) => (
           <IonItem key={code}>
