@@ -111,3 +111,44 @@ test("the app can be installed: a manifest with its icons", async ({ page, reque
   }
   expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
 });
+
+test("the shell is cached after the start has ended, and no file the page has loaded is downloaded again", async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    const started = window as unknown as { startEndedAt?: number };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(".home-grid[aria-busy=false]")) return;
+      started.startEndedAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const installed = context.waitForEvent("serviceworker");
+  await startApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const worker = context.serviceWorkers()[0] ?? (await installed);
+
+  const cached = await worker.evaluate(() =>
+    performance.getEntriesByType("resource").map((entry) => ({
+      url: entry.name,
+      at: performance.timeOrigin + entry.startTime,
+      transferred: (entry as PerformanceResourceTiming).transferSize,
+    })),
+  );
+  const { startEndedAt, downloaded } = await page.evaluate(() => ({
+    startEndedAt: (window as unknown as { startEndedAt: number }).startEndedAt,
+    downloaded: performance
+      .getEntriesByType("resource")
+      .filter((entry) => (entry as PerformanceResourceTiming).transferSize > 0)
+      .map((entry) => entry.name),
+  }));
+  expect(cached.some((entry) => entry.url.endsWith("/index.html"))).toBe(true);
+  expect(Math.min(...cached.map((entry) => entry.at))).toBeGreaterThanOrEqual(startEndedAt);
+  const urls = cached.map((entry) => entry.url);
+  expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
+  // Built assets are taken as the page loaded them; the few other files are only checked.
+  const assets = downloaded.filter((url) => new URL(url).pathname.startsWith("/assets/"));
+  expect(assets.length).toBeGreaterThan(0);
+  expect(cached.filter((entry) => entry.transferred > 0 && assets.includes(entry.url))).toEqual([]);
+});

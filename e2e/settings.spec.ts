@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import {
   admin,
   ALTERNATE_KEY,
+  choicePicker,
   chooseFromDropDown,
   dialog,
   dialogButtons,
@@ -22,8 +23,7 @@ import {
   watchApiRequests,
 } from "./helpers/app";
 
-const locationOptions = (page: Page) =>
-  screen(page).locator("ion-select", { hasText: "Default location" }).locator("ion-select-option");
+const locationOptions = (page: Page) => dropDownOptions(page, "Default location");
 
 test.beforeEach(async ({ page }) => {
   await startApp(page);
@@ -162,12 +162,12 @@ test("Clear DB asks first, and Cancel changes nothing", async ({ page }) => {
 
 test("Clear DB confirmed deletes the key and the stored settings", async ({ page }) => {
   await enterStandardKey(page);
-  await expect(locationOptions(page)).toHaveCount(3);
+  await expect.poll(() => locationOptions(page)).toHaveLength(3);
   await toggleSetting(page, "Allow transfers");
   await screen(page).getByRole("button", { name: "Clear DB" }).click();
   await pressDialogButton(page, "OK");
   // The lists go at once, once the store is wiped.
-  await expect(locationOptions(page)).toHaveCount(0);
+  await expect.poll(() => locationOptions(page)).toHaveLength(0);
 
   const requests = watchApiRequests(page);
   await startApp(page);
@@ -195,22 +195,18 @@ test("a key of the other server replaces the old server's catalogue and PIN befo
 }) => {
   await standardPin(page, "2468");
   await enterStandardKey(page);
-  await expect(locationOptions(page)).toHaveText([
-    "Main Street Store",
-    "Harbour Warehouse",
-    "Station Kiosk",
-  ]);
+  await expect
+    .poll(() => locationOptions(page))
+    .toEqual(["Main Street Store", "Harbour Warehouse", "Station Kiosk"]);
   await chooseFromDropDown(page, "Default location", "Station Kiosk");
 
   const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/alt/api/vendor");
   await enterKey(page, ALTERNATE_KEY);
   await loaded;
   const alternate = ["Riverside Cafe", "Roastery"];
-  await expect(locationOptions(page)).toHaveText(alternate);
+  await expect.poll(() => locationOptions(page)).toEqual(alternate);
   // The kiosk was the other server's: no location is chosen here yet.
-  await expect(
-    screen(page).locator("ion-select", { hasText: "Default location" }),
-  ).toHaveJSProperty("value", null);
+  await expect(dropDown(page, "Default location")).toContainText("Not set");
 
   // The alternate server was asked for everything: its catalogue from version 0.
   const state = await (await admin(request, "GET", "/alt/admin/state")).json();
@@ -223,7 +219,7 @@ test("a key of the other server replaces the old server's catalogue and PIN befo
   await startApp(page);
   // No PIN is asked: the standard server's went with its data.
   await openSettings(page);
-  await expect(locationOptions(page)).toHaveText(alternate);
+  await expect.poll(() => locationOptions(page)).toEqual(alternate);
 });
 
 test("Clear DB empties the lists at once; a file that cannot be deleted is told, and the key and PIN go all the same", async ({
@@ -242,16 +238,63 @@ test("Clear DB empties the lists at once; a file that cannot be deleted is told,
   await startApp(page);
   await openSettings(page);
   await enterStandardKey(page);
-  await expect(locationOptions(page)).toHaveCount(3);
+  await expect.poll(() => locationOptions(page)).toHaveLength(3);
 
   await screen(page).getByRole("button", { name: "Clear DB" }).click();
   await pressDialogButton(page, "OK");
   await expectDialog(page, "Error", "Database is closed");
   await pressDialogButton(page, "OK");
-  await expect(locationOptions(page)).toHaveCount(0);
+  await expect.poll(() => locationOptions(page)).toHaveLength(0);
 
   const requests = watchApiRequests(page);
   await startApp(page);
   expect(requests).toEqual([]);
   await openSettings(page);
+});
+
+test("a long location list: the picker draws only the rows in view, finds by name, and stores the choice", async ({
+  page,
+}) => {
+  const aisles = Array.from({ length: 3000 }, (_, i) => ({ id: 1000 + i, name: `Aisle ${i + 1}` }));
+  await page.route("**/api/location?**", async (route) => {
+    const response = await route.fetch();
+    const answer = await response.json();
+    await route.fulfill({ response, json: { ...answer, items: [...answer.items, ...aisles] } });
+  });
+  const listed = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await enterStandardKey(page);
+  await listed;
+
+  await dropDown(page, "Default location").click();
+  const picker = choicePicker(page);
+  const rows = picker.getByRole("radio");
+  await expect(rows.first()).toHaveText("Main Street Store");
+  expect(await rows.count()).toBeLessThan(60);
+
+  const search = picker.getByRole("searchbox", { name: "Search" });
+  await search.fill("no such aisle");
+  await expect(rows).toHaveCount(0);
+  await expect(picker.getByText("No match")).toBeVisible();
+  await search.fill("aisle 2999");
+  await expect(rows).toHaveText(["Aisle 2999"]);
+  const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await rows.first().click();
+  await expect(picker).toHaveCount(0);
+  await stored;
+  await expect(dropDown(page, "Default location")).toContainText("Aisle 2999");
+
+  // The end of the list is reached by scrolling, and the choice is marked there.
+  await dropDown(page, "Default location").click();
+  await picker.locator(".choice-rows").evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await expect(picker.getByRole("radio", { name: "Aisle 3000" })).toBeVisible();
+  await expect(picker.getByRole("radio", { name: "Aisle 2999" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await picker.getByRole("button", { name: "Cancel" }).click();
+  await expect(picker).toHaveCount(0);
+
+  await startApp(page);
+  await openSettings(page);
+  await expect(dropDown(page, "Default location")).toContainText("Aisle 2999");
 });

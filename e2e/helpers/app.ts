@@ -150,7 +150,8 @@ export async function dropDownOptions(page: Page, label: string): Promise<string
   const options = picker
     ? open.getByRole("radio")
     : open.locator("button.action-sheet-button:not(.action-sheet-cancel)");
-  await expect(options.first()).toBeVisible();
+  // A picker draws its first rows with the list, so an empty one is seen as empty at once.
+  await expect(picker ? open.getByRole("radiogroup") : options.first()).toBeVisible();
   const labels = await options.allInnerTexts();
   await (
     picker

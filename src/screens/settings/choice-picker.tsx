@@ -6,6 +6,7 @@ import {
   IonButton,
   IonButtons,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonModal,
@@ -13,6 +14,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
+import { caretDownSharp } from "ionicons/icons";
 import "./choice-picker.css";
 
 export interface Choice {
@@ -21,6 +23,8 @@ export interface Choice {
 }
 
 const ROW_HEIGHT = 48;
+/** What a phone shows of the list before it has been measured. */
+const FIRST_ROWS = 12;
 
 /** The entries whose name holds `search`, ignoring case, in the list's order. */
 export function matchingChoices(choices: readonly Choice[], search: string): readonly Choice[] {
@@ -47,6 +51,7 @@ export function ChoicePicker({ label, value, choices, onChoose }: ChoicePickerPr
         <div className={chosen ? "choice-value" : "choice-value choice-placeholder"}>
           {chosen ? (chosen.name ?? "") : "Not set"}
         </div>
+        <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="choice-caret" />
       </IonItem>
       {/* Beside the field, not in it: a tap in the list must not reach the field's own. */}
       <IonModal isOpen={open} className="choice-picker" onDidDismiss={() => setOpen(false)}>
@@ -86,6 +91,8 @@ function ChoiceList({ label, value, choices, close, choose }: ChoiceListProps) {
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
+    // Rows are drawn with the list, before its size has been measured.
+    initialRect: { width: 0, height: FIRST_ROWS * ROW_HEIGHT },
   });
   return (
     <div className="choice-picker-page">
@@ -125,7 +132,7 @@ function ChoiceList({ label, value, choices, close, choose }: ChoiceListProps) {
             );
           })}
         </div>
-        {shown.length === 0 && <p className="choice-none">No match</p>}
+        {shown.length === 0 && search.trim() !== "" && <p className="choice-none">No match</p>}
       </div>
     </div>
   );

@@ -1,0 +1,59 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "./server";
+import { DEMO_API_KEYS } from "./demo";
+
+let dist: string;
+let server: RunningServer;
+// Large enough to be worth compressing.
+const SCRIPT = "export const rows = [" + '"a row of the app",'.repeat(2000) + "];\n";
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "tallyhold-dist-"));
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>T</title>" + " ".repeat(2000));
+  writeFileSync(join(dist, "assets", "index-abc123.js"), SCRIPT);
+  server = await startServer({
+    port: 0,
+    db: ":memory:",
+
+    log: false,
+    distDir: dist,
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe("what the back office serves", () => {
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["identity", undefined],
+  ])(
+    "answers Accept-Encoding %j with %j, for the app's files and the API",
+    async (accept, encoding) => {
+      for (const path of [
+        "/assets/index-abc123.js",
+        "/",
+        `/api/product?token=${DEMO_API_KEYS.standard}&limit=100`,
+      ]) {
+        const answer = await fetch(server.url + path, { headers: { "Accept-Encoding": accept } });
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get("content-encoding") ?? undefined, path).toBe(encoding);
+        // The client undoes the encoding: what arrives is what was stored.
+        if (path.startsWith("/assets/")) expect(await answer.text()).toBe(SCRIPT);
+      }
+    },
+  );
+
+  it("lets built assets be cached for good, and has the page checked every time", async () => {
+    const asset = await fetch(server.url + "/assets/index-abc123.js");
+    expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    const page = await fetch(server.url + "/index.html");
+    expect(page.headers.get("cache-control")).toBe("public, max-age=0");
+  });
+});
