@@ -53,7 +53,7 @@ export function blockingBytes(dir: string): number {
     const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     return blocking && address && /\.(js|css)$/.test(address) ? [address] : [];
   });
-  return files.reduce(
+  return [...new Set(files)].reduce(
     (sum, file) => sum + gzipSync(readFileSync(join(dir, file.replace(/^\.?\//, "")))).length,
     0,
   );
