@@ -10,7 +10,8 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../scripts/chromium.mjs";
 import { demoSeed, DEMO_API_KEYS } from "../server/demo";
 import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
@@ -192,7 +193,7 @@ interface Memory {
   heapMb: number;
 }
 
-/** Resident memory of the browser's renderer processes (Linux), in MB. */
+/** Resident memory of the largest renderer process (Linux: the page's), in MB. */
 async function rendererMemory(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
@@ -202,7 +203,7 @@ async function rendererMemory(browser: Browser): Promise<number> {
   for (const info of processInfo.filter((p) => p.type === "renderer")) {
     try {
       const status = readFileSync(`/proc/${info.id}/status`, "utf8");
-      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      kb = Math.max(kb, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
     } catch {
       // The process has gone.
     }
@@ -211,7 +212,17 @@ async function rendererMemory(browser: Browser): Promise<number> {
   return kb / 1024;
 }
 
-async function memoryRun(browser: Browser, dir: string): Promise<Memory> {
+/** In a browser of its own, so that no other page's renderer is counted. */
+async function memoryRun(dir: string): Promise<Memory> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    return await memoryRunIn(browser, dir);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
   const server = await startServer({
     port: 0,
     db: ":memory:",
@@ -292,7 +303,7 @@ export const startBenchmark: Benchmark = {
       const tiles = median(app.map((r) => r.tiles));
       const started = median(app.map((r) => r.started));
       const firstOpening = median(app.map((r) => r.firstOpening));
-      const memory = await memoryRun(browser, dirs.app);
+      const memory = await memoryRun(dirs.app);
       return [
         `Pixel 7, ${THROTTLE}× CPU throttle, ${RUNS} cold runs, medians`,
         "JS+CSS blocking the first paint (gzip):",
