@@ -2,9 +2,10 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { appShell } from "./scripts/app-shell.js";
 import { IONIC_SIDE_EFFECT_FREE } from "./scripts/ionic-tree-shaking.js";
+import { preloadEntry } from "./scripts/preload-entry.js";
 
 export default defineConfig({
-  plugins: [react(), appShell()],
+  plugins: [react(), appShell(), preloadEntry("src/preload.ts")],
   // The SQLite package locates its .wasm beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
