@@ -67,36 +67,41 @@ for (const { name, raise } of failures) {
   });
 }
 
-test("what fails before the crash-report client has loaded is reported once it has", async ({
-  page,
-  request,
-}) => {
-  // The client's chunk is held back until the failure has happened.
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held = false;
-  await page.route("**/assets/*.js", async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes("sentry.javascript.browser")) {
-      held = true;
-      await released;
-    }
-    await route.fulfill({ response, body });
+test.describe(() => {
+  // The route below must see the client's request, which a service worker could answer.
+  test.use({ serviceWorkers: "block" });
+
+  test("what fails before the crash-report client has loaded is reported once it has", async ({
+    page,
+    request,
+  }) => {
+    // The client's chunk is held back until the failure has happened.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await page.route("**/assets/*.js", async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes("sentry.javascript.browser")) {
+        held = true;
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await startApp(page);
+    await expect.poll(() => held).toBe(true);
+
+    const marker = `early-${test.info().testId}-${test.info().repeatEachIndex}`;
+    await page.evaluate((message) => void Promise.reject(new Error(message)), marker);
+    await expect
+      .poll(() => lines.filter((line) => line.includes(marker)))
+      .toEqual([`Caught error: Error: ${marker}`]);
+    expect(await reportsFor(request, marker)).toEqual([]);
+
+    release();
+    await expect.poll(() => reportsFor(request, marker)).toHaveLength(1);
+    await expect(screenTitle(page)).toHaveText("Tallyhold");
   });
-  const lines: string[] = [];
-  page.on("console", (m) => lines.push(m.text()));
-  await startApp(page);
-  await expect.poll(() => held).toBe(true);
-
-  const marker = `early-${test.info().testId}-${test.info().repeatEachIndex}`;
-  await page.evaluate((message) => void Promise.reject(new Error(message)), marker);
-  await expect
-    .poll(() => lines.filter((line) => line.includes(marker)))
-    .toEqual([`Caught error: Error: ${marker}`]);
-  expect(await reportsFor(request, marker)).toEqual([]);
-
-  release();
-  await expect.poll(() => reportsFor(request, marker)).toHaveLength(1);
-  await expect(screenTitle(page)).toHaveText("Tallyhold");
 });

@@ -171,30 +171,35 @@ test("the PIN guards the settings: right opens them, wrong and cancelled show Wr
   await page.unrouteAll({ behavior: "ignoreErrors" });
 });
 
-test("a screen area is loaded once for two quick taps, and one that cannot be loaded is told", async ({
-  page,
-}) => {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/assets/stock-*.js", async (route) => {
-    await released;
-    await route.continue();
+test.describe(() => {
+  // The routes below must see the areas' requests, which a service worker would answer.
+  test.use({ serviceWorkers: "block" });
+
+  test("a screen area is loaded once for two quick taps, and one that cannot be loaded is told", async ({
+    page,
+  }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/assets/stock-*.js", async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.route("**/assets/settings-*.js", (route) => route.abort());
+    await startApp(page);
+
+    const adjust = screen(page).getByRole("button", { name: "ADJUST" });
+    await adjust.click();
+    await adjust.click();
+    release();
+    await expect(screenTitle(page)).toHaveText("Adjust");
+    // One screen above the home screen: back leads home.
+    expect(await page.locator("ion-app > .ion-page").count()).toBe(2);
+    await goBack(page);
+    await expect(screenTitle(page)).toHaveText("Tallyhold");
+
+    await screen(page).getByRole("button", { name: "Settings" }).click();
+    await expectDialog(page, "Error", /^Failed to fetch dynamically imported module/);
+    await pressDialogButton(page, "OK");
+    await expect(screenTitle(page)).toHaveText("Tallyhold");
   });
-  await page.route("**/assets/settings-*.js", (route) => route.abort());
-  await startApp(page);
-
-  const adjust = screen(page).getByRole("button", { name: "ADJUST" });
-  await adjust.click();
-  await adjust.click();
-  release();
-  await expect(screenTitle(page)).toHaveText("Adjust");
-  // One screen above the home screen: back leads home.
-  expect(await page.locator("ion-app > .ion-page").count()).toBe(2);
-  await goBack(page);
-  await expect(screenTitle(page)).toHaveText("Tallyhold");
-
-  await screen(page).getByRole("button", { name: "Settings" }).click();
-  await expectDialog(page, "Error", /^Failed to fetch dynamically imported module/);
-  await pressDialogButton(page, "OK");
-  await expect(screenTitle(page)).toHaveText("Tallyhold");
 });

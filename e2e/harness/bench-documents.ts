@@ -1,8 +1,9 @@
 // The document viewer on the benchmark page: how long from opening it to its first page drawn.
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { IonApp } from "@ionic/react";
 import { pop, push, Screen, ScreenStackView } from "../../src/navigation";
+import { setUpShellElements } from "../../src/shell-elements";
 import { getPlatform } from "../../src/platform";
 import { fromBase64 } from "../../src/platform/documents";
 import { PDFScreen } from "../../src/screens/documents/pdf-screen";
@@ -14,7 +15,7 @@ let mounted = false;
 function mountStack(): void {
   if (mounted) return;
   mounted = true;
-  setupIonicReact({ mode: "md", hardwareBackButton: false });
+  setUpShellElements({ mode: "md", hardwareBackButton: false });
   const host = document.createElement("div");
   host.style.cssText = "position: fixed; inset: 0";
   document.body.append(host);

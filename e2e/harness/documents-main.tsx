@@ -1,9 +1,10 @@
 import { createRoot } from "react-dom/client";
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { IonApp } from "@ionic/react";
 import { PurchaseOrder } from "../../src/db/entity/purchaseorder";
 import { Transfer } from "../../src/db/entity/transfer";
 import { SettingRepo } from "../../src/db/repo/setting";
 import { pop, push, ScreenStackView, Screen } from "../../src/navigation";
+import { setUpShellElements } from "../../src/shell-elements";
 import { configureServer } from "../../src/platform/config";
 import { getPlatform } from "../../src/platform";
 import { fromBase64 } from "../../src/platform/documents";
@@ -16,7 +17,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "../../src/theme.css";
 
-setupIonicReact({ mode: "md", hardwareBackButton: false });
+setUpShellElements({ mode: "md", hardwareBackButton: false });
 
 const documents: DocumentsHarness = {
   async connect(backOfficeUrl, apiKey) {
