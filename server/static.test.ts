@@ -45,15 +45,19 @@ describe("what the back office serves", () => {
         expect(answer.status).toBe(200);
         expect(answer.headers.get("content-encoding") ?? undefined, path).toBe(encoding);
         // The client undoes the encoding: what arrives is what was stored.
-        if (path.startsWith("/assets/")) expect(await answer.text()).toBe(SCRIPT);
+        const body = await answer.text();
+        if (path.startsWith("/assets/")) expect(body).toBe(SCRIPT);
       }
     },
   );
 
   it("lets built assets be cached for good, and has the page checked every time", async () => {
+    // Bodies are read, so that no answer keeps its connection busy when the server closes.
     const asset = await fetch(server.url + "/assets/index-abc123.js");
+    await asset.arrayBuffer();
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     const page = await fetch(server.url + "/index.html");
+    await page.arrayBuffer();
     expect(page.headers.get("cache-control")).toBe("public, max-age=0");
   });
 });
