@@ -48,12 +48,13 @@ async function tap(page: Page, name: string): Promise<void> {
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
   const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
-  await page.locator(visible).locator("ion-select", { hasText: label }).click();
-  await page
-    .locator("ion-action-sheet:not(.overlay-hidden)")
-    .getByRole("radio", { name: option })
-    .click();
-  await page.locator("ion-action-sheet").waitFor({ state: "detached" });
+  await page.locator(visible).locator("ion-select, .choice-field", { hasText: label }).click();
+  // Long lists open the app's own picker, short ones Ionic's action sheet.
+  const open = page.locator(
+    "ion-action-sheet:not(.overlay-hidden), ion-modal.choice-picker:not(.overlay-hidden)",
+  );
+  await open.getByRole("radio", { name: option }).click();
+  await open.waitFor({ state: "detached" });
   await stored;
 }
 
