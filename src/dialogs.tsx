@@ -1,5 +1,10 @@
 // The larger dialogs. Like those in utils, each can be opened from any code.
 import { presentAlert } from "./alert";
+import type { Category } from "./db/entity/category";
+import type { Vendor } from "./db/entity/vendor";
+import { openSearchDialog } from "./search-dialog";
+import type { ItemSearchResult } from "./search-dialog-model";
+import { formatReal } from "./text";
 import { textDialog } from "./utils";
 
 export class Dialogs {
@@ -24,5 +29,34 @@ export class Dialogs {
   /** The entered key, or nothing when the field was empty or the dialog was cancelled. */
   static apiKeyDialog(): Promise<string | undefined> {
     return textDialog({ header: "Enter Key", label: "API Key", type: "text", inputmode: "text" });
+  }
+
+  /**
+   * Finds a catalogue product to add as a line of an order or a transfer. Nothing when
+   * cancelled; `product_id` 0 when no product was picked, and the caller resolves `search`.
+   */
+  static poSearchDialog(
+    categories: readonly Category[],
+    vendors: readonly Vendor[],
+  ): Promise<ItemSearchResult | undefined> {
+    return openSearchDialog(categories, vendors);
+  }
+
+  /**
+   * Asks the received quantity of one line, starting from `quantity`. The text as typed (the
+   * caller parses it), or nothing when cancelled or emptied.
+   */
+  static receiveDialog(
+    name: string,
+    quantity: number | null | undefined,
+  ): Promise<string | undefined> {
+    return textDialog({
+      header: "Receive",
+      message: name,
+      label: "Qty Received",
+      type: "text",
+      inputmode: "numeric",
+      value: quantity === null || quantity === undefined ? "" : formatReal(quantity),
+    });
   }
 }

@@ -103,6 +103,10 @@ export interface TextDialogOptions {
   label: string;
   type: "text" | "password";
   inputmode: "text" | "numeric";
+  /** A text above the field. */
+  message?: string;
+  /** What the field starts with. */
+  value?: string;
 }
 
 /** One centred text field, focused at once, with "Cancel" and "OK". */
@@ -110,10 +114,12 @@ export async function textDialog(options: TextDialogOptions): Promise<string | u
   const { role, values } = await presentAlert(
     {
       header: options.header,
+      ...(options.message === undefined ? {} : { message: options.message }),
       inputs: [
         {
           name: "text",
           type: options.type,
+          value: options.value ?? "",
           placeholder: options.label,
           attributes: {
             "aria-label": options.label,

@@ -1,0 +1,61 @@
+// Ionic modals opened from any code, like the alerts of alert.ts: the content is drawn in a root
+// of its own and the promise settles once the modal has slid out.
+import { IonModal } from "@ionic/react";
+import { useState, type ReactElement } from "react";
+import { createRoot } from "react-dom/client";
+
+/** `close` ends the modal with a result; a tap outside or the back action ends it with none. */
+export type ModalContent<T> = (close: (result?: T) => void) => ReactElement;
+
+// The result given to close, kept until the modal has slid out.
+class Ending<T> {
+  private value: T | undefined;
+  set(value: T | undefined): void {
+    this.value = value;
+  }
+  get(): T | undefined {
+    return this.value;
+  }
+}
+
+function ModalHost<T>({
+  content,
+  className,
+  onClosed,
+}: {
+  content: ModalContent<T>;
+  className: string;
+  onClosed: (result?: T) => void;
+}) {
+  const [isOpen, setOpen] = useState(true);
+  const [ending] = useState(() => new Ending<T>());
+  const close = (value?: T) => {
+    ending.set(value);
+    setOpen(false);
+  };
+  return (
+    <IonModal isOpen={isOpen} className={className} onDidDismiss={() => onClosed(ending.get())}>
+      {content(close)}
+    </IonModal>
+  );
+}
+
+export function presentModal<T>(
+  content: ModalContent<T>,
+  className = "app-modal",
+): Promise<T | undefined> {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  return new Promise((resolve) => {
+    const onClosed = (result: T | undefined) => {
+      // Not from inside the modal's own event.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+      resolve(result);
+    };
+    root.render(<ModalHost content={content} className={className} onClosed={onClosed} />);
+  });
+}

@@ -1,0 +1,125 @@
+// The item search dialog: a search text, category and vendor selectors that search the
+// catalogue, and a product selector over what they found.
+import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { useReducer, useState } from "react";
+import type { Category } from "./db/entity/category";
+import type { Vendor } from "./db/entity/vendor";
+import { SettingRepo } from "./db/repo/setting";
+import { presentModal } from "./modal";
+import { Loader } from "./network/loader";
+import { _reportError } from "./platform/crash-reports";
+import { parseInteger } from "./screens/product/product-card";
+import { ItemSearchModel, type ItemSearchResult } from "./search-dialog-model";
+import { failureText, Utils } from "./utils";
+
+function searchCatalogue(categoryId: number, vendorId: number, search: string) {
+  const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+  return loader.readProducts(categoryId, 0, search, "name", vendorId);
+}
+
+// A failed search is told as well as reported: the clerk would otherwise see an empty list.
+function searchFailed(error: unknown): void {
+  _reportError(error);
+  Utils.showErrorDialog(failureText(error));
+}
+
+interface Named {
+  id: number | null;
+  name: string | null;
+}
+
+function Selector<T extends Named>(props: {
+  label: string;
+  records: readonly T[];
+  value: number;
+  text?: (record: T) => string;
+  onChoose: (id: number) => void;
+}) {
+  return (
+    <IonSelect
+      aria-label={props.label}
+      interface="action-sheet"
+      value={String(props.value)}
+      onIonChange={(event) => props.onChoose(Number(event.detail.value))}
+    >
+      {props.records.map((record) => (
+        <IonSelectOption key={String(record.id)} value={String(record.id)}>
+          {props.text ? props.text(record) : (record.name ?? "")}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+function SearchDialog({
+  model: create,
+  close,
+}: {
+  model: (redraw: () => void) => ItemSearchModel;
+  close: (result?: ItemSearchResult) => void;
+}) {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [model] = useState(() => create(redraw));
+  return (
+    <div className="app-modal-dialog search-dialog">
+      <h2 className="app-modal-title">Search or Filter</h2>
+      <IonInput
+        label="Search"
+        labelPlacement="stacked"
+        className="search-dialog-text"
+        type="email"
+        inputmode="email"
+        enterkeyhint="done"
+        value={model.search}
+        onIonInput={(event) => {
+          model.setSearch(event.detail.value ?? "");
+        }}
+      />
+      <div className="search-dialog-row">
+        <Selector
+          label="Category"
+          records={model.categories}
+          value={model.categoryId}
+          onChoose={(id) => void model.chooseCategory(id)}
+        />
+        <Selector
+          label="Vendor"
+          records={model.vendors}
+          value={model.vendorId}
+          onChoose={(id) => void model.chooseVendor(id)}
+        />
+      </div>
+      <Selector
+        label="Product"
+        records={model.products}
+        value={model.productId}
+        text={(product) => model.productLabel(product)}
+        onChoose={(id) => model.chooseProduct(id)}
+      />
+      <div className="app-modal-buttons">
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => close(model.result())}>
+          OK
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Nothing when cancelled or closed another way. */
+export function openSearchDialog(
+  categories: readonly Category[],
+  vendors: readonly Vendor[],
+): Promise<ItemSearchResult | undefined> {
+  const locationId = parseInteger(SettingRepo.instance.getFromCache("location_id"));
+  return presentModal<ItemSearchResult>((close) => (
+    <SearchDialog
+      close={close}
+      model={(redraw) =>
+        new ItemSearchModel(categories, vendors, locationId, searchCatalogue, redraw, searchFailed)
+      }
+    />
+  ));
+}
