@@ -8,8 +8,8 @@ import { useKeyBuffer } from "../../scanner/use-key-buffer";
 import { useScanButton } from "../../scanner/use-scan-button";
 import { Utils } from "../../utils";
 
-/** Returns the Scan button's action. */
-export function useScanInput(barcodeScanned: (barcode: string) => void): () => Promise<void> {
+/** The wedge while the screen is on top, and the pushed barcodes while it is open. */
+export function useScanSources(barcodeScanned: (barcode: string) => void): void {
   const { isTop } = useScreen();
   const latest = useRef(barcodeScanned);
   useEffect(() => {
@@ -25,7 +25,11 @@ export function useScanInput(barcodeScanned: (barcode: string) => void): () => P
     });
     return () => subscription.cancel();
   }, []);
+}
 
+/** All three sources; returns the Scan button's action. */
+export function useScanInput(barcodeScanned: (barcode: string) => void): () => Promise<void> {
+  useScanSources(barcodeScanned);
   return useScanButton(barcodeScanned, Utils.showErrorDialog);
 }
 

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { ScanQueue } from "./scan-queue";
+
+/** A handler whose every call waits until the test lets it finish. */
+function gatedHandler() {
+  const started: string[] = [];
+  const finished: string[] = [];
+  const gates: (() => void)[] = [];
+  const handle = (code: string) =>
+    new Promise<void>((resolve) => {
+      started.push(code);
+      gates.push(() => {
+        finished.push(code);
+        resolve();
+      });
+    });
+  return { started, finished, gates, handle };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("ScanQueue", () => {
+  it("starts a scan only after the one before it has finished, in arrival order", async () => {
+    const h = gatedHandler();
+    const queue = new ScanQueue(h.handle, () => {});
+    const done = ["A", "B", "C"].map((code) => queue.push(code));
+    await tick();
+    expect(h.started).toEqual(["A"]);
+    h.gates[0]();
+    await tick();
+    expect(h.started).toEqual(["A", "B"]);
+    h.gates[1]();
+    await tick();
+    h.gates[2]();
+    await Promise.all(done);
+    expect(h.finished).toEqual(["A", "B", "C"]);
+  });
+
+  it("goes on with the next scan after one fails, and tells of the failure", async () => {
+    const errors: unknown[] = [];
+    const handled: string[] = [];
+    const queue = new ScanQueue(
+      async (code) => {
+        if (code === "bad") throw new Error("lookup failed");
+        handled.push(code);
+      },
+      (error) => errors.push(error),
+    );
+    await Promise.all([queue.push("bad"), queue.push("good")]);
+    expect(handled).toEqual(["good"]);
+    expect(errors).toEqual([new Error("lookup failed")]);
+  });
+
+  it("drops the scans still waiting once closed", async () => {
+    const h = gatedHandler();
+    const queue = new ScanQueue(h.handle, () => {});
+    const first = queue.push("A");
+    const second = queue.push("B");
+    await tick();
+    queue.close();
+    h.gates[0]();
+    await Promise.all([first, second]);
+    expect(h.started).toEqual(["A"]);
+  });
+});
