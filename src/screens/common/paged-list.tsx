@@ -1,0 +1,130 @@
+// A list of server records fetched a page at a time, under a bar with the page buttons and
+// "NEW +": the purchase-order and transfer lists.
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { arrowBack, arrowForward, createOutline, ellipsisVertical } from "ionicons/icons";
+import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { Button, ButtonType } from "../../buttons";
+import "./paged-list.css";
+
+export type PageState<T> =
+  { kind: "loading" } | { kind: "failed"; error: unknown } | { kind: "loaded"; records: T[] };
+
+/** The page number and the state of its fetch. Each fetch replaces the one before. */
+export class PagedList<T> {
+  /** Zero-based. */
+  page = 0;
+  state: PageState<T> = { kind: "loading" };
+  private fetches = 0;
+
+  constructor(
+    private readonly fetchPage: (page: number) => Promise<T[]>,
+    private readonly redraw: () => void,
+  ) {}
+
+  /** Fetches the current page again; the list shows the progress indicator meanwhile. */
+  fetch(): void {
+    // Only the latest fetch's answer is shown.
+    const fetch = ++this.fetches;
+    this.state = { kind: "loading" };
+    this.redraw();
+    const settle = (state: PageState<T>) => {
+      if (fetch !== this.fetches) return;
+      this.state = state;
+      this.redraw();
+    };
+    this.fetchPage(this.page).then(
+      (records) => settle({ kind: "loaded", records }),
+      (error: unknown) => settle({ kind: "failed", error }),
+    );
+  }
+
+  /** At page 0 nothing happens. */
+  back(): void {
+    if (this.page === 0) return;
+    this.page -= 1;
+    this.fetch();
+  }
+
+  /** No upper limit: a page past the last record is an empty list. */
+  forward(): void {
+    this.page += 1;
+    this.fetch();
+  }
+}
+
+/** The list of a screen, fetching page 0 when the screen opens. */
+export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>): PagedList<T> {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [list] = useState(() => new PagedList(fetchPage, redraw));
+  useEffect(() => list.fetch(), [list]);
+  return list;
+}
+
+/** "Error: ", the description, ", " and the trace, as the list shows a failed fetch. */
+export function fetchFailureText(error: unknown): string {
+  if (error instanceof Error) {
+    return `Error: Exception: ${error.message}, ${error.stack ?? ""}`;
+  }
+  return `Error: ${String(error)}, `;
+}
+
+export interface PagedListViewProps<T> {
+  list: PagedList<T>;
+  onNew: () => void;
+  row: (record: T, index: number) => ReactNode;
+}
+
+export function PagedListView<T>({ list, onNew, row }: PagedListViewProps<T>) {
+  const { state } = list;
+  if (state.kind === "loading") {
+    return (
+      <div className="paged-list-progress">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.kind === "failed") {
+    return <p className="paged-list-error">{fetchFailureText(state.error)}</p>;
+  }
+  return (
+    <div className="paged-list">
+      <div className="paged-list-bar">
+        <IonButton fill="clear" aria-label="Previous page" onClick={() => list.back()}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+        <span className="paged-list-page">Page {list.page + 1}</span>
+        <IonButton fill="clear" aria-label="Next page" onClick={() => list.forward()}>
+          <IonIcon slot="icon-only" icon={arrowForward} />
+        </IonButton>
+        <Button type={ButtonType.Elevated} label="NEW +" onPressed={onNew} />
+      </div>
+      <ul className="paged-list-rows">{state.records.map(row)}</ul>
+    </div>
+  );
+}
+
+export interface ListRowProps {
+  title: string;
+  /** Shown line by line. */
+  subtitle: string;
+  onEdit: () => void;
+  onMore: () => void;
+}
+
+/** One record: its title and subtitle, an edit (pencil) and a more (dots) button. */
+export function ListRow({ title, subtitle, onEdit, onMore }: ListRowProps) {
+  return (
+    <li className="paged-list-row">
+      <div className="paged-list-text">
+        <div className="paged-list-title">{title}</div>
+        <div className="paged-list-subtitle">{subtitle}</div>
+      </div>
+      <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="More" onClick={onMore}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+    </li>
+  );
+}
