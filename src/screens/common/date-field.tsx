@@ -1,0 +1,61 @@
+// A read-only date field with a calendar icon; a tap opens Ionic's date picker on today's date.
+import { IonDatetime, IonIcon, IonInput, IonModal } from "@ionic/react";
+import { calendarOutline } from "ionicons/icons";
+import { useState } from "react";
+import { formatIsoDay, nowHeldDate, parseIsoDate, type HeldDate } from "../../text";
+import "./date-field.css";
+
+export const FIRST_PICKABLE_DAY = "2000-01-01";
+
+/** December 31 of the tenth year from today: far enough for any expected delivery. */
+export function lastPickableDay(today: Date = new Date()): string {
+  return `${today.getFullYear() + 10}-12-31`;
+}
+
+export interface DateFieldProps {
+  label: string;
+  /** The day as shown, "MMMM dd, yyyy", or empty. */
+  text: string;
+  /** A day was picked; closing the picker without one changes nothing. */
+  onPick: (day: HeldDate) => void;
+}
+
+export function DateField({ label, text, onPick }: DateFieldProps) {
+  const [picking, setPicking] = useState(false);
+  const [today] = useState(() => formatIsoDay(nowHeldDate()));
+  return (
+    <>
+      <IonInput
+        className="date-field"
+        label={label}
+        labelPlacement="stacked"
+        readonly
+        value={text}
+        onClick={() => setPicking(true)}
+      >
+        <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
+      </IonInput>
+      <IonModal
+        className="date-field-picker"
+        isOpen={picking}
+        onDidDismiss={() => setPicking(false)}
+      >
+        <IonDatetime
+          aria-label={label}
+          presentation="date"
+          min={FIRST_PICKABLE_DAY}
+          max={lastPickableDay()}
+          value={today}
+          showDefaultButtons
+          doneText="OK"
+          cancelText="Cancel"
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            const day = typeof value === "string" ? parseIsoDate(value.slice(0, 10)) : undefined;
+            if (day) onPick(day);
+          }}
+        />
+      </IonModal>
+    </>
+  );
+}
