@@ -87,8 +87,9 @@ export function PagedListView<T>({ list, onNew, row }: PagedListViewProps<T>) {
     return <p className="paged-list-error">{fetchFailureText(state.error)}</p>;
   }
   return (
-    <div className="paged-list">
-      <div className="paged-list-bar">
+    <>
+      {/* A direct child of the screen's content, so it stays put while the rows scroll. */}
+      <div className="paged-list-bar" slot="fixed">
         <IonButton fill="clear" aria-label="Previous page" onClick={() => list.back()}>
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
@@ -99,7 +100,7 @@ export function PagedListView<T>({ list, onNew, row }: PagedListViewProps<T>) {
         <Button type={ButtonType.Elevated} label="NEW +" onPressed={onNew} />
       </div>
       <ul className="paged-list-rows">{state.records.map(row)}</ul>
-    </div>
+    </>
   );
 }
 
