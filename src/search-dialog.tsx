@@ -8,7 +8,7 @@ import { SettingRepo } from "./db/repo/setting";
 import { presentModal } from "./modal";
 import { Loader } from "./network/loader";
 import { _reportError } from "./platform/crash-reports";
-import { parseInteger } from "./screens/product/product-card";
+import { currentStockKey } from "./screens/common/current-location";
 import { ItemSearchModel, type ItemSearchResult } from "./search-dialog-model";
 import { failureText, Utils } from "./utils";
 
@@ -109,11 +109,11 @@ function SearchDialog({
 }
 
 /** Nothing when cancelled or closed another way. */
-export function openSearchDialog(
+export async function openSearchDialog(
   categories: readonly Category[],
   vendors: readonly Vendor[],
 ): Promise<ItemSearchResult | undefined> {
-  const locationId = parseInteger(SettingRepo.instance.getFromCache("location_id"));
+  const locationId = await currentStockKey();
   return presentModal<ItemSearchResult>((close) => (
     <SearchDialog
       close={close}

@@ -1,9 +1,21 @@
 import type { Location } from "../../db/entity/location";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
+import { parseInteger } from "../product/product-card";
 
 /** The device's location from the local catalogue; nothing when none is chosen. */
 export async function loadCurrentLocation(): Promise<Location | undefined> {
   const id = SettingRepo.instance.getFromCache("location_id");
   return id ? LocationRepo.instance.getLocation(id) : undefined;
+}
+
+/**
+ * The id stock rows use for the device's location (its warehouse id): the location's stock key,
+ * or the setting's own id when the location is not in the local catalogue.
+ */
+export async function currentStockKey(): Promise<number | null> {
+  const id = parseInteger(SettingRepo.instance.getFromCache("location_id"));
+  if (id === null) return null;
+  const location = await loadCurrentLocation().catch(() => undefined);
+  return location?.stockKey() ?? id;
 }
