@@ -26,12 +26,13 @@ import { Utils } from "./utils";
 const stockArea = () => import("./screens/stock");
 const settingsArea = () => import("./screens/settings/settings");
 const productArea = () => import("./screens/product/product");
+const ordersArea = () => import("./screens/orders/po-list");
 
 /** Loads the areas while the clerk looks at the grid, so a first opening only draws its screen. */
 function preloadAreas(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
   // A failure here is met again, and told, when the screen is opened.
-  for (const area of [stockArea, productArea, settingsArea])
+  for (const area of [stockArea, productArea, settingsArea, ordersArea])
     idle(() => void area().catch(() => {}));
 }
 
@@ -53,7 +54,11 @@ export function openWaste(): Promise<void> {
   return pushLazily(stockArea, ({ WasteWidget }) => <WasteWidget />, "Waste");
 }
 export function openPurchaseOrders(): Promise<void> {
-  return push(<></>, "Purchase orders");
+  return pushLazily(
+    ordersArea,
+    ({ PurchaseOrderListWidget }) => <PurchaseOrderListWidget />,
+    "Purchase Orders",
+  );
 }
 export function openTransfers(): Promise<void> {
   return push(<></>, "Transfers");

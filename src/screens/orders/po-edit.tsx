@@ -1,0 +1,405 @@
+// The purchase-order editor: the order's dates, notes, vendor, reference, shipping and tax, and
+// its lines, added by scanning, by searching the catalogue or by hand; while the goods are
+// checked in, a scan receives them.
+import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { useReducer, useState } from "react";
+import { Button, ButtonType } from "../../buttons";
+import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
+import type { Inventory } from "../../db/entity/inventory";
+import type { Product } from "../../db/entity/product";
+import type { Vendor } from "../../db/entity/vendor";
+import { CategoryRepo } from "../../db/repo/category";
+import { SettingRepo } from "../../db/repo/setting";
+import { VendorRepo } from "../../db/repo/vendor";
+import { Dialogs } from "../../dialogs";
+import { Screen, useScreen } from "../../navigation";
+import { Loader } from "../../network/loader";
+import { _reportError } from "../../platform/crash-reports";
+import { scanFeedback } from "../../platform/scan-feedback";
+import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
+import { failureText, formatMoney, Utils } from "../../utils";
+import { currentStockKey } from "../common/current-location";
+import { DateField } from "../common/date-field";
+import { useWideScreen } from "../common/line-card";
+import { useEditorScans } from "../common/scan-queue";
+import { parseInteger } from "../product/product-card";
+import { LOCATION_NOT_SET } from "../stock/stock";
+import { PurchaseOrderItemWidget } from "./po-item";
+import {
+  blankLine,
+  getTotal,
+  getTotalOrderedCost,
+  getTotalOrderedPrice,
+  getTotalOrderedQty,
+  getTotalReceivedCost,
+  getTotalReceivedPrice,
+  getTotalReceivedQty,
+  lineFromProduct,
+  lineTotal,
+  optionalAmount,
+  realText,
+  scanRule,
+} from "./po-model";
+import "./po-edit.css";
+
+function apiKey(): string {
+  const key = SettingRepo.instance.getFromCache("api_key");
+  if (!key) throw new Error("No API key");
+  return key;
+}
+
+function incrementOnScan(): boolean {
+  return SettingRepo.instance.isOn("increment_on_scan");
+}
+
+// A failed lookup is told as well as reported: the clerk would otherwise think it worked.
+function lookupFailed(error: unknown): void {
+  _reportError(error);
+  Utils.showErrorDialog(failureText(error));
+}
+
+export type HeaderField =
+  "shippingNote" | "generalNote" | "referenceNum" | "shippingCost" | "totalTax";
+
+class EditModel {
+  /** The order's own line objects; the order's list becomes this list at every save. */
+  lines: PurchaseOrderItem[] = [];
+  readonly texts: Record<HeaderField, string> = {
+    shippingNote: "",
+    generalNote: "",
+    referenceNum: "",
+    shippingCost: "",
+    totalTax: "",
+  };
+  orderedDate: HeldDate | null = null;
+  expectedDate: HeldDate | null = null;
+  vendorId: number | null = null;
+  referenceMissing = false;
+  /** Changes at every redraw, so the line editors fill "Qty Received" again. */
+  redraws = 0;
+  private saving = false;
+  private readonly keys = new WeakMap<PurchaseOrderItem, number>();
+  private nextKey = 0;
+
+  constructor(
+    readonly order: PurchaseOrder,
+    readonly vendors: readonly Vendor[],
+    private readonly repaint: () => void,
+    private readonly close: () => void,
+  ) {
+    this.initializeFromPurchaseOrder(order);
+  }
+
+  redraw(): void {
+    this.redraws++;
+    this.repaint();
+  }
+
+  initializeFromPurchaseOrder(order: PurchaseOrder): void {
+    this.orderedDate = order.ordered_date;
+    this.expectedDate = order.expected_date;
+    this.texts.shippingNote = order.shipping_note ?? "";
+    this.texts.generalNote = order.general_note ?? "";
+    this.texts.referenceNum = order.reference_num ?? "";
+    this.texts.shippingCost = realText(order.shipping_cost);
+    this.texts.totalTax = realText(order.manual_tax);
+    this.vendorId = order.vendor_id;
+    this.lines = [...order.purchaseorderitems];
+  }
+
+  /** A line editor keeps its own line, also after a line before it has gone. */
+  lineKey(line: PurchaseOrderItem): number {
+    let key = this.keys.get(line);
+    if (key === undefined) {
+      key = this.nextKey++;
+      this.keys.set(line, key);
+    }
+    return key;
+  }
+
+  setText(field: HeaderField, text: string): void {
+    this.texts[field] = text;
+    if (field === "referenceNum" && text !== "") this.referenceMissing = false;
+  }
+
+  pickDate(which: "ordered" | "expected", day: HeldDate): void {
+    if (which === "ordered") this.orderedDate = day;
+    else this.expectedDate = day;
+    this.redraw();
+  }
+
+  chooseVendor(id: number): void {
+    this.vendorId = id;
+    this.redraw();
+  }
+
+  addNewItem(): void {
+    this.lines.push(blankLine());
+    this.redraw();
+  }
+
+  deleteItem(index: number): void {
+    this.lines.splice(index, 1);
+    this.redraw();
+  }
+
+  async pressSave(): Promise<void> {
+    this.referenceMissing = this.texts.referenceNum === "";
+    if (this.referenceMissing) return this.redraw();
+    if (this.vendorId === null) return Utils.showErrorDialog("Vendor is mandatory!");
+    await this.savePurchaseOrder(true);
+  }
+
+  /** True when the order was saved. A press while a save is on its way is ignored. */
+  async savePurchaseOrder(goToPreviousPage = true): Promise<boolean> {
+    // Saved twice, a new order would be created twice: the server's copy is not read back.
+    if (this.saving) return false;
+    this.saving = true;
+    try {
+      const key = apiKey();
+      const location = parseInteger(SettingRepo.instance.getFromCache("location_id"));
+      if (location === null) throw new Error(LOCATION_NOT_SET);
+      const order = this.order;
+      order.general_note = this.texts.generalNote;
+      order.shipping_note = this.texts.shippingNote;
+      order.reference_num = this.texts.referenceNum;
+      order.expected_date = this.expectedDate;
+      order.ordered_date = this.orderedDate;
+      order.shipping_cost = optionalAmount(this.texts.shippingCost);
+      order.manual_tax = optionalAmount(this.texts.totalTax);
+      order.purchaseorderitems = this.lines;
+      for (const line of this.lines) line.total = lineTotal(line);
+      if (order.id === -1) {
+        order.location_id = location;
+        order.vendor_id = this.vendorId;
+      }
+      await new Loader(key).savePurchaseOrder(order);
+    } catch (error) {
+      Utils.showErrorDialog("Failed to save purchase order, error: " + failureText(error));
+      return false;
+    } finally {
+      this.saving = false;
+    }
+    if (goToPreviousPage) this.close();
+    return true;
+  }
+
+  /** Handled one at a time, in arrival order (the editor's scan queue). */
+  barcodeScanned = async (code: string): Promise<void> => {
+    console.log("Scanned barcode: " + code);
+    switch (scanRule(this.order.status)) {
+      case "refuse":
+        scanFeedback.failure();
+        return Utils.showErrorDialog("Should not scan when order is in Ordered or Finished.");
+      case "add":
+        return this.addScanned(code);
+      case "receive":
+        return this.receiveScanned(code);
+      case "ignore":
+        return;
+    }
+  };
+
+  private async addScanned(code: string): Promise<void> {
+    let found: Product[];
+    try {
+      found = await new Loader(apiKey()).readProducts(null, 0, code);
+    } catch (error) {
+      scanFeedback.failure();
+      return lookupFailed(error);
+    }
+    if (found.length === 0) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog("Could not find product with barcode: " + code);
+    }
+    scanFeedback.success();
+    const product = found[0];
+    const name = product.name ?? "";
+    const add = await Dialogs.confirmDialog(
+      `Add product ${name} to purchase order?`,
+      "Yes, do it.",
+    );
+    if (!add) return;
+    // The lines on screen, so a product added since the last save is not added twice.
+    if (this.lines.some((line) => line.product_id === product.id)) {
+      return Utils.showErrorDialog(`Product ${name} is already in purchase order.`);
+    }
+    this.lines.push(lineFromProduct(product, incrementOnScan()));
+    this.redraw();
+  }
+
+  private async receiveScanned(code: string): Promise<void> {
+    // The lines on screen, so a line added since the last save can be received too.
+    const matches = this.lines.filter((line) => line.sku === code);
+    if (matches.length === 0) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog(`Could not find barcode ${code} in this order.`);
+    }
+    if (matches.length > 1) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog(`Found more then one product with barcode ${code}.`);
+    }
+    scanFeedback.success();
+    const [line] = matches;
+    if (incrementOnScan()) {
+      line.qty_received = (line.qty_received ?? 0) + 1;
+    } else {
+      const text = await Dialogs.receiveDialog(
+        line.name ?? "",
+        line.qty_received ?? line.qty_ordered,
+      );
+      const quantity = text === undefined ? undefined : parseDecimal(text);
+      if (quantity !== undefined) line.qty_received = quantity;
+    }
+    await this.savePurchaseOrder(false);
+    this.redraw();
+  }
+
+  async addExistingItem(): Promise<void> {
+    const product = await this.findExisting();
+    if (!product) return;
+    this.lines.push(lineFromProduct(product, incrementOnScan()));
+    this.redraw();
+  }
+
+  private async findExisting(): Promise<Product | undefined> {
+    const [categories, vendors] = await Promise.all([
+      CategoryRepo.instance.getCategories(),
+      VendorRepo.instance.getVendors(),
+    ]);
+    const result = await Dialogs.poSearchDialog(categories, vendors);
+    if (!result) return undefined;
+    if (result.product_id) return result.product;
+    const search = result.search;
+    if (search === "") return undefined;
+    let found: Product[];
+    try {
+      found = await new Loader(apiKey()).readProducts(null, 0, search);
+    } catch (error) {
+      lookupFailed(error);
+      return undefined;
+    }
+    if (found.length === 0) {
+      Utils.showErrorDialog("Could not find any products by " + search);
+      return undefined;
+    }
+    const location = await currentStockKey();
+    const rows = found
+      .map((product) => product.inventories.find((row) => row.warehouse_id === location))
+      .filter((row): row is Inventory => row !== undefined);
+    const chosen = parseInteger(await Utils.showProductChoiceDialog(found, rows));
+    return found.find((product) => product.id === chosen);
+  }
+}
+
+function HeaderInput(props: {
+  model: EditModel;
+  field: HeaderField;
+  label: string;
+  error?: string;
+}) {
+  const { model, field } = props;
+  return (
+    <IonInput
+      className={props.error ? "ion-invalid ion-touched" : undefined}
+      label={props.label}
+      labelPlacement="stacked"
+      value={model.texts[field]}
+      errorText={props.error}
+      onIonInput={(event) => model.setText(field, event.detail.value ?? "")}
+    />
+  );
+}
+
+export interface PurchaseOrderEditProps {
+  /** Shared with the list: the editor writes into it when it saves. */
+  order: PurchaseOrder;
+  vendors: readonly Vendor[];
+}
+
+export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditProps) {
+  const [, repaint] = useReducer((tick: number) => tick + 1, 0);
+  const { pop } = useScreen();
+  const [model] = useState(() => new EditModel(order, vendors, repaint, () => pop()));
+  const wide = useWideScreen();
+  useEditorScans(model.barcodeScanned, lookupFailed);
+
+  const lines = model.lines;
+  const vendorShown = vendors.some((vendor) => vendor.id === model.vendorId);
+  const day = (held: HeldDate | null) => (held ? formatLongDate(held) : "");
+  return (
+    <Screen title="Edit Purchase Order">
+      <div className="po-edit-save">
+        <Button type={ButtonType.Elevated} label="Save" onPressed={() => void model.pressSave()} />
+      </div>
+      <div className="po-edit-form">
+        <div className="po-edit-band" />
+        <div className="po-edit-pair">
+          <DateField
+            label="Ordered Date"
+            text={day(model.orderedDate)}
+            onPick={(picked) => model.pickDate("ordered", picked)}
+          />
+          <DateField
+            label="Expected Date"
+            text={day(model.expectedDate)}
+            onPick={(picked) => model.pickDate("expected", picked)}
+          />
+        </div>
+        <div className="po-edit-pair">
+          <HeaderInput model={model} field="shippingNote" label="Shipping Note" />
+          <HeaderInput model={model} field="generalNote" label="General Note" />
+        </div>
+        <div className="po-edit-pair">
+          <IonSelect
+            label="Vendor"
+            labelPlacement="stacked"
+            interface="action-sheet"
+            placeholder="Select Vendor"
+            value={vendorShown ? String(model.vendorId) : undefined}
+            onIonChange={(event) => model.chooseVendor(Number(event.detail.value))}
+          >
+            {vendors.map((vendor) => (
+              <IonSelectOption key={String(vendor.id)} value={String(vendor.id)}>
+                {vendor.name ?? ""}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <HeaderInput
+            model={model}
+            field="referenceNum"
+            label="Reference No"
+            error={model.referenceMissing ? "Please enter the reference number" : undefined}
+          />
+        </div>
+        {lines.map((line, index) => (
+          <PurchaseOrderItemWidget
+            key={model.lineKey(line)}
+            item={line}
+            order={order}
+            wide={wide}
+            redraws={model.redraws}
+            deleteItem={() => model.deleteItem(index)}
+          />
+        ))}
+        <div className="po-edit-pair">
+          <IonButton onClick={() => model.addNewItem()}>Add New Item</IonButton>
+          <IonButton onClick={() => void model.addExistingItem()}>Re-supply Existing</IonButton>
+        </div>
+        <div className="po-edit-pair">
+          <HeaderInput model={model} field="shippingCost" label="Shipping Cost" />
+          <HeaderInput model={model} field="totalTax" label="Total Tax" />
+        </div>
+        <div className="po-edit-summary">
+          <p>TOTAL ORDERED: {formatReal(getTotalOrderedQty(lines))}</p>
+          <p>Price: {formatMoney(getTotalOrderedPrice(lines))}</p>
+          <p>Cost: {formatMoney(getTotalOrderedCost(lines))}</p>
+          <p>TOTAL RECEIVED: {formatReal(getTotalReceivedQty(lines))}</p>
+          <p>Price: {formatMoney(getTotalReceivedPrice(lines))}</p>
+          <p>Cost: {formatMoney(getTotalReceivedCost(lines))}</p>
+          <p>Total: {formatMoney(getTotal(order, lines))}</p>
+        </div>
+      </div>
+    </Screen>
+  );
+}

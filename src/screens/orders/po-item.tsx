@@ -1,0 +1,78 @@
+// One line of a purchase order as a card of fields, each change written straight into the line.
+import { useState } from "react";
+import type { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
+import { SettingRepo } from "../../db/repo/setting";
+import { LineCard, LineField } from "../common/line-card";
+import { changeLine, lineRules, realText, type LineFieldName } from "./po-model";
+
+export interface PurchaseOrderItemProps {
+  item: PurchaseOrderItem;
+  /** Read for its status only. */
+  order: PurchaseOrder;
+  deleteItem: () => void;
+  wide: boolean;
+  /** Changes at every redraw of the editor, which fills "Qty Received" again from the line. */
+  redraws: number;
+}
+
+type Texts = Record<Exclude<LineFieldName, "received">, string>;
+
+const FIELDS: { field: keyof Texts; label: string; numeric: boolean }[] = [
+  { field: "name", label: "Name", numeric: false },
+  { field: "sku", label: "SKU", numeric: false },
+  { field: "cost", label: "Cost", numeric: true },
+  { field: "price", label: "Price", numeric: true },
+  { field: "ordered", label: "Qty Ordered", numeric: true },
+];
+
+export function PurchaseOrderItemWidget({
+  item,
+  order,
+  deleteItem,
+  wide,
+  redraws,
+}: PurchaseOrderItemProps) {
+  const [texts, setTexts] = useState<Texts>(() => ({
+    name: item.name ?? "",
+    sku: item.sku ?? "",
+    cost: realText(item.cost),
+    price: realText(item.price),
+    ordered: realText(item.qty_ordered),
+  }));
+  // A quantity changed by a scan shows at the editor's next redraw.
+  const [received, setReceived] = useState({ redraws, text: realText(item.qty_received) });
+  if (received.redraws !== redraws) setReceived({ redraws, text: realText(item.qty_received) });
+
+  const rules = lineRules(order.status, wide);
+  const change = (field: LineFieldName, text: string) =>
+    changeLine(item, field, text, SettingRepo.instance.isOn("increment_on_scan"));
+  return (
+    <LineCard wide={wide} onDelete={rules.deleteShown ? deleteItem : undefined}>
+      {FIELDS.map(({ field, label, numeric }) => (
+        <LineField
+          key={field}
+          label={label}
+          numeric={numeric}
+          text={texts[field]}
+          readOnly={!rules.editable}
+          onText={(text) => {
+            change(field, text);
+            setTexts((old) => ({ ...old, [field]: text }));
+          }}
+        />
+      ))}
+      {rules.receivedShown && (
+        <LineField
+          label="Qty Received"
+          numeric
+          text={received.text}
+          readOnly={!rules.receivedEditable}
+          onText={(text) => {
+            change("received", text);
+            setReceived({ redraws, text });
+          }}
+        />
+      )}
+    </LineCard>
+  );
+}
