@@ -12,9 +12,11 @@ import { currentStockKey } from "./screens/common/current-location";
 import { ItemSearchModel, type ItemSearchResult } from "./search-dialog-model";
 import { failureText, Utils } from "./utils";
 
+// The placeholder "Vendor" filters on no vendor, as "Category" does on no category: the back
+// office would take vendor id 0 literally and find nothing.
 function searchCatalogue(categoryId: number, vendorId: number, search: string) {
   const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
-  return loader.readProducts(categoryId, 0, search, "name", vendorId);
+  return loader.readProducts(categoryId, 0, search, "name", vendorId === 0 ? undefined : vendorId);
 }
 
 // A failed search is told as well as reported: the clerk would otherwise see an empty list.
