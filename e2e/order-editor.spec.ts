@@ -24,6 +24,7 @@ import {
   field,
   MAIN_STREET,
   pushBarcode,
+  setStock,
   watchPosts,
   wedgeScan,
 } from "./helpers/stock";
@@ -503,5 +504,250 @@ test.describe("scans", () => {
     await pressDialogButton(page, "OK");
     await wedgeScan(page, product.sku);
     await expectDialog(page, "Confirm", "Add product Flaky Lookup to purchase order?");
+  });
+});
+
+const SELECTORS = { Category: 0, Vendor: 1, Product: 2 };
+
+function searchSelector(page: Page, label: keyof typeof SELECTORS) {
+  return searchDialog(page).locator("ion-select").nth(SELECTORS[label]);
+}
+
+async function chooseInSearch(
+  page: Page,
+  label: keyof typeof SELECTORS,
+  option: string,
+): Promise<void> {
+  await searchSelector(page, label).click();
+  const options = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  await options.getByRole("radio", { name: option }).click();
+  await expect(options).toHaveCount(0);
+}
+
+test.describe("search dialog", () => {
+  test("narrows by category, then vendor, and adds the product picked with its stock here", async ({
+    page,
+    request,
+  }) => {
+    const stamp = Date.now();
+    const product = await createProduct(request, {
+      name: `Flow Tonic ${stamp}`,
+      price: 3.5,
+      cost: 1.75,
+      category_id: 1,
+      additional: { vendor_id: "4" },
+    });
+    await setStock(request, product.id, MAIN_STREET.warehouse, 7);
+    const order = await createOrder(request, { reference_num: "R-SEARCH" });
+    await openOrders(page);
+    await openEditor(page, order.id);
+    const searches: URL[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/api/product") searches.push(url);
+    });
+
+    await screen(page).getByRole("button", { name: "Re-supply Existing" }).click();
+    await expect(searchDialog(page).locator(".app-modal-title")).toHaveText("Search or Filter");
+    await searchDialog(page).getByRole("textbox", { name: "Search" }).fill(`${stamp}`);
+    await chooseInSearch(page, "Category", "Beverages");
+    await chooseInSearch(page, "Vendor", "Coastal Beverages");
+    await expect(searchSelector(page, "Product")).toContainText("Select Product");
+    await chooseInSearch(page, "Product", `Flow Tonic ${stamp} / Qty: 7.0`);
+    await searchDialog(page).getByRole("button", { name: "OK" }).click();
+    await expect(searchDialog(page)).toHaveCount(0);
+
+    expect(searches.map((url) => Object.fromEntries(url.searchParams))).toMatchObject([
+      { "filter[category_id]": "1", search: `${stamp}`, "sort[name]": "asc" },
+      {
+        "filter[category_id]": "1",
+        "filter[vendor_id]": "4",
+        search: `${stamp}`,
+        "sort[name]": "asc",
+      },
+    ]);
+    expect(searches[0].searchParams.has("filter[vendor_id]")).toBe(false);
+    await expect(lineCards(page)).toHaveCount(1);
+    const card = lineCards(page).first();
+    await expect(lineField(card, "Name")).toHaveValue(product.name);
+    await expect(lineField(card, "SKU")).toHaveValue(product.sku);
+    await expect(lineField(card, "Cost")).toHaveValue("1.75");
+    await expect(lineField(card, "Price")).toHaveValue("3.5");
+  });
+
+  test("a typed text is searched after OK; nothing typed, or nothing found, adds nothing", async ({
+    page,
+    request,
+  }) => {
+    const stamp = Date.now();
+    await createProduct(request, { name: `Typed Lemonade ${stamp}` });
+    await createProduct(request, { name: `Typed Lemonade Light ${stamp}` });
+    const order = await createOrder(request, { reference_num: "R-TYPED" });
+    await openOrders(page);
+    await openEditor(page, order.id);
+    const open = () => screen(page).getByRole("button", { name: "Re-supply Existing" }).click();
+
+    await open();
+    await searchDialog(page).getByRole("button", { name: "OK" }).click();
+    await expect(searchDialog(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await open();
+    await searchDialog(page).getByRole("textbox", { name: "Search" }).fill(`nothing-${stamp}`);
+    await searchDialog(page).getByRole("button", { name: "OK" }).click();
+    await expectDialog(page, "Error", `Could not find any products by nothing-${stamp}`);
+    await pressDialogButton(page, "OK");
+
+    await open();
+    await searchDialog(page)
+      .getByRole("textbox", { name: "Search" })
+      .fill(`Lemonade Light ${stamp}`);
+    await searchDialog(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(searchDialog(page)).toHaveCount(0);
+    await expect(lineCards(page)).toHaveCount(0);
+
+    await open();
+    await searchDialog(page).getByRole("textbox", { name: "Search" }).fill(`${stamp}`);
+    await searchDialog(page).getByRole("button", { name: "OK" }).click();
+    await pressDialogButton(page, `Typed Lemonade Light ${stamp} / qty: 0.0`);
+    await expect(lineCards(page)).toHaveCount(1);
+    await expect(lineField(lineCards(page).first(), "Name")).toHaveValue(
+      `Typed Lemonade Light ${stamp}`,
+    );
+  });
+});
+
+const NARROW = { width: 412, height: 915 };
+const WIDE = { width: 915, height: 412 };
+const FIXED_FIELDS = ["Name", "SKU", "Cost", "Price", "Qty Ordered"];
+
+test.describe("line editor", () => {
+  // status, editable fields, Qty Received (absent, read-only or editable), delete button
+  const cases: [
+    string,
+    { size: typeof NARROW; fields: boolean; received: string; del: boolean }[],
+  ][] = [
+    [
+      "open",
+      [
+        { size: NARROW, fields: true, received: "absent", del: true },
+        { size: WIDE, fields: true, received: "absent", del: true },
+      ],
+    ],
+    [
+      "ordered",
+      [
+        { size: NARROW, fields: false, received: "absent", del: true },
+        { size: WIDE, fields: false, received: "absent", del: false },
+      ],
+    ],
+    [
+      "checkin",
+      [
+        { size: NARROW, fields: false, received: "editable", del: true },
+        { size: WIDE, fields: false, received: "editable", del: false },
+      ],
+    ],
+    [
+      "finished_partial",
+      [
+        { size: NARROW, fields: false, received: "editable", del: true },
+        { size: WIDE, fields: false, received: "editable", del: false },
+      ],
+    ],
+    [
+      "finished",
+      [
+        { size: NARROW, fields: false, received: "absent", del: true },
+        { size: WIDE, fields: false, received: "read-only", del: false },
+      ],
+    ],
+  ];
+
+  test("shows, hides and locks the fields by status, in both layouts, and follows a rotation", async ({
+    page,
+    request,
+  }) => {
+    const orders = [];
+    for (const [status] of cases) {
+      orders.push(
+        await createOrder(
+          request,
+          {
+            purchaseorderitems: [
+              {
+                name: "Rule Line",
+                sku: "6600000000001",
+                cost: 2,
+                price: 3,
+                qty_ordered: 4,
+                qty_received: 1,
+              },
+            ],
+          },
+          status,
+        ),
+      );
+    }
+    await openOrders(page);
+    for (const [index, [status, layouts]] of cases.entries()) {
+      await page.setViewportSize(NARROW);
+      await openEditor(page, orders[index].id);
+      for (const { size, fields, received, del } of layouts) {
+        // Turned while open: the card follows.
+        await page.setViewportSize(size);
+        const card = lineCards(page).first();
+        const where = `${status} at ${size.width}x${size.height}`;
+        await expect(card, where).toHaveClass(
+          size === WIDE ? /line-card-wide/ : /line-card-narrow/,
+        );
+        for (const label of FIXED_FIELDS) {
+          const input = lineField(card, label);
+          if (fields) await expect(input, `${where}: ${label}`).toBeEditable();
+          else await expect(input, `${where}: ${label}`).not.toBeEditable();
+        }
+        const qty = lineField(card, "Qty Received");
+        if (received === "absent") await expect(qty, where).toHaveCount(0);
+        else if (received === "editable") await expect(qty, where).toBeEditable();
+        else await expect(qty, where).not.toBeEditable();
+        await expect(card.getByRole("button", { name: "Delete line" }), where).toHaveCount(
+          del ? 1 : 0,
+        );
+      }
+      await goBack(page);
+    }
+  });
+
+  test("typing writes into the line, and a deleted line leaves the others showing their own values", async ({
+    page,
+    request,
+  }) => {
+    const order = await createOrder(request, {
+      reference_num: "R-TYPING",
+      purchaseorderitems: [
+        { name: "First", sku: "6700000000001", cost: 1, qty_ordered: 1 },
+        { name: "Second", sku: "6700000000002", cost: 2, qty_ordered: 2 },
+        { name: "Third", sku: "6700000000003", cost: 3, qty_ordered: 3 },
+      ],
+    });
+    await openOrders(page);
+    await openEditor(page, order.id);
+    await lineCards(page).first().getByRole("button", { name: "Delete line" }).click();
+    await expect(lineCards(page)).toHaveCount(2);
+    await expect(lineField(lineCards(page).first(), "Name")).toHaveValue("Second");
+    await expect(lineField(lineCards(page).nth(1), "Name")).toHaveValue("Third");
+    await expect(lineField(lineCards(page).nth(1), "Cost")).toHaveValue("3.0");
+
+    const second = lineCards(page).first();
+    await lineField(second, "Cost").fill("");
+    await lineField(second, "Price").fill("abc");
+    await lineField(second, "Qty Ordered").fill("5");
+    await lineField(second, "Name").fill("Second, renamed");
+    await save(page);
+    const lines = (await serverOrder(request, order.id)).purchaseorderitems;
+    expect(lines).toMatchObject([
+      { name: "Second, renamed", cost: 0, price: 0, qty_ordered: 5, qty_received: 5, total: 0 },
+      { name: "Third", cost: 3, qty_ordered: 3, total: 9 },
+    ]);
   });
 });
