@@ -150,6 +150,32 @@ test.describe("saving", () => {
     });
   });
 
+  test("a second press of Save while a new order is on its way creates it once; going back meanwhile stays on the list", async ({
+    page,
+  }) => {
+    await openOrders(page);
+    // The answers take a while, as on a slow network.
+    await page.route("**/api/purchaseorder/save?**", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    const saves = watchPosts(page, SAVE_PATH);
+    const reference = `R-TWICE-${Date.now()}`;
+    await screen(page).getByRole("button", { name: "NEW +" }).click();
+    await field(page, "Reference No").fill(reference);
+    await chooseFromDropDown(page, "Vendor", "Northwind Traders");
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === SAVE_PATH);
+    await saveButton(page).click();
+    await saveButton(page).click();
+    await goBack(page);
+    await answered;
+    await page.waitForTimeout(300);
+    await expect(screenTitle(page)).toHaveText("Purchase Orders");
+    expect(saves).toHaveLength(1);
+    const created = (await serverOrders(page.request)).filter((o) => o.reference_num === reference);
+    expect(created).toHaveLength(1);
+  });
+
   test("lines are saved with their totals: no cost counts 0, no ordered quantity counts 1", async ({
     page,
     request,

@@ -2,7 +2,7 @@
 // its lines, added by scanning, by searching the catalogue or by hand; while the goods are
 // checked in, a scan receives them.
 import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
-import { useReducer, useState } from "react";
+import { useEffect, useReducer, useState } from "react";
 import { Button, ButtonType } from "../../buttons";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import type { Inventory } from "../../db/entity/inventory";
@@ -77,7 +77,9 @@ class EditModel {
   referenceMissing = false;
   /** Changes at every redraw, so the line editors fill "Qty Received" again. */
   redraws = 0;
-  private saving = false;
+  private saves: Promise<unknown> = Promise.resolve();
+  private creating = false;
+  private shown = false;
   private readonly keys = new WeakMap<PurchaseOrderItem, number>();
   private nextKey = 0;
 
@@ -150,11 +152,23 @@ class EditModel {
     await this.savePurchaseOrder(true);
   }
 
-  /** True when the order was saved. A press while a save is on its way is ignored. */
-  async savePurchaseOrder(goToPreviousPage = true): Promise<boolean> {
-    // Saved twice, a new order would be created twice: the server's copy is not read back.
-    if (this.saving) return false;
-    this.saving = true;
+  /**
+   * True when the order was saved. Saves go out one after the other, so a scan's save cannot be
+   * overtaken by an older copy; a new order is not read back, so while its first save is on its
+   * way a second one (which would create it twice) is dropped.
+   */
+  savePurchaseOrder(goToPreviousPage = true): Promise<boolean> {
+    const creating = this.order.id === -1;
+    if (creating && this.creating) return Promise.resolve(false);
+    this.creating = creating;
+    const run = this.saves.then(() => this.send(goToPreviousPage));
+    this.saves = run.finally(() => {
+      if (creating) this.creating = false;
+    });
+    return run;
+  }
+
+  private async send(goToPreviousPage: boolean): Promise<boolean> {
     try {
       const key = apiKey();
       const location = parseInteger(SettingRepo.instance.getFromCache("location_id"));
@@ -177,11 +191,15 @@ class EditModel {
     } catch (error) {
       Utils.showErrorDialog("Failed to save purchase order, error: " + failureText(error));
       return false;
-    } finally {
-      this.saving = false;
     }
-    if (goToPreviousPage) this.close();
+    // Closed meanwhile by the back action: the screen on top now is not this one.
+    if (goToPreviousPage && this.shown) this.close();
     return true;
+  }
+
+  /** Whether the editor is on the screen stack. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
   }
 
   /** Handled one at a time, in arrival order (the editor's scan queue). */
@@ -322,6 +340,10 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   const { pop } = useScreen();
   const [model] = useState(() => new EditModel(order, vendors, repaint, () => pop()));
   const wide = useWideScreen();
+  useEffect(() => {
+    model.setShown(true);
+    return () => model.setShown(false);
+  }, [model]);
   useEditorScans(model.barcodeScanned, lookupFailed);
 
   const lines = model.lines;
