@@ -27,6 +27,7 @@ import {
   setStock,
   watchPosts,
   wedgeScan,
+  wedgeScans,
 } from "./helpers/stock";
 
 const INCREMENT = "Scan every product on receive(POs)";
@@ -420,16 +421,7 @@ test.describe("scans", () => {
     await openOrders(page, { switches: [INCREMENT] });
     await openEditor(page, order.id);
     const saves = watchPosts(page, SAVE_PATH);
-    await page.evaluate((code) => {
-      const target = document.activeElement ?? document.body;
-      for (let scan = 0; scan < 10; scan++) {
-        for (const key of [...code, "Enter"]) {
-          for (const type of ["keydown", "keyup"]) {
-            target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, composed: true }));
-          }
-        }
-      }
-    }, product.sku);
+    await wedgeScans(page, Array<string>(10).fill(product.sku));
     await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("12.0");
     await expect.poll(() => saves.length).toBe(10);
     await expect
