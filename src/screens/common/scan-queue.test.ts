@@ -36,6 +36,25 @@ describe("ScanQueue", () => {
     expect(h.finished).toEqual(["A", "B", "C"]);
   });
 
+  it("tells how many scans wait behind the one being handled", async () => {
+    const h = gatedHandler();
+    const counts: number[] = [];
+    const queue = new ScanQueue(
+      h.handle,
+      () => {},
+      (waiting) => counts.push(waiting),
+    );
+    const done = ["A", "B"].map((code) => queue.push(code));
+    await tick();
+    expect(queue.waiting).toBe(1);
+    h.gates[0]();
+    await tick();
+    expect(queue.waiting).toBe(0);
+    h.gates[1]();
+    await Promise.all(done);
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+
   it("goes on with the next scan after one fails, and tells of the failure", async () => {
     const errors: unknown[] = [];
     const handled: string[] = [];
