@@ -344,6 +344,38 @@ test.describe("scans", () => {
     await expectDialog(page, "Error", "Product Scanned Juice is already in purchase order.");
   });
 
+  test("a scan taken while a dialog is open is shown as waiting and handled after it, in order", async ({
+    page,
+    request,
+  }) => {
+    const first = await createProduct(request, { name: "Queued First" });
+    const second = await createProduct(request, { name: "Queued Second" });
+    const third = await createProduct(request, { name: "Queued Third" });
+    const order = await createOrder(request, { reference_num: "R-QUEUE" });
+    await openOrders(page);
+    await openEditor(page, order.id);
+
+    await wedgeScan(page, first.sku);
+    await expectDialog(page, "Confirm", "Add product Queued First to purchase order?");
+    await wedgeScan(page, second.sku);
+    await expect(screen(page).getByRole("status")).toHaveText("Scans waiting: 1");
+    await pressDialogButton(page, "Yes, do it.");
+    await expectDialog(page, "Confirm", "Add product Queued Second to purchase order?");
+    await expect(screen(page).getByRole("status")).toHaveCount(0);
+    await pressDialogButton(page, "Yes, do it.");
+    await expect(lineCards(page)).toHaveCount(2);
+    await expect(lineField(lineCards(page).first(), "Name")).toHaveValue("Queued First");
+    await expect(lineField(lineCards(page).nth(1), "Name")).toHaveValue("Queued Second");
+
+    // Twice back to back: the second waits for the first, and then finds it on screen.
+    await wedgeScan(page, third.sku, 2);
+    await pressDialogButton(page, "Yes, do it.");
+    await pressDialogButton(page, "Yes, do it.");
+    await expectDialog(page, "Error", "Product Queued Third is already in purchase order.");
+    await pressDialogButton(page, "OK");
+    await expect(lineCards(page)).toHaveCount(3);
+  });
+
   test("in checkin with increment on scan a scan adds 1 and saves at once; a line added since the last save is found too", async ({
     page,
     request,

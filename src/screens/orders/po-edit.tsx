@@ -344,7 +344,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
     model.setShown(true);
     return () => model.setShown(false);
   }, [model]);
-  useEditorScans(model.barcodeScanned, lookupFailed);
+  const waiting = useEditorScans(model.barcodeScanned, lookupFailed);
 
   const lines = model.lines;
   const vendorShown = vendors.some((vendor) => vendor.id === model.vendorId);
@@ -353,6 +353,12 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
     <Screen title="Edit Purchase Order">
       <div className="po-edit-save">
         <Button type={ButtonType.Elevated} label="Save" onPressed={() => void model.pressSave()} />
+        {/* Scans taken while a dialog is open are handled after it, in order. */}
+        {waiting > 0 && (
+          <span className="po-edit-waiting" role="status">
+            Scans waiting: {waiting}
+          </span>
+        )}
       </div>
       <div className="po-edit-form">
         <div className="po-edit-band" />
