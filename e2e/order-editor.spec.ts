@@ -625,6 +625,26 @@ test.describe("search dialog", () => {
     await expect(lineField(card, "Price")).toHaveValue("3.5");
   });
 
+  test("a failed catalogue search is shown and leaves the dialog as it was", async ({
+    page,
+    request,
+  }) => {
+    const order = await createOrder(request, { reference_num: "R-SEARCH-FAIL" });
+    await openOrders(page);
+    await openEditor(page, order.id);
+    await screen(page).getByRole("button", { name: "Re-supply Existing" }).click();
+    await page.route("**/api/product?**", (route) => route.abort("connectionfailed"), {
+      times: 1,
+    });
+    await chooseInSearch(page, "Category", "Beverages");
+    await expect(dialog(page).locator(".alert-title")).toHaveText("Error");
+    await pressDialogButton(page, "OK");
+    await expect(searchSelector(page, "Category")).toContainText("Category");
+    await searchSelector(page, "Product").click();
+    const options = page.locator("ion-action-sheet:not(.overlay-hidden)");
+    await expect(options.getByRole("radio")).toHaveText(["Select Product"]);
+  });
+
   test("a typed text is searched after OK; nothing typed, or nothing found, adds nothing", async ({
     page,
     request,
