@@ -58,8 +58,7 @@ function lookupFailed(error: unknown): void {
   Utils.showErrorDialog(failureText(error));
 }
 
-export type HeaderField =
-  "shippingNote" | "generalNote" | "referenceNum" | "shippingCost" | "totalTax";
+type HeaderField = "shippingNote" | "generalNote" | "referenceNum" | "shippingCost" | "totalTax";
 
 class EditModel {
   /** The order's own line objects; the order's list becomes this list at every save. */
