@@ -297,8 +297,14 @@ test("View PDF makes way for the document and the sheet is back when it closes",
   const order = await createOrder(request, { reference_num: "R-PDF" });
   await openOrders(page);
   await openSheet(page, order.id);
+  const download = page.waitForRequest(
+    (r) => new URL(r.url()).pathname === "/api/purchaseorder/pdf",
+  );
   await sheet(page).getByRole("button", { name: "View PDF" }).click();
-  await expect(screenTitle(page)).toHaveText("PDF");
+  expect(new URL((await download).url()).searchParams.get("id")).toBe(String(order.id));
+  await expect(screenTitle(page)).toHaveText("Document");
+  await expect(screen(page).locator(".pdf-page").first()).toBeVisible();
+  await expect(screen(page).locator(".pdf-error")).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);
   await screen(page).getByRole("button", { name: "Back" }).click();
   await expect(screenTitle(page)).toHaveText("Purchase Orders");

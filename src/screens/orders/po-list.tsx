@@ -14,6 +14,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { push } from "../../navigation";
 import { Loader } from "../../network/loader";
+import { openDocument } from "../documents/open-document";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList, type PagedList } from "../common/paged-list";
 import { PurchaseOrderEditWidget } from "./po-edit";
@@ -29,11 +30,6 @@ import {
 
 function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
-}
-
-// Until the viewer exists the PDF opens an empty screen.
-function viewPdf(_order: PurchaseOrder): Promise<void> {
-  return push(<></>, "PDF");
 }
 
 class ListModel {
@@ -107,7 +103,7 @@ class ListModel {
     };
     await showActionSheet(sheetActions(order.status).map(entry));
     if (reopen) {
-      await viewPdf(order);
+      await openDocument(order);
       await this.showActions(order, list);
     }
   };
