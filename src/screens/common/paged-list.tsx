@@ -60,10 +60,15 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>): Page
   return list;
 }
 
+/** How a list names a failed fetch: the purchase orders say "Exception: " before the message. */
+export type FailureDescription = (error: Error) => string;
+
+const asException: FailureDescription = (error) => `Exception: ${error.message}`;
+
 /** "Error: ", the description, ", " and the trace, as the list shows a failed fetch. */
-export function fetchFailureText(error: unknown): string {
+export function fetchFailureText(error: unknown, describe = asException): string {
   if (error instanceof Error) {
-    return `Error: Exception: ${error.message}, ${error.stack ?? ""}`;
+    return `Error: ${describe(error)}, ${error.stack ?? ""}`;
   }
   return `Error: ${String(error)}, `;
 }
@@ -72,9 +77,18 @@ export interface PagedListViewProps<T> {
   list: PagedList<T>;
   onNew: () => void;
   row: (record: T, index: number) => ReactNode;
+  /** Buttons of the bar after "NEW +". */
+  barButtons?: ReactNode;
+  describeFailure?: FailureDescription;
 }
 
-export function PagedListView<T>({ list, onNew, row }: PagedListViewProps<T>) {
+export function PagedListView<T>({
+  list,
+  onNew,
+  row,
+  barButtons,
+  describeFailure,
+}: PagedListViewProps<T>) {
   const { state } = list;
   if (state.kind === "loading") {
     return (
@@ -84,7 +98,7 @@ export function PagedListView<T>({ list, onNew, row }: PagedListViewProps<T>) {
     );
   }
   if (state.kind === "failed") {
-    return <p className="paged-list-error">{fetchFailureText(state.error)}</p>;
+    return <p className="paged-list-error">{fetchFailureText(state.error, describeFailure)}</p>;
   }
   return (
     <>
@@ -98,6 +112,7 @@ export function PagedListView<T>({ list, onNew, row }: PagedListViewProps<T>) {
           <IonIcon slot="icon-only" icon={arrowForward} />
         </IonButton>
         <Button type={ButtonType.Elevated} label="NEW +" onPressed={onNew} />
+        {barButtons}
       </div>
       <ul className="paged-list-rows">{state.records.map(row)}</ul>
     </>
