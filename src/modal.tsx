@@ -21,10 +21,12 @@ class Ending<T> {
 function ModalHost<T>({
   content,
   className,
+  label,
   onClosed,
 }: {
   content: ModalContent<T>;
   className: string;
+  label: string;
   onClosed: (result?: T) => void;
 }) {
   const [isOpen, setOpen] = useState(true);
@@ -34,14 +36,21 @@ function ModalHost<T>({
     setOpen(false);
   };
   return (
-    <IonModal isOpen={isOpen} className={className} onDidDismiss={() => onClosed(ending.get())}>
+    <IonModal
+      isOpen={isOpen}
+      className={className}
+      aria-label={label}
+      onDidDismiss={() => onClosed(ending.get())}
+    >
       {content(close)}
     </IonModal>
   );
 }
 
+/** `label` is what a screen reader calls the dialog. */
 export function presentModal<T>(
   content: ModalContent<T>,
+  label: string,
   className = "app-modal",
 ): Promise<T | undefined> {
   const host = document.createElement("div");
@@ -56,6 +65,8 @@ export function presentModal<T>(
       }, 0);
       resolve(result);
     };
-    root.render(<ModalHost content={content} className={className} onClosed={onClosed} />);
+    root.render(
+      <ModalHost content={content} className={className} label={label} onClosed={onClosed} />,
+    );
   });
 }

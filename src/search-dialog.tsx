@@ -116,12 +116,22 @@ export async function openSearchDialog(
   vendors: readonly Vendor[],
 ): Promise<ItemSearchResult | undefined> {
   const locationId = await currentStockKey();
-  return presentModal<ItemSearchResult>((close) => (
-    <SearchDialog
-      close={close}
-      model={(redraw) =>
-        new ItemSearchModel(categories, vendors, locationId, searchCatalogue, redraw, searchFailed)
-      }
-    />
-  ));
+  return presentModal<ItemSearchResult>(
+    (close) => (
+      <SearchDialog
+        close={close}
+        model={(redraw) =>
+          new ItemSearchModel(
+            categories,
+            vendors,
+            locationId,
+            searchCatalogue,
+            redraw,
+            searchFailed,
+          )
+        }
+      />
+    ),
+    "Search or Filter",
+  );
 }

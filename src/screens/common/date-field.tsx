@@ -37,6 +37,7 @@ export function DateField({ label, text, onPick }: DateFieldProps) {
       </IonInput>
       <IonModal
         className="date-field-picker"
+        aria-label={label}
         isOpen={picking}
         onDidDismiss={() => setPicking(false)}
       >

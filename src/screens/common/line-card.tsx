@@ -46,7 +46,7 @@ export function LineCard({ wide, children, onDelete }: LineCardProps) {
           aria-label="Delete line"
           onClick={onDelete}
         >
-          <IonIcon slot="icon-only" icon={closeCircleOutline} />
+          <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
         </IonButton>
       )}
     </div>

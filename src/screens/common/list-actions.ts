@@ -4,6 +4,7 @@ import { defineCustomElement } from "@ionic/core/components/ion-action-sheet.js"
 import { Dialogs } from "../../dialogs";
 import { _reportError } from "../../platform/crash-reports";
 import { failureText, Utils } from "../../utils";
+import "./list-actions.css";
 
 export interface SheetEntry {
   text: string;
@@ -15,7 +16,11 @@ export interface SheetEntry {
 let defined = false;
 
 /** Opens the sheet from the bottom of the screen; resolves when it has closed. */
-export async function showActionSheet(entries: readonly SheetEntry[]): Promise<void> {
+export async function showActionSheet(
+  entries: readonly SheetEntry[],
+  /** What a screen reader calls the sheet. */
+  label = "Actions",
+): Promise<void> {
   if (!defined) {
     // Ionic's React wrappers define their elements on first use; the controller does not.
     defineCustomElement();
@@ -24,6 +29,7 @@ export async function showActionSheet(entries: readonly SheetEntry[]): Promise<v
   const sheet = await actionSheetController.create({
     mode: "md",
     cssClass: "app-action-sheet",
+    htmlAttributes: { "aria-label": label },
     buttons: entries.map((entry) => ({
       text: entry.text,
       icon: entry.icon,

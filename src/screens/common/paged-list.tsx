@@ -105,11 +105,11 @@ export function PagedListView<T>({
       {/* A direct child of the screen's content, so it stays put while the rows scroll. */}
       <div className="paged-list-bar" slot="fixed">
         <IonButton fill="clear" aria-label="Previous page" onClick={() => list.back()}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
         <span className="paged-list-page">Page {list.page + 1}</span>
         <IonButton fill="clear" aria-label="Next page" onClick={() => list.forward()}>
-          <IonIcon slot="icon-only" icon={arrowForward} />
+          <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
         </IonButton>
         <Button type={ButtonType.Elevated} label="NEW +" onPressed={onNew} />
         {barButtons}
@@ -136,10 +136,10 @@ export function ListRow({ title, subtitle, onEdit, onMore }: ListRowProps) {
         <div className="paged-list-subtitle">{subtitle}</div>
       </div>
       <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
-        <IonIcon slot="icon-only" icon={createOutline} />
+        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" aria-label="More" onClick={onMore}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
     </li>
   );
