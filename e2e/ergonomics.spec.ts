@@ -1,7 +1,14 @@
 // One hand on a hand-held: every screen and dialog passes an accessibility engine, every control
 // is large enough to hit, and the texts of failures and long work tell the clerk what to do.
 import AxeBuilder from "@axe-core/playwright";
-import { chromium, devices, expect, test, type Page } from "@playwright/test";
+import {
+  chromium,
+  devices,
+  expect,
+  test,
+  type APIRequestContext,
+  type Page,
+} from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { APP_URL } from "../playwright.config";
 import {
@@ -17,6 +24,7 @@ import {
   screenTitle,
   startApp,
 } from "./helpers/app";
+import { createOrder, openEditor, openOrders, openSheet, sheet } from "./helpers/orders";
 import {
   button,
   createProduct,
@@ -170,6 +178,62 @@ test.describe("every screen and dialog", () => {
     await button(page, "Edit").click();
     await expect(screenTitle(page)).toHaveText("Product");
     await checkShown(page, "product card");
+  });
+});
+
+test.describe("the purchase-order screens", () => {
+  async function checkinOrder(request: APIRequestContext) {
+    const product = await createProduct(request, { name: "Checked Cola" });
+    const order = await createOrder(
+      request,
+      {
+        purchaseorderitems: [
+          { product_id: product.id, name: product.name, sku: product.sku, cost: 1, qty_ordered: 2 },
+        ],
+      },
+      "checkin",
+    );
+    return { product, order };
+  }
+
+  test("the list, its sheet and the editor in both layouts", async ({ page, request }) => {
+    const { order } = await checkinOrder(request);
+    await openOrders(page);
+    await checkShown(page, "purchase orders");
+    await openSheet(page, order.id);
+    await checkShown(page, "purchase-order sheet");
+    await sheet(page).getByRole("button", { name: "Print Labels" }).click();
+    await expect(sheet(page)).toHaveCount(0);
+
+    await openEditor(page, order.id);
+    await checkShown(page, "purchase-order editor");
+    await page.setViewportSize({ width: 915, height: 412 });
+    await checkShown(page, "purchase-order editor, wide");
+  });
+
+  test("the receive, search and date dialogs", async ({ page, request }) => {
+    const { product, order } = await checkinOrder(request);
+    await openOrders(page);
+    await openEditor(page, order.id);
+    await wedgeScan(page, product.sku);
+    await expect(dialog(page).locator(".alert-title")).toHaveText("Receive");
+    await checkShown(page, "receive dialog");
+    await pressDialogButton(page, "Cancel");
+
+    await screen(page).getByRole("button", { name: "Re-supply Existing" }).click();
+    const search = page.locator("ion-modal.app-modal");
+    await expect(search).toBeVisible();
+    await checkShown(page, "search dialog");
+    await search.getByRole("button", { name: "Cancel" }).click();
+    await expect(search).toHaveCount(0);
+
+    await screen(page).getByRole("textbox", { name: "Expected Date" }).click();
+    await expect(page.locator("ion-modal.date-field-picker ion-datetime")).toBeVisible();
+    // Ionic's own calendar draws its controls in its shadow, out of reach of the touch measure,
+    // and marks its days in a way the engine rejects; the frame around it is ours.
+    await page.waitForTimeout(300);
+    const { violations } = await new AxeBuilder({ page }).exclude("ion-datetime").analyze();
+    expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   });
 });
 

@@ -23,7 +23,7 @@ import { DateField } from "../common/date-field";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
 import { parseInteger } from "../product/product-card";
-import { LOCATION_NOT_SET } from "../stock/stock";
+import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { PurchaseOrderItemWidget } from "./po-item";
 import {
   blankLine,
