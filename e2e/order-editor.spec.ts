@@ -368,7 +368,7 @@ test.describe("scans", () => {
     await expect(lineField(lineCards(page).nth(1), "Name")).toHaveValue("Queued Second");
 
     // Twice back to back: the second waits for the first, and then finds it on screen.
-    await wedgeScan(page, third.sku, 2);
+    await wedgeScans(page, [third.sku, third.sku]);
     await pressDialogButton(page, "Yes, do it.");
     await pressDialogButton(page, "Yes, do it.");
     await expectDialog(page, "Error", "Product Queued Third is already in purchase order.");
