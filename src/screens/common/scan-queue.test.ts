@@ -36,23 +36,23 @@ describe("ScanQueue", () => {
     expect(h.finished).toEqual(["A", "B", "C"]);
   });
 
-  it("tells how many scans wait behind the one being handled", async () => {
+  it("tells the codes taken and not yet done, from arrival until each is handled", async () => {
     const h = gatedHandler();
-    const counts: number[] = [];
+    const seen: (readonly string[])[] = [];
     const queue = new ScanQueue(
       h.handle,
       () => {},
-      (waiting) => counts.push(waiting),
+      (codes) => seen.push(codes),
     );
     const done = ["A", "B"].map((code) => queue.push(code));
+    expect(queue.pending).toEqual(["A", "B"]);
     await tick();
-    expect(queue.waiting).toBe(1);
     h.gates[0]();
     await tick();
-    expect(queue.waiting).toBe(0);
+    expect(queue.pending).toEqual(["B"]);
     h.gates[1]();
     await Promise.all(done);
-    expect(counts).toEqual([1, 2, 1, 0]);
+    expect(seen).toEqual([["A"], ["A", "B"], ["B"], []]);
   });
 
   it("goes on with the next scan after one fails, and tells of the failure", async () => {

@@ -4,35 +4,42 @@
 import { useEffect, useRef, useState } from "react";
 import { useScanSources } from "../stock/scan-input";
 
+interface QueuedScan {
+  readonly code: string;
+}
+
 export class ScanQueue {
   private tail: Promise<void> = Promise.resolve();
   private closed = false;
-  private _waiting = 0;
+  private queued: readonly QueuedScan[] = [];
 
   /**
-   * A failing scan goes to `onError` and the next one still runs. `onWaiting` hears how many
-   * scans have arrived and not started yet, so the screen can show at once that it has them.
+   * A failing scan goes to `onError` and the next one still runs. `onPending` hears the codes of
+   * the scans taken and not yet done, oldest first, so the screen can show at once that it has
+   * them.
    */
   constructor(
     private readonly handle: (barcode: string) => Promise<void>,
     private readonly onError: (error: unknown) => void,
-    private readonly onWaiting: (waiting: number) => void = () => {},
+    private readonly onPending: (codes: readonly string[]) => void = () => {},
   ) {}
 
-  get waiting(): number {
-    return this._waiting;
+  /** The codes of the scans taken and not yet done, oldest first. */
+  get pending(): readonly string[] {
+    return this.queued.map((scan) => scan.code);
   }
 
   /** Resolves when this scan has been handled (or dropped because the queue was closed). */
   push(barcode: string): Promise<void> {
-    this.setWaiting(this._waiting + 1);
+    const scan: QueuedScan = { code: barcode };
+    this.setQueued([...this.queued, scan]);
     const run = this.tail.then(async () => {
-      this.setWaiting(this._waiting - 1);
-      if (this.closed) return;
       try {
-        await this.handle(barcode);
+        if (!this.closed) await this.handle(barcode);
       } catch (error) {
         this.onError(error);
+      } finally {
+        this.setQueued(this.queued.filter((other) => other !== scan));
       }
     });
     this.tail = run;
@@ -44,22 +51,22 @@ export class ScanQueue {
     this.closed = true;
   }
 
-  private setWaiting(waiting: number): void {
-    this._waiting = waiting;
-    if (!this.closed) this.onWaiting(waiting);
+  private setQueued(queued: readonly QueuedScan[]): void {
+    this.queued = queued;
+    if (!this.closed) this.onPending(this.pending);
   }
 }
 
 /**
  * Feeds an editor's wedge (while it is on top) and pushed barcodes to `barcodeScanned`, one at
  * a time in arrival order. The latest `barcodeScanned` is called, so it may close over state.
- * Returns how many scans wait behind the one being handled.
+ * Returns the codes of the scans taken and not yet done, oldest first.
  */
 export function useEditorScans(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
-): number {
-  const [waiting, setWaiting] = useState(0);
+): readonly string[] {
+  const [pending, setPending] = useState<readonly string[]>([]);
   const latest = useRef({ barcodeScanned, onError });
   useEffect(() => {
     latest.current = { barcodeScanned, onError };
@@ -70,11 +77,11 @@ export function useEditorScans(
     const created = new ScanQueue(
       (barcode) => latest.current.barcodeScanned(barcode),
       (error) => latest.current.onError(error),
-      setWaiting,
+      setPending,
     );
     queue.current = created;
     return () => created.close();
   }, []);
   useScanSources((barcode) => void queue.current?.push(barcode));
-  return waiting;
+  return pending;
 }
