@@ -7,7 +7,7 @@ export function ScanProgress({ codes }: { codes: readonly string[] }) {
   const awaited = codes.length > 0;
   return (
     <div className="scan-progress" role="status" aria-hidden={!awaited}>
-      <IonProgressBar type="indeterminate" />
+      <IonProgressBar type="indeterminate" aria-label="Scan taken" />
       <p className="scan-progress-codes">{[...codes].reverse().join("  ")}</p>
     </div>
   );
