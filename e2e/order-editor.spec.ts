@@ -358,14 +358,18 @@ test.describe("scans", () => {
     await wedgeScan(page, first.sku);
     await expectDialog(page, "Confirm", "Add product Queued First to purchase order?");
     await wedgeScan(page, second.sku);
-    await expect(screen(page).getByRole("status")).toHaveText("Scans waiting: 1");
+    // Both taken at once: the one asked about and the one waiting behind it, newest first.
+    const taken = screen(page).locator(".scan-progress");
+    await expect(taken).toHaveAttribute("aria-hidden", "false");
+    await expect(taken).toHaveText(`${second.sku}  ${first.sku}`);
     await pressDialogButton(page, "Yes, do it.");
     await expectDialog(page, "Confirm", "Add product Queued Second to purchase order?");
-    await expect(screen(page).getByRole("status")).toHaveCount(0);
+    await expect(taken).toHaveText(second.sku);
     await pressDialogButton(page, "Yes, do it.");
     await expect(lineCards(page)).toHaveCount(2);
     await expect(lineField(lineCards(page).first(), "Name")).toHaveValue("Queued First");
     await expect(lineField(lineCards(page).nth(1), "Name")).toHaveValue("Queued Second");
+    await expect(taken).toHaveAttribute("aria-hidden", "true");
 
     // Twice back to back: the second waits for the first, and then finds it on screen.
     await wedgeScans(page, [third.sku, third.sku]);

@@ -24,6 +24,7 @@ import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
 import { parseInteger } from "../product/product-card";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
+import { ScanProgress } from "../stock/scan-progress";
 import { PurchaseOrderItemWidget } from "./po-item";
 import {
   blankLine,
@@ -40,6 +41,7 @@ import {
   realText,
   scanRule,
 } from "./po-model";
+import "../stock/stock-screens.css";
 import "./po-edit.css";
 
 function apiKey(): string {
@@ -343,7 +345,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
     model.setShown(true);
     return () => model.setShown(false);
   }, [model]);
-  const waiting = useEditorScans(model.barcodeScanned, lookupFailed);
+  const pending = useEditorScans(model.barcodeScanned, lookupFailed);
 
   const lines = model.lines;
   const vendorShown = vendors.some((vendor) => vendor.id === model.vendorId);
@@ -353,11 +355,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
       <div className="po-edit-save">
         <Button type={ButtonType.Elevated} label="Save" onPressed={() => void model.pressSave()} />
         {/* Scans taken while a dialog is open are handled after it, in order. */}
-        {waiting > 0 && (
-          <span className="po-edit-waiting" role="status">
-            Scans waiting: {waiting}
-          </span>
-        )}
+        <ScanProgress codes={pending} />
       </div>
       <div className="po-edit-form">
         <div className="po-edit-band" />
