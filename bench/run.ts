@@ -2,6 +2,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
+import { countBenchmark } from "./count";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { startBenchmark } from "./start";
@@ -24,6 +25,7 @@ const BENCHMARKS: Benchmark[] = [
   screensBenchmark,
   pdfBenchmark,
   startBenchmark,
+  countBenchmark,
 ];
 
 const only = process.argv[2];

@@ -26,6 +26,7 @@ import {
 } from "./helpers/app";
 import { createOrder, openEditor, openOrders, openSheet, sheet } from "./helpers/orders";
 import {
+  addPackage,
   button,
   createProduct,
   field,
@@ -160,6 +161,33 @@ test.describe("every screen and dialog", () => {
       await openOperation(page, tile, title);
       await checkShown(page, title);
       await goBack(page);
+    }
+  });
+
+  test("the Count screen and its filter and mass-action dialogs", async ({ page, request }) => {
+    const product = await createProduct(request, { name: "Counted Crate" });
+    await addPackage(request, {
+      product_id: product.id,
+      warehouse_id: MAIN_STREET.warehouse,
+      barcode: uniqueSku(),
+      qty: 2,
+    });
+    await setUpDevice(page, { location: MAIN_STREET.name, switches: ["Enable Product Delete"] });
+    await openOperation(page, "COUNT", "Products");
+    await wedgeScan(page, product.sku);
+    await expect(screen(page).locator(".count-package")).toHaveCount(1);
+    await checkShown(page, "Products");
+
+    for (const [label, dialogClass] of [
+      ["FILTER", "filter-dialog"],
+      ["MASS", "mass-action-dialog"],
+    ]) {
+      await button(page, label).click();
+      const modal = page.locator(`ion-modal.${dialogClass}`);
+      await expect(modal).toBeVisible();
+      await checkShown(page, label);
+      await modal.getByRole("button", { name: "Cancel" }).click();
+      await expect(modal).toHaveCount(0);
     }
   });
 

@@ -40,8 +40,8 @@ test("MOVE opens an empty screen titled Not supported; the back arrow and histor
   await goBack(page);
   await expect(screenTitle(page)).toHaveText("Tallyhold");
 
-  await screen(page).getByRole("button", { name: "COUNT" }).click();
-  await expect(screenTitle(page)).toHaveText("Count");
+  await screen(page).getByRole("button", { name: "ADJUST" }).click();
+  await expect(screenTitle(page)).toHaveText("Adjust");
   await page.goBack();
   await expect(screenTitle(page)).toHaveText("Tallyhold");
 

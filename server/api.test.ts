@@ -233,6 +233,34 @@ describe("admin door", () => {
     expect((state.products[0] as { inventories: unknown[] }).inventories).toHaveLength(2);
   });
 
+  it("adds a package to a product, which the product then lists", async () => {
+    const added = await server.admin("POST", "/admin/packages", {
+      product_id: 1,
+      warehouse_id: 7,
+      barcode: "2900000000007",
+      qty: 3,
+    });
+    expect(added.json.result).toBe("success");
+    const found = await server.call("GET", "/api/product", {
+      query: { "filter[sku]": "2900000000007" },
+    });
+    expect(found.json.items?.[0]).toMatchObject({
+      id: 1,
+      packages: expect.arrayContaining([
+        expect.objectContaining({ barcode: "2900000000007", warehouse_id: 7, qty: 3 }),
+      ]),
+    });
+  });
+
+  it.each([
+    [{ product_id: 999, warehouse_id: 1, barcode: "x", qty: 1 }, "Unknown product id 999"],
+    [{ product_id: 1, warehouse_id: 1, barcode: "", qty: 1 }, "barcode must be text"],
+    [{ product_id: 1, warehouse_id: 1, barcode: "x" }, "qty must be a number"],
+  ])("refuses the package %j", async (body, error) => {
+    const answer = await server.admin("POST", "/admin/packages", body);
+    expect([answer.status, answer.json.error]).toEqual([400, error]);
+  });
+
   it("resets to the seed", async () => {
     await server.call("DELETE", "/api/product", { body: { id: 1 } });
     expect((await server.state()).products).toHaveLength(2);

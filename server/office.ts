@@ -5,7 +5,7 @@ import { getMeta, openDatabase, setMeta, type Db } from "./schema";
 import { applySeed, hashApiKey, type TenantSeed } from "./seed";
 import { catalogueRows, catalogueWire } from "./store/catalogue";
 import { orderById } from "./store/orders";
-import { productsWire } from "./store/products";
+import { PAGE_SIZE, productsWire } from "./store/products";
 import { settingsAnswer } from "./store/settings";
 import type { Row } from "./store/sql";
 import { transferById } from "./store/transfers";
@@ -50,11 +50,14 @@ export interface BackOfficeOptions {
   reset?: boolean;
   /** How many catalogue changes the update feed keeps; older versions get a full load. */
   changeLogLimit?: number;
+  /** Products per page of the product list. */
+  productPageSize?: number;
 }
 
 export class BackOffice {
   readonly db: Db;
   readonly changeLogLimit: number;
+  readonly productPageSize: number;
   /** What the data were seeded from: "demo" or the seed's given name. */
   readonly seedId: string;
   readonly requests: RequestRecord[] = [];
@@ -66,6 +69,7 @@ export class BackOffice {
     this.db = openDatabase(options.db);
     this.seed = options.seed;
     this.changeLogLimit = options.changeLogLimit ?? 10_000;
+    this.productPageSize = options.productPageSize ?? PAGE_SIZE;
     const seededFrom = getMeta(this.db, "seed_id");
     const otherSeed = options.seedId !== undefined && options.seedId !== seededFrom;
     if (options.reset || seededFrom === undefined || otherSeed) {

@@ -59,6 +59,17 @@ describe("product lists", () => {
     ]);
   });
 
+  it("pages by the size it was started with", async () => {
+    const paged = await startTestServer({ productPageSize: 2 });
+    try {
+      const first = await paged.call("GET", "/api/product", { query: {} });
+      const second = await paged.call("GET", "/api/product", { query: { page: "1" } });
+      expect([ids(first.json), ids(second.json)]).toEqual([[1, 2], [3]]);
+    } finally {
+      await paged.close();
+    }
+  });
+
   it("carries every product's stock rows and packages in their wire shapes", async () => {
     const { text, json } = await server.call("GET", "/api/product", {
       query: { "filter[sku]": "1000000000001" },

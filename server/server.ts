@@ -32,6 +32,8 @@ export interface StartOptions {
   /** One console line per request. Default true. */
   log?: boolean;
   changeLogLimit?: number;
+  /** Products per page of the product list (default 25). */
+  productPageSize?: number;
 }
 
 export interface RunningServer {
@@ -62,6 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       seedId: options.seedId,
       reset: options.reset,
       changeLogLimit: options.changeLogLimit,
+      productPageSize: options.productPageSize,
     });
   const standard = tenant(dbPath, seed.standard);
   let alternate: BackOffice;

@@ -1,9 +1,11 @@
 // The larger dialogs. Like those in utils, each can be opened from any code.
 import { presentAlert } from "./alert";
 import type { Category } from "./db/entity/category";
+import { openFilterDialog, openMassAction } from "./count-dialogs";
 import type { Vendor } from "./db/entity/vendor";
 import { openSearchDialog } from "./search-dialog";
 import type { ItemSearchResult } from "./search-dialog-model";
+import type { FilterValues } from "./screens/stock/count-model";
 import { formatReal } from "./text";
 import { textDialog } from "./utils";
 
@@ -24,6 +26,16 @@ export class Dialogs {
       cssClass: "app-dialog",
     });
     return role === "confirm";
+  }
+
+  /** A search text, a category (0: all) and a sort choice; nothing when cancelled. */
+  static filterDialog(categories: readonly Category[]): Promise<FilterValues | undefined> {
+    return openFilterDialog(categories);
+  }
+
+  /** The chosen action in lower case (the placeholder's too); nothing when cancelled. */
+  static massAction(): Promise<string | undefined> {
+    return openMassAction();
   }
 
   /** The entered key, or nothing when the field was empty or the dialog was cancelled. */

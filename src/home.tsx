@@ -45,14 +45,14 @@ export function openMove(): Promise<void> {
 export function openAdjust(): Promise<void> {
   return pushLazily(stockArea, ({ AdjustWidget }) => <AdjustWidget />, "Adjust");
 }
-// The empty fragments stand for screens that are still to be built, each in its area's chunk
-// (the Count screen in the stock area's, the lists in "./screens/orders" and "./screens/transfers").
 export function openCount(): Promise<void> {
-  return push(<></>, "Count");
+  return pushLazily(stockArea, ({ CountWidget }) => <CountWidget />, "Products");
 }
 export function openWaste(): Promise<void> {
   return pushLazily(stockArea, ({ WasteWidget }) => <WasteWidget />, "Waste");
 }
+// The empty fragments stand for screens that are still to be built, each in its area's chunk
+// (the lists in "./screens/orders" and "./screens/transfers").
 export function openPurchaseOrders(): Promise<void> {
   return pushLazily(
     ordersArea,

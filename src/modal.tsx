@@ -22,11 +22,13 @@ function ModalHost<T>({
   content,
   className,
   label,
+  presented,
   onClosed,
 }: {
   content: ModalContent<T>;
   className: string;
   label: string;
+  presented?: (modal: HTMLIonModalElement) => void;
   onClosed: (result?: T) => void;
 }) {
   const [isOpen, setOpen] = useState(true);
@@ -40,6 +42,7 @@ function ModalHost<T>({
       isOpen={isOpen}
       className={className}
       aria-label={label}
+      onDidPresent={(event) => presented?.(event.target as HTMLIonModalElement)}
       onDidDismiss={() => onClosed(ending.get())}
     >
       {content(close)}
@@ -47,11 +50,12 @@ function ModalHost<T>({
   );
 }
 
-/** `label` is what a screen reader calls the dialog. */
+/** `label` is what a screen reader calls the dialog; `presented` runs once it is on screen. */
 export function presentModal<T>(
   content: ModalContent<T>,
   label: string,
   className = "app-modal",
+  presented?: (modal: HTMLIonModalElement) => void,
 ): Promise<T | undefined> {
   const host = document.createElement("div");
   document.body.append(host);
@@ -66,7 +70,13 @@ export function presentModal<T>(
       resolve(result);
     };
     root.render(
-      <ModalHost content={content} className={className} label={label} onClosed={onClosed} />,
+      <ModalHost
+        content={content}
+        className={className}
+        label={label}
+        presented={presented}
+        onClosed={onClosed}
+      />,
     );
   });
 }

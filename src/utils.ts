@@ -46,9 +46,15 @@ export class Utils {
     void presentAlert({ header: "Error", message, buttons: ["OK"], cssClass: "app-dialog" });
   }
 
-  /** Returns at once; `onConfirm` runs after "OK" has closed the dialog. */
-  static showConfirmDialog(message: string, onConfirm: () => void | Promise<void>): void {
-    void presentAlert({
+  /**
+   * `onConfirm` runs after "OK" has closed the dialog. Callers need not wait: the promise only
+   * tells when the dialog and its action are over.
+   */
+  static async showConfirmDialog(
+    message: string,
+    onConfirm: () => void | Promise<void>,
+  ): Promise<void> {
+    const { role } = await presentAlert({
       header: "Confirm",
       message,
       buttons: [
@@ -56,10 +62,8 @@ export class Utils {
         { text: "OK", role: "confirm" },
       ],
       cssClass: "app-dialog",
-    }).then(({ role }) => {
-      // Not awaited; a failure of the action reaches the global error report.
-      if (role === "confirm") void onConfirm();
     });
+    if (role === "confirm") await onConfirm();
   }
 
   /** Asks which of several products a scan meant; its id in decimal, or nothing when dismissed. */

@@ -68,7 +68,7 @@ export async function setUpDevice(page: Page, setup: DeviceSetup = {}): Promise<
 
 export async function openOperation(
   page: Page,
-  tile: "RECEIVE" | "ADJUST" | "WASTE",
+  tile: "RECEIVE" | "ADJUST" | "WASTE" | "COUNT",
   title: string,
 ): Promise<void> {
   await screen(page).getByRole("button", { name: tile }).click();
@@ -236,6 +236,15 @@ export async function productsBySku(
 ): Promise<ProductRecord[]> {
   const answer = await request.get(api("/api/product", { "filter[sku]": sku }));
   return (await answer.json()).items;
+}
+
+/** A package of the product at a warehouse, as the back office's own tools would add it. */
+export async function addPackage(
+  request: APIRequestContext,
+  pack: { product_id: number; warehouse_id: number; barcode: string; qty: number },
+): Promise<void> {
+  const answer = await admin(request, "POST", "/admin/packages", pack);
+  expect((await answer.json()).result).toBe("success");
 }
 
 export async function deleteProduct(request: APIRequestContext, productId: number): Promise<void> {

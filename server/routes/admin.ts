@@ -1,10 +1,12 @@
-// The admin door for tests and benchmarks: observe the state, change the catalogue, inject faults.
+// The admin door for tests and benchmarks: observe the state, change the catalogue, add a product's
+// packages, inject faults.
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parseBody, rawBody, sendJson } from "../http";
 import { isObject, type JsonObject } from "../json";
 import type { BackOffice, Fault } from "../office";
 import { ApiError, requireInt } from "../records";
+import { addPackage } from "../store/products";
 import {
   currentVersion,
   deleteCatalogue,
@@ -117,6 +119,10 @@ export function adminRoutes(app: FastifyInstance, office: BackOffice, adminKey: 
       office.addFault(body.path, count, faultOf(body), faultQuery(body.query));
       return { result: "success" };
     }),
+  );
+  app.post(
+    "/admin/packages",
+    guarded((body) => ({ result: "success", id: office.write((db) => addPackage(db, body)) })),
   );
   app.post(
     "/admin/reset",

@@ -36,6 +36,7 @@ export function productRoutes(api: ApiRouter): void {
       vendorId: queryInt(query, "filter[vendor_id]"),
       search: queryText(query, "search"),
       page: pageOf(query),
+      pageSize: office.productPageSize,
       sort: sortOf(query),
     });
     return { result: "success", items, total };

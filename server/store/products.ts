@@ -25,6 +25,8 @@ export interface ProductQuery {
   vendorId?: number;
   search?: string;
   page: number;
+  /** Default PAGE_SIZE. */
+  pageSize?: number;
   sort?: { field: string; direction: "asc" | "desc" };
 }
 
@@ -92,13 +94,14 @@ export function listProducts(db: Db, query: ProductQuery): { items: JsonObject[]
     order = `${query.sort.field}${collate} ${query.sort.direction.toUpperCase()}, id`;
   }
   const filter = where.length ? `WHERE ${where.join(" AND ")}` : "";
+  const pageSize = query.pageSize ?? PAGE_SIZE;
   const total = db
     .prepare(`SELECT COUNT(*) FROM products ${filter}`)
     .pluck()
     .get(...args) as number;
   const rows = db
     .prepare(`SELECT * FROM products ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, PAGE_SIZE, query.page * PAGE_SIZE) as Row[];
+    .all(...args, pageSize, query.page * pageSize) as Row[];
   return { items: productsWire(db, rows), total };
 }
 
@@ -146,6 +149,22 @@ export function insertProduct(db: Db, values: Row): number {
 export function deleteProduct(db: Db, body: unknown): void {
   const id = requireProduct(db, (body as { id?: unknown } | null)?.id, "id");
   db.prepare("DELETE FROM products WHERE id = ?").run(id);
+}
+
+/** A package of a product at a warehouse; packages come from the back office's own tools. */
+export function addPackage(db: Db, body: unknown): number {
+  const input = decodeRecord("package", PACKAGE_FIELDS, body);
+  const productId = requireProduct(db, input.product_id);
+  const warehouseId = requireInt(input.warehouse_id, "warehouse_id");
+  if (typeof input.barcode !== "string" || input.barcode === "") {
+    throw new ApiError("barcode must be text");
+  }
+  if (typeof input.qty !== "number") throw new ApiError("qty must be a number");
+  return insertRow(db, "packages", {
+    ...without(input, "id"),
+    product_id: productId,
+    warehouse_id: warehouseId,
+  });
 }
 
 export function findInventories(

@@ -7,14 +7,15 @@ export const NOTICE_MS = 4000;
 export class Notice {
   private shown: HTMLIonToastElement | undefined;
 
-  /** The newest notice replaces the one still showing. */
-  async show(message: string): Promise<void> {
+  /** The newest notice replaces the one still showing; `action` labels a button that closes it. */
+  async show(message: string, action?: string): Promise<void> {
     defineCustomElement();
     const toast = await toastController.create({
       message,
       duration: NOTICE_MS,
       position: "bottom",
       mode: "md",
+      buttons: action === undefined ? [] : [{ text: action, role: "cancel" }],
     });
     void this.shown?.dismiss();
     this.shown = toast;

@@ -1,0 +1,139 @@
+// What the benchmarks of the built app share: the build, the device set up as a clerk does it,
+// and the split of an action's time into the server's, the browser's network path and the
+// app's own work.
+import { spawnSync } from "node:child_process";
+import type { Page } from "playwright-core";
+import { DEMO_API_KEYS } from "../server/demo";
+import type { RequestRecord } from "../server/office";
+import type { RunningServer } from "../server/server";
+
+// Its own build of the current sources: a dist/ left from an earlier build would measure old
+// code, and `npm start` serves dist/.
+export const DIST = ".bench-dist";
+export const FRAME_MS = 16;
+
+let built = false;
+
+/** Builds the app once per run of the benchmarks. */
+export function buildApp(): void {
+  if (built) return;
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", DIST], {
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("Building the app failed");
+  built = true;
+}
+
+export const TOP = "ion-app > .ion-page:not(.ion-page-hidden)";
+export const visible = (page: Page, selector: string) => page.locator(`${TOP} ${selector}`);
+export const back = (page: Page) => page.locator(TOP).getByRole("button", { name: "Back" }).click();
+
+export async function openTile(page: Page, tile: string, shown: string): Promise<void> {
+  await visible(page, "button.home-tile").filter({ hasText: tile }).click();
+  await visible(page, shown).first().waitFor();
+}
+
+/** Key, catalogue and location entered on the settings screen, as a clerk does. */
+export async function setUpDevice(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await visible(page, ".home-grid[aria-busy=false]").waitFor();
+  await visible(page, "ion-fab-button").click();
+  await page.getByRole("button", { name: "Enter Key" }).click();
+  const catalogue = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/vendor");
+  await page.getByRole("textbox", { name: "API Key" }).fill(DEMO_API_KEYS.standard);
+  await page.locator("ion-alert button.alert-button", { hasText: "OK" }).click();
+  await catalogue;
+  const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await visible(page, ".choice-field").filter({ hasText: "Default location" }).click();
+  await page.getByRole("radio", { name: "Main Street Store" }).click();
+  await stored;
+  await back(page);
+  await visible(page, ".home-grid").waitFor();
+}
+
+/** One timed action, measured in the page. */
+export interface ActionTimes {
+  /** From the action until its result was shown. */
+  total: number;
+  /** From each API fetch call until its body was in the script's hands, summed. */
+  fetching: number;
+}
+
+export interface FetchClock {
+  __fetchingMs: number;
+}
+
+/** Runs in the page before the app: times every API fetch from call to body. */
+export function clockFetch(): void {
+  const clock = window as unknown as FetchClock;
+  clock.__fetchingMs = 0;
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const started = performance.now();
+    const response = await original(input, init);
+    if (!new URL(response.url).pathname.startsWith("/api/")) return response;
+    const body = await response.arrayBuffer();
+    clock.__fetchingMs += performance.now() - started;
+    return new Response(body, response);
+  };
+}
+
+/** The server's own time for the requests it received since `from`. */
+async function serverMs(server: RunningServer, from: number): Promise<number> {
+  const records: RequestRecord[] = server.standard.requests.slice(from);
+  // The record gets its time once the response has gone out, a moment after the page has it.
+  while (records.some((record) => record.ms === null)) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return records.reduce((sum, record) => sum + (record.ms ?? 0), 0);
+}
+
+export class Figures {
+  private readonly values: number[] = [];
+
+  add(value: number): void {
+    this.values.push(value);
+  }
+
+  at(p: number): number {
+    const sorted = [...this.values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  }
+
+  get count(): number {
+    return this.values.length;
+  }
+}
+
+export const ms = (x: number) => `${x.toFixed(1)} ms`;
+export const frames = (x: number) => `${(x / FRAME_MS).toFixed(2)} frames`;
+
+/**
+ * Runs the actions one after another and reports, past the first `warmUp`, how long each took
+ * to show its result, less the server's time, split into the network path and the app's work.
+ */
+export async function measureActions(
+  server: RunningServer,
+  actions: (() => Promise<ActionTimes>)[],
+  warmUp: number,
+  what: string,
+): Promise<string[]> {
+  const [total, spent, share, network, own] = [1, 2, 3, 4, 5].map(() => new Figures());
+  for (const [i, action] of actions.entries()) {
+    const from = server.standard.requests.length;
+    const times = await action();
+    const serverTime = await serverMs(server, from);
+    if (i < warmUp) continue;
+    total.add(times.total);
+    spent.add(serverTime);
+    share.add(times.total - serverTime);
+    network.add(times.fetching - serverTime);
+    own.add(times.total - times.fetching);
+  }
+  return [
+    `${share.count} ${what} ${ms(total.at(50))} median, server ${ms(spent.at(50))}`,
+    `app's share: median ${ms(share.at(50))} (${frames(share.at(50))}), p95 ${ms(share.at(95))} (${frames(share.at(95))})`,
+    `  of it the browser's network path: median ${ms(network.at(50))}`,
+    `  of it the app's own work: median ${ms(own.at(50))} (${frames(own.at(50))}), p95 ${ms(own.at(95))} (${frames(own.at(95))})`,
+  ];
+}

@@ -1,0 +1,132 @@
+// The Count screen's rules, apart from drawing: what a row shows at the location, how the filter
+// and the marks are kept, and the walk of a mass delete.
+import type { Inventory } from "../../db/entity/inventory";
+import type { Package } from "../../db/entity/package";
+import type { Product } from "../../db/entity/product";
+import type { JsonObject } from "../../network/json";
+import { formatReal } from "../../text";
+import { roundMoney } from "../../utils";
+
+/** Scanners add dashes, line breaks and the like; codes are letters and digits only. */
+export function cleanBarcode(barcode: string): string {
+  return barcode.replace(/[^A-Za-z0-9]/g, "");
+}
+
+/** Each product's stock row under the location's key; of several, the last one counts. */
+export function stockAtLocation(
+  products: readonly Product[],
+  key: number | null,
+): Map<number, Inventory> {
+  const rows = new Map<number, Inventory>();
+  if (key === null) return rows;
+  for (const product of products) {
+    if (product.id === null) continue;
+    for (const row of product.inventories) {
+      if (row.warehouse_id === key) rows.set(product.id, row);
+    }
+  }
+  return rows;
+}
+
+/** The stock row the product card edits: the first one under the location's key. */
+export function cardInventory(product: Product, key: number | null): Inventory | undefined {
+  return key === null ? undefined : product.inventories.find((row) => row.warehouse_id === key);
+}
+
+/** The packages that hold stock at the location. */
+export function shownPackages(product: Product, key: number | null): Package[] {
+  if (key === null) return [];
+  return product.packages.filter((pack) => (pack.qty ?? 0) > 0 && pack.warehouse_id === key);
+}
+
+/** A quantity as a row shows it: rounded to cents. */
+export function quantityText(qty: number | null): string {
+  return formatReal(roundMoney(qty ?? 0));
+}
+
+export const NO_SORT = "Sort By";
+export const SORT_CHOICES = [NO_SORT, "Name"] as const;
+
+/** What the filter dialog returns. */
+export interface FilterValues {
+  search: string;
+  cID: number;
+  sort: string;
+}
+
+/** What the page requests are narrowed and sorted by. */
+export interface ListFilter {
+  search?: string;
+  sortField?: string;
+  /** 0: every category. */
+  categoryId: number;
+}
+
+export function listFilter(values: FilterValues): ListFilter {
+  return {
+    search: values.search === "" ? undefined : values.search,
+    sortField: values.sort === NO_SORT ? undefined : values.sort.toLowerCase(),
+    categoryId: values.cID,
+  };
+}
+
+export const MASS_ACTIONS = ["Select action", "Delete", "Mark All", "Unmark All"] as const;
+
+/** The check boxes of the rows, remembering the order in which products were first marked. */
+export class Marks {
+  private readonly states = new Map<number, boolean>();
+  private readonly order: number[] = [];
+
+  isMarked(id: number): boolean {
+    return this.states.get(id) === true;
+  }
+
+  set(id: number, marked: boolean): void {
+    if (marked && !this.order.includes(id)) this.order.push(id);
+    this.states.set(id, marked);
+  }
+
+  setAll(ids: readonly number[], marked: boolean): void {
+    for (const id of ids) this.set(id, marked);
+  }
+
+  /** The marked ones, in the order they were first marked. */
+  marked(): number[] {
+    return this.order.filter((id) => this.isMarked(id));
+  }
+
+  clear(): void {
+    this.states.clear();
+    this.order.length = 0;
+  }
+}
+
+/**
+ * Deletes the products one after another and stops at the first refusal, whose text it returns;
+ * nothing when all were deleted. A failure to reach the server stops the walk the same way.
+ */
+export async function deleteInOrder(
+  ids: readonly number[],
+  deleteProduct: (id: number) => Promise<JsonObject>,
+): Promise<string | undefined> {
+  for (const id of ids) {
+    const answer = await deleteProduct(id);
+    if (answer.result !== "success") return refusalText(answer);
+  }
+  return undefined;
+}
+
+/** The server's reason for a refused write. */
+export function refusalText(answer: JsonObject): string {
+  return typeof answer.error === "string" ? answer.error : "No message";
+}
+
+export const deleteQuestion = (name: string | null) =>
+  `This will delete product '${name ?? ""}' permanently. Proceed?`;
+
+export const REMOVE_QUESTION = "This will remove the barcode and decrement the quantity count.";
+
+export const removeFailure = (barcode: string | null, reason: string) =>
+  `Failed to remove barcode ${barcode ?? ""}, error: ${reason},`;
+
+export const notFoundNotice = (barcode: string) => `Barcode ${barcode} not found.`;
