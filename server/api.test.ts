@@ -69,7 +69,7 @@ describe("bad input", () => {
 describe("request records and log lines", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("records every API request with its query and raw body, and never the token", async () => {
+  it("records every API request with a valid key, its query and raw body, and never the token", async () => {
     await server.call("GET", "/api/product", { query: { "filter[sku]": "a b&c" } });
     await server.call("POST", "/api/journal", { body: '{"event":"note" }' });
     await server.call("GET", "/api/vendor", { token: "wrong" });
@@ -89,7 +89,6 @@ describe("request records and log lines", () => {
         body: '{"event":"note" }',
         status: 200,
       }),
-      expect.objectContaining({ path: "/api/vendor", status: 401 }),
     ]);
     expect(JSON.stringify(requests)).not.toContain(KEY);
   });

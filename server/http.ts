@@ -1,8 +1,15 @@
 // What every back-office endpoint shares: recording, injected faults, the API key, JSON bodies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { writeJson } from "./json";
+import { JsonDepthError, parseJsonText, writeJson } from "./json";
 import type { BackOffice, RequestRecord } from "./office";
 import { ApiError } from "./records";
+
+/** Bytes a request body may have: the largest real request, with room to spare. */
+export const BODY_LIMITS = {
+  api: 1024 * 1024,
+  /** A crash report with its breadcrumbs is a few kilobytes. */
+  envelope: 200 * 1024,
+} as const;
 
 export interface ApiCall {
   query: Record<string, unknown>;
@@ -30,7 +37,7 @@ export function rawBody(request: FastifyRequest): string {
 
 /** Parses a JSON body; an empty body is undefined. */
 export function parseBody(text: string): unknown {
-  return text.trim() === "" ? undefined : JSON.parse(text);
+  return text.trim() === "" ? undefined : parseJsonText(text);
 }
 
 export function pathOf(url: string): string {
@@ -51,19 +58,6 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
   const records = new WeakMap<FastifyRequest, RequestRecord>();
   const relative = (request: FastifyRequest) => pathOf(request.url).slice(prefix.length);
 
-  app.addHook("onRequest", async (request) => {
-    if (request.method === "OPTIONS") return; // browser preflights are not the app's requests
-    const record: RequestRecord = {
-      method: request.method,
-      path: relative(request),
-      query: redacted(request.query),
-      body: "",
-      status: null,
-      ms: null,
-    };
-    office.requests.push(record);
-    records.set(request, record);
-  });
   app.addHook("onResponse", async (request, reply) => {
     const record = records.get(request);
     if (!record) return;
@@ -73,9 +67,22 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
 
   const handle = async (request: FastifyRequest, reply: FastifyReply, handler: ApiHandler) => {
     const text = rawBody(request);
-    const record = records.get(request);
-    if (record) record.body = text;
-    const fault = office.takeFault(relative(request), request.query as Record<string, unknown>);
+    const query = request.query as Record<string, unknown>;
+    const keyed = office.isApiKey(query.token);
+    // Only requests with a valid key are kept: anyone can send the others, as many as they like.
+    if (keyed) {
+      const record: RequestRecord = {
+        method: request.method,
+        path: relative(request),
+        query: redacted(query),
+        body: text,
+        status: null,
+        ms: null,
+      };
+      office.requestLog.push(record);
+      records.set(request, record);
+    }
+    const fault = office.takeFault(relative(request), query);
     if (fault?.kind === "drop") {
       reply.hijack();
       request.raw.socket.destroy();
@@ -89,17 +96,17 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
       return reply.code(fault.status).type(`${type}; charset=utf-8`).send(fault.body);
     }
     if (fault?.kind === "delay") await sleep(fault.delayMs);
-    const query = request.query as Record<string, unknown>;
-    if (!office.isApiKey(query.token)) {
+    if (!keyed) {
       return sendJson(reply, 401, { result: "error", error: "Invalid API key" });
     }
     let body: unknown;
     try {
       body = parseBody(text);
     } catch (error) {
+      const message = (error as Error).message;
       return sendJson(reply, 400, {
         result: "error",
-        error: `Malformed JSON: ${(error as Error).message}`,
+        error: error instanceof JsonDepthError ? message : `Malformed JSON: ${message}`,
       });
     }
     try {

@@ -40,6 +40,37 @@ export interface CrashReport {
   items: unknown[];
 }
 
+/** Oldest first; past its entry or byte bound the oldest entries are dropped. */
+export class BoundedLog<T> {
+  readonly items: T[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+    private readonly sizeOf: (item: T) => number,
+  ) {}
+
+  push(item: T): void {
+    if (this.items.length === 0) this.bytes = 0;
+    this.items.push(item);
+    this.bytes += this.sizeOf(item);
+    while (
+      this.items.length > 1 &&
+      (this.items.length > this.maxEntries || this.bytes > this.maxBytes)
+    ) {
+      this.bytes -= this.sizeOf(this.items.shift() as T);
+    }
+  }
+
+  clear(): void {
+    this.items.length = 0;
+    this.bytes = 0;
+  }
+}
+
+const MB = 1024 * 1024;
+
 export interface BackOfficeOptions {
   /** File path or ":memory:". */
   db: string;
@@ -60,8 +91,18 @@ export class BackOffice {
   readonly productPageSize: number;
   /** What the data were seeded from: "demo" or the seed's given name. */
   readonly seedId: string;
-  readonly requests: RequestRecord[] = [];
-  readonly crashes: CrashReport[] = [];
+  /** Requests that passed the key check. */
+  readonly requestLog = new BoundedLog<RequestRecord>(
+    5000,
+    32 * MB,
+    (record) => record.body.length + record.path.length + 100,
+  );
+  readonly crashLog = new BoundedLog<CrashReport>(
+    200,
+    16 * MB,
+    // Kept twice: as received and parsed.
+    (report) => 2 * report.envelope.length,
+  );
   private faults: FaultRule[] = [];
   private readonly seed: TenantSeed;
 
@@ -91,9 +132,17 @@ export class BackOffice {
 
   reset(): void {
     applySeed(this.db, this.seed);
-    this.requests.length = 0;
-    this.crashes.length = 0;
+    this.requestLog.clear();
+    this.crashLog.clear();
     this.faults = [];
+  }
+
+  get requests(): RequestRecord[] {
+    return this.requestLog.items;
+  }
+
+  get crashes(): readonly CrashReport[] {
+    return this.crashLog.items;
   }
 
   isApiKey(key: unknown): boolean {

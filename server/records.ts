@@ -1,6 +1,14 @@
 // Wire shapes of every record, how incoming JSON is checked against them, and how stored rows
 // are written back out.
-import { isObject, rawJson, real, type JsonObject } from "./json";
+import {
+  isObject,
+  JsonDepthError,
+  MAX_JSON_DEPTH,
+  parseJsonText,
+  rawJson,
+  real,
+  type JsonObject,
+} from "./json";
 
 /** A refusal whose message is shown to the user as the answer's `error`. */
 export class ApiError extends Error {}
@@ -186,6 +194,11 @@ export const CATALOGUE_FIELDS: Record<CatalogueKind, FieldSpec> = {
   ],
 };
 
+/** Longer than any name, SKU, note or address a store uses; a longer text is refused. */
+export const MAX_TEXT_LENGTH = 10_000;
+/** The stored JSON text of an object field (`additional`, `params`, …). */
+export const MAX_JSON_LENGTH = 100_000;
+
 /** A decoded record: only the keys that were present, each normalised for storage. */
 export type Decoded = Record<string, string | number | null>;
 
@@ -228,7 +241,10 @@ function decodeField(
     case "real":
       return typeof value === "number" && Number.isFinite(value) ? value : refuse("a number");
     case "text":
-      return typeof value === "string" ? value : refuse("text");
+      if (typeof value !== "string") return refuse("text");
+      return value.length <= MAX_TEXT_LENGTH
+        ? value
+        : refuse(`text of at most ${MAX_TEXT_LENGTH} characters`);
     case "flag":
       if (typeof value === "boolean") return value ? 1 : 0;
       return typeof value === "number" && Number.isSafeInteger(value) ? value : refuse("a flag");
@@ -238,19 +254,29 @@ function decodeField(
     case "date":
       return typeof value === "string" && isIsoDate(value) ? value : refuse("a date (yyyy-MM-dd)");
     case "object": {
-      let decoded = value;
+      let decoded: unknown = value;
       if (typeof value === "string") {
         if (value === "") return null;
         try {
-          decoded = JSON.parse(value);
-        } catch {
-          refuse("a JSON object");
+          decoded = parseJsonText(value);
+        } catch (error) {
+          refuse(
+            error instanceof JsonDepthError
+              ? `a JSON object nested at most ${MAX_JSON_DEPTH} levels deep`
+              : "a JSON object",
+          );
         }
       }
-      return isObject(decoded) ? JSON.stringify(decoded) : refuse("a JSON object");
+      return isObject(decoded) ? jsonText(JSON.stringify(decoded)) : refuse("a JSON object");
     }
     case "any":
-      return JSON.stringify(value);
+      return jsonText(JSON.stringify(value));
+  }
+
+  function jsonText(text: string): string {
+    return text.length <= MAX_JSON_LENGTH
+      ? text
+      : refuse(`at most ${MAX_JSON_LENGTH} characters of JSON`);
   }
 }
 
@@ -300,7 +326,14 @@ export function queryInt(query: Record<string, unknown>, name: string): number |
   if (value === undefined || value === "") return undefined;
   if (!/^-?\d+$/.test(value.trim()))
     throw new ApiError(`Invalid ${name}: ${value} is not a number`);
-  return Number(value);
+  return safeInteger(name, value);
+}
+
+function safeInteger(name: string, digits: string): number {
+  const value = Number(digits);
+  if (!Number.isSafeInteger(value))
+    throw new ApiError(`Invalid ${name}: ${digits} is out of range`);
+  return value;
 }
 
 export function queryText(query: Record<string, unknown>, name: string): string | undefined {
@@ -317,6 +350,6 @@ export function queryIntList(query: Record<string, unknown>, name: string): numb
   if (parts.length === 1 && parts[0] === "") return [];
   return parts.map((part) => {
     if (!/^-?\d+$/.test(part)) throw new ApiError(`Invalid ${name}: ${part} is not a number`);
-    return Number(part);
+    return safeInteger(name, part);
   });
 }

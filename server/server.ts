@@ -1,14 +1,15 @@
 // Both back offices in one process: the standard one at the origin, the alternate one at /alt.
-import { existsSync } from "node:fs";
-import { extname, resolve, sep } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
 import { constants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { tenantPlugin } from "./app";
 import { demoSeed } from "./demo";
-import { pathOf } from "./http";
+import { BODY_LIMITS, pathOf, sendJson } from "./http";
 import { BackOffice } from "./office";
+import { COMMON_HEADERS, pagePolicy } from "./page-headers";
 import type { SeedFile } from "./seed";
 
 export interface StartOptions {
@@ -75,7 +76,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw error;
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMITS.api });
+  // Fastify's own refusals (a body too large, …) in the API's shape of an answer.
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      const limit = request.routeOptions.bodyLimit ?? BODY_LIMITS.api;
+      return sendJson(reply, 413, {
+        result: "error",
+        error: `Request body too large: at most ${limit} bytes`,
+      });
+    }
+    if (status >= 500)
+      console.error(`${request.method} ${pathOf(request.url)} failed:`, error.message);
+    return sendJson(reply, status, {
+      result: "error",
+      error: status >= 500 ? "Internal server error" : error.message,
+    });
+  });
   // Bodies stay raw: the admin door shows them as received, and bad JSON must answer 400.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
@@ -96,16 +114,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(tenantPlugin({ office: alternate, adminKey: options.adminKey, log }), {
     prefix: "/alt",
   });
+  app.addHook("onSend", async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+  });
   if (options.distDir && existsSync(options.distDir)) {
-    const assets = resolve(options.distDir, "assets") + sep;
-    await app.register(fastifyStatic, {
-      root: resolve(options.distDir),
-      prefix: "/",
-      // Built assets are named after their content: a name never changes what it holds.
-      setHeaders: (reply, path) => {
-        if (path.startsWith(assets))
-          reply.header("Cache-Control", "public, max-age=31536000, immutable");
-      },
+    const root = resolve(options.distDir);
+    const assets = join(root, "assets") + sep;
+    const index = join(root, "index.html");
+    const policy = pagePolicy(existsSync(index) ? readFileSync(index, "utf8") : "");
+    await app.register(async (files) => {
+      files.addHook("onSend", async (_request, reply) => {
+        reply.header("content-security-policy", policy);
+      });
+      await files.register(fastifyStatic, {
+        root,
+        prefix: "/",
+        // Built assets are named after their content: a name never changes what it holds.
+        setHeaders: (reply, path) => {
+          if (path.startsWith(assets))
+            reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        },
+      });
     });
   }
 

@@ -1,11 +1,15 @@
 // Receives the crash-report SDK's envelopes so a developer sees crash reports locally.
 import type { FastifyInstance } from "fastify";
+import { BODY_LIMITS, sendJson } from "../http";
+import { JsonDepthError, parseJsonText } from "../json";
 import type { BackOffice, CrashReport } from "../office";
 
+/** Text that is not JSON is kept as text; JSON nested too deeply is refused. */
 function parseJson(text: string): unknown {
   try {
-    return JSON.parse(text);
-  } catch {
+    return parseJsonText(text);
+  } catch (error) {
+    if (error instanceof JsonDepthError) throw error;
     return text;
   }
 }
@@ -50,17 +54,28 @@ function summary(report: CrashReport): string {
 }
 
 export function crashRoutes(app: FastifyInstance, office: BackOffice, log: boolean): void {
-  app.post("/api/:project/envelope/", async (request, reply) => {
-    const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const { items } = parseEnvelope(data);
-    const report: CrashReport = {
-      receivedAt: new Date().toISOString(),
-      project: (request.params as { project: string }).project,
-      envelope: data.toString("utf8"),
-      items,
-    };
-    office.crashes.push(report);
-    if (log) console.log(`Crash report received: ${summary(report)}`);
-    return reply.header("access-control-allow-origin", "*").type("application/json").send("{}");
-  });
+  app.post(
+    "/api/:project/envelope/",
+    { bodyLimit: BODY_LIMITS.envelope },
+    async (request, reply) => {
+      reply.header("access-control-allow-origin", "*");
+      const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      let items: unknown[];
+      try {
+        ({ items } = parseEnvelope(data));
+      } catch (error) {
+        if (!(error instanceof JsonDepthError)) throw error;
+        return sendJson(reply, 400, { result: "error", error: error.message });
+      }
+      const report: CrashReport = {
+        receivedAt: new Date().toISOString(),
+        project: (request.params as { project: string }).project,
+        envelope: data.toString("utf8"),
+        items,
+      };
+      office.crashLog.push(report);
+      if (log) console.log(`Crash report received: ${summary(report)}`);
+      return reply.type("application/json").send("{}");
+    },
+  );
 }

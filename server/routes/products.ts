@@ -21,9 +21,13 @@ function sortOf(query: Record<string, unknown>): ProductQuery["sort"] {
   return { field: keys[0].slice(5, -1), direction };
 }
 
+/** Far beyond any store's pages, and small enough that page × limit stays an exact offset. */
+const MAX_PAGE = 1_000_000;
+
 export function pageOf(query: Record<string, unknown>): number {
   const page = queryInt(query, "page") ?? 0;
   if (page < 0) throw new ApiError("Invalid page: must not be negative");
+  if (page > MAX_PAGE) throw new ApiError(`Invalid page: at most ${MAX_PAGE}`);
   return page;
 }
 

@@ -1,0 +1,294 @@
+// The back office under input nobody well-meaning sends: huge, deep or out-of-range requests,
+// and floods without a key. Each is refused with a clear answer and leaves the store as it was.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MAX_JSON_DEPTH } from "./json";
+import { BoundedLog } from "./office";
+import { KEY, startTestServer, type TestServer } from "./test-support";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.admin("POST", "/admin/reset");
+});
+
+/** `levels` objects, one inside the other. */
+const nested = (levels: number) => '{"a":'.repeat(levels) + "1" + "}".repeat(levels);
+
+async function postEnvelope(body: string | Buffer): Promise<Response> {
+  return fetch(`${server.url}/api/1/envelope/?sentry_key=tallyhold&sentry_version=7`, {
+    method: "POST",
+    headers: { "content-type": "text/plain;charset=UTF-8" },
+    body,
+  });
+}
+
+function envelope(payload: string): string {
+  return [JSON.stringify({ event_id: "e1" }), JSON.stringify({ type: "event" }), payload].join(
+    "\n",
+  );
+}
+
+/** What a refused request may not change. */
+async function storeContent() {
+  const { requests: _requests, ...rest } = await server.state();
+  return rest;
+}
+
+describe("nesting", () => {
+  const deep = nested(20_000);
+  it.each([
+    [
+      "a product's additional",
+      "/api/product",
+      { action: "product_save" },
+      `{"name":"X","additional":${deep}}`,
+    ],
+    ["a transfer's additional", "/api/transfers/save", {}, `{"id":-1,"additional":${deep}}`],
+    ["a journal entry", "/api/journal", {}, `{"note":${deep}}`],
+  ])(
+    "refuses %s nested 20,000 deep with 400 and stores nothing",
+    async (_name, path, query, body) => {
+      const before = await storeContent();
+      const answer = await server.call("POST", path, { query, body });
+      expect([answer.status, answer.json]).toEqual([
+        400,
+        { result: "error", error: `JSON nested more than ${MAX_JSON_DEPTH} levels deep` },
+      ]);
+      expect(await storeContent()).toEqual(before);
+    },
+  );
+
+  it("refuses a product whose additional is text holding deeply nested JSON", async () => {
+    const before = await storeContent();
+    const answer = await server.call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body: { name: "X", additional: nested(MAX_JSON_DEPTH + 1) },
+    });
+    expect(answer.json).toEqual({
+      result: "error",
+      error: `Invalid product: "additional" must be a JSON object nested at most ${MAX_JSON_DEPTH} levels deep, not text`,
+    });
+    expect(await storeContent()).toEqual(before);
+  });
+
+  it("keeps a product whose additional is as deep as allowed", async () => {
+    // The body's own object is one level, so additional may have one level less.
+    const additional = JSON.parse(nested(MAX_JSON_DEPTH - 1));
+    const answer = await server.call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body: { name: "Deep", additional },
+    });
+    expect(answer.json.result).toBe("success");
+    expect((answer.json.item as { additional: unknown }).additional).toEqual(additional);
+  });
+
+  it("refuses a deep catalogue change through the admin door, changing nothing", async () => {
+    const before = await storeContent();
+    const response = await fetch(`${server.url}/admin/catalogue`, {
+      method: "POST",
+      headers: { "x-admin-key": "test-admin" },
+      body: `{"kind":"categories","upsert":[{"id":9,"name":"Deep","additional":${deep}}]}`,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      result: "error",
+      error: `JSON nested more than ${MAX_JSON_DEPTH} levels deep`,
+    });
+    expect(await storeContent()).toEqual(before);
+  });
+
+  it("refuses a deeply nested crash envelope, and the crash list still answers", async () => {
+    const refused = await postEnvelope(envelope(`{"extra":${deep}}`));
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({
+      result: "error",
+      error: `JSON nested more than ${MAX_JSON_DEPTH} levels deep`,
+    });
+    const kept = await postEnvelope(envelope('{"message":"shallow"}'));
+    expect(kept.status).toBe(200);
+    const crashes = await server.admin("GET", "/admin/crashes");
+    expect(crashes.status).toBe(200);
+    expect(crashes.json.items).toHaveLength(1);
+  });
+});
+
+describe("ranges and lengths", () => {
+  it.each([
+    [
+      "/api/product",
+      { page: "99999999999999999999999" },
+      "Invalid page: 99999999999999999999999 is out of range",
+    ],
+    ["/api/product", { page: "1000001" }, "Invalid page: at most 1000000"],
+    [
+      "/api/purchaseorders",
+      { page: "9007199254740993" },
+      "Invalid page: 9007199254740993 is out of range",
+    ],
+    ["/api/transfers", { page: "123456789012" }, "Invalid page: at most 1000000"],
+    [
+      "/api/inventory",
+      { "filter[product_ids]": "1,99999999999999999999" },
+      "Invalid filter[product_ids]: 99999999999999999999 is out of range",
+    ],
+  ])("GET %s %j is refused: %s", async (path, query, error) => {
+    const answer = await server.call("GET", path, { query });
+    expect(answer.json).toEqual({ result: "error", error });
+  });
+
+  it("answers the last page that can exist, empty", async () => {
+    const answer = await server.call("GET", "/api/product", { query: { page: "1000000" } });
+    expect(answer.json).toMatchObject({ result: "success", items: [] });
+  });
+
+  it.each([
+    [
+      "a product name",
+      "/api/product",
+      { action: "product_save" },
+      { name: "n".repeat(10_001) },
+      'Invalid product: "name" must be text of at most 10000 characters, not text',
+    ],
+    [
+      "a journal note",
+      "/api/journal",
+      {},
+      { product_id: 1, warehouse_id: 1, qty: 1, event: "note", note: "x".repeat(10_001) },
+      'Invalid journal entry: "note" must be text of at most 10000 characters, not text',
+    ],
+    [
+      "a transfer's additional",
+      "/api/transfers/save",
+      {},
+      { id: -1, additional: ["y".repeat(100_000)] },
+      'Invalid transfer: "additional" must be at most 100000 characters of JSON, not a list',
+    ],
+  ])("refuses %s that is too long and stores nothing", async (_name, path, query, body, error) => {
+    const before = await storeContent();
+    const answer = await server.call("POST", path, { query, body });
+    expect(answer.json).toEqual({ result: "error", error });
+    expect(await storeContent()).toEqual(before);
+  });
+
+  it("stores a name of the longest length allowed", async () => {
+    const name = "n".repeat(10_000);
+    const answer = await server.call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body: { name },
+    });
+    expect((answer.json.item as { name: string }).name).toBe(name);
+  });
+});
+
+describe("body limits", () => {
+  it("answers a body over 1 MB with 413 and keeps no trace of it", async () => {
+    const before = await storeContent();
+    const body = JSON.stringify({ name: "big", description: "d".repeat(1024 * 1024) });
+    const answer = await server.call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body,
+    });
+    expect([answer.status, answer.json]).toEqual([
+      413,
+      { result: "error", error: "Request body too large: at most 1048576 bytes" },
+    ]);
+    expect(await storeContent()).toEqual(before);
+    expect((await server.state()).requests).toEqual([]);
+  });
+
+  it("takes a body just under the limit to the handler", async () => {
+    const body = JSON.stringify({
+      name: "big",
+      img: "i".repeat(1000),
+      junk: "j".repeat(1_000_000),
+    });
+    const answer = await server.call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body,
+    });
+    expect([answer.status, answer.json.result]).toEqual([200, "success"]);
+  });
+
+  it("answers an envelope over 200 KB with 413 and keeps nothing", async () => {
+    const answer = await postEnvelope(
+      envelope(JSON.stringify({ message: "m".repeat(200 * 1024) })),
+    );
+    expect(answer.status).toBe(413);
+    expect((await answer.json()).error).toBe("Request body too large: at most 204800 bytes");
+    expect((await server.admin("GET", "/admin/crashes")).json.items).toEqual([]);
+  });
+});
+
+describe("records", () => {
+  it("keeps no trace of requests without a valid key, whatever they carry", async () => {
+    await server.call("GET", "/api/vendor", { token: null });
+    await server.call("POST", "/api/journal", { token: "guess", body: '{"note":"flood"}' });
+    await server.call("POST", "/api/product", { token: "", body: "x".repeat(500_000) });
+    await server.call("GET", "/api/setting", { token: KEY });
+    const { requests } = await server.state();
+    expect(requests).toEqual([expect.objectContaining({ path: "/api/setting", status: 200 })]);
+  });
+
+  it("drops the oldest entries beyond its count or its bytes", () => {
+    const log = new BoundedLog<string>(3, 10, (text) => text.length);
+    for (const text of ["a", "b", "c", "d"]) log.push(text);
+    expect(log.items).toEqual(["b", "c", "d"]);
+    log.push("eeeeeeeee");
+    expect(log.items).toEqual(["d", "eeeeeeeee"]);
+    // One entry over the byte bound is still kept: the newest is what a reader looks for.
+    log.push("ffffffffffff");
+    expect(log.items).toEqual(["ffffffffffff"]);
+    log.clear();
+    log.push("g");
+    expect(log.items).toEqual(["g"]);
+  });
+
+  it("keeps the newest 200 crash reports", async () => {
+    for (let i = 0; i < 203; i += 1) await postEnvelope(envelope(JSON.stringify({ n: i })));
+    const items = (await server.admin("GET", "/admin/crashes")).json.items as {
+      items: { payload: { n: number } }[];
+    }[];
+    expect(items).toHaveLength(200);
+    expect(items[0].items[0].payload.n).toBe(3);
+    expect(items.at(-1)!.items[0].payload.n).toBe(202);
+  });
+});
+
+describe("page headers", () => {
+  let served: TestServer;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), "tallyhold-dist-"));
+    writeFileSync(
+      join(dist, "index.html"),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; connect-src &#39;self&#39;"></head><body></body></html>`,
+    );
+    writeFileSync(join(dist, "app.js"), "export {};");
+    served = await startTestServer({ distDir: dist });
+  });
+  afterAll(() => served.close());
+
+  it.each(["/", "/index.html", "/app.js"])(
+    "%s carries the page policy as a header",
+    async (path) => {
+      const answer = await fetch(`${served.url}${path}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-security-policy")).toBe(
+        "default-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+      );
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+    },
+  );
+
+  it("API answers are not sniffed and send no referrer either", async () => {
+    const answer = await fetch(`${served.url}/api/setting?token=${KEY}`);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+});
