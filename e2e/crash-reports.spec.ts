@@ -1,9 +1,13 @@
 import { expect, test, type APIRequestContext } from "@playwright/test";
 import {
   admin,
+  ALTERNATE_KEY,
   dialog,
+  enterKey,
   enterStandardKey,
+  expectDialog,
   openSettings,
+  pressDialogButton,
   screenTitle,
   STANDARD_KEY,
   startApp,
@@ -104,4 +108,46 @@ test.describe(() => {
     await expect.poll(() => reportsFor(request, marker)).toHaveLength(1);
     await expect(screenTitle(page)).toHaveText("Tallyhold");
   });
+});
+
+test("no key the app was given in this run reaches a report: refused, previous or current, nor any token= value", async ({
+  page,
+  request,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  await startApp(page);
+  await openSettings(page);
+  const refused = `refused-${test.info().testId}`;
+  await enterKey(page, refused);
+  await expectDialog(page, "Error", "API key is incorrect");
+  await pressDialogButton(page, "OK");
+  await enterStandardKey(page);
+  // Taken by the alternate server: the standard key is now the previous one.
+  const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/alt/api/setting");
+  await enterKey(page, ALTERNATE_KEY);
+  await loaded;
+
+  const marker = `marker-${test.info().testId}`;
+  const message = `${marker} token=bare-${marker} refused ${refused}, previous ${STANDARD_KEY}, current ${ALTERNATE_KEY}`;
+  await page.evaluate((text) => {
+    setTimeout(() => {
+      throw new Error(text);
+    }, 0);
+  }, message);
+
+  const expected = `Caught error: Error: ${marker} token=[redacted] refused [redacted], previous [redacted], current [redacted]`;
+  await expect.poll(() => lines.filter((line) => line.includes(marker))).toEqual([expected]);
+  await expect.poll(() => reportsFor(request, marker)).toHaveLength(1);
+  const [report] = await reportsFor(request, marker);
+  for (const secret of [refused, STANDARD_KEY, ALTERNATE_KEY, `bare-${marker}`]) {
+    expect(report).not.toContain(secret);
+  }
+  expect([...report.matchAll(/token=([^&"\\\s]*)/gi)].filter((m) => m[1] !== "[redacted]")).toEqual(
+    [],
+  );
+  // Nor any console line of the run.
+  for (const secret of [refused, STANDARD_KEY, ALTERNATE_KEY]) {
+    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+  }
 });

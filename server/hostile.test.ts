@@ -20,7 +20,7 @@ beforeEach(async () => {
 /** `levels` objects, one inside the other. */
 const nested = (levels: number) => '{"a":'.repeat(levels) + "1" + "}".repeat(levels);
 
-async function postEnvelope(body: string | Buffer): Promise<Response> {
+async function postEnvelope(body: string): Promise<Response> {
   return fetch(`${server.url}/api/1/envelope/?sentry_key=tallyhold&sentry_version=7`, {
     method: "POST",
     headers: { "content-type": "text/plain;charset=UTF-8" },

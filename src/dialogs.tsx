@@ -3,6 +3,7 @@ import { presentAlert } from "./alert";
 import type { Category } from "./db/entity/category";
 import { openFilterDialog, openMassAction } from "./count-dialogs";
 import type { Vendor } from "./db/entity/vendor";
+import { rememberSecret } from "./redact";
 import { openSearchDialog } from "./search-dialog";
 import type { ItemSearchResult } from "./search-dialog-model";
 import type { FilterValues } from "./screens/stock/count-model";
@@ -39,8 +40,16 @@ export class Dialogs {
   }
 
   /** The entered key, or nothing when the field was empty or the dialog was cancelled. */
-  static apiKeyDialog(): Promise<string | undefined> {
-    return textDialog({ header: "Enter Key", label: "API Key", type: "text", inputmode: "text" });
+  static async apiKeyDialog(): Promise<string | undefined> {
+    const key = await textDialog({
+      header: "Enter Key",
+      label: "API Key",
+      type: "text",
+      inputmode: "text",
+    });
+    // Kept out of the logs even when the servers refuse it.
+    rememberSecret(key);
+    return key;
   }
 
   /**

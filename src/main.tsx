@@ -6,7 +6,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { MyApp } from "./app";
-import { SettingRepo } from "./db/repo/setting";
 import { startEnded } from "./home-data";
 import { navigation } from "./navigation";
 import { installBackHandling } from "./platform/back-button";
@@ -23,10 +22,6 @@ function main(): void {
   // Certificates are checked as usual: there is no exception anywhere in the app.
   void startCrashReports({
     dsn: import.meta.env.VITE_CRASH_REPORT_DSN ?? "",
-    secrets: () => [
-      SettingRepo.instance.getFromCache("api_key"),
-      SettingRepo.instance.getFromCache("master_pin"),
-    ],
     // Its client would only slow the first paint and the start; what fails before waits for it
     // (a few seconds at most, should the start never end).
     loadAfter: Promise.race([startEnded, new Promise<void>((ok) => setTimeout(ok, 5000))]),

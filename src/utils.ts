@@ -1,6 +1,7 @@
 import { presentAlert } from "./alert";
 import type { Inventory } from "./db/entity/inventory";
 import type { Product } from "./db/entity/product";
+import { rememberSecret } from "./redact";
 import { downloadFile } from "./screens/documents/download";
 import { formatReal } from "./text";
 
@@ -93,12 +94,15 @@ export class Utils {
 
   /** The entered PIN, or nothing when the field was empty or the dialog was cancelled. */
   static async pinDialog(): Promise<string | undefined> {
-    return textDialog({
+    const pin = await textDialog({
       header: "PIN",
       label: "PIN",
       type: "password",
       inputmode: "numeric",
     });
+    // A wrong PIN may be a near miss of the right one.
+    rememberSecret(pin);
+    return pin;
   }
 }
 

@@ -10,7 +10,7 @@ import { mapInSlices, type Repo } from "../db/repo/repo";
 import { DEVICE_CODES, SettingRepo } from "../db/repo/setting";
 import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
-import { redactToken } from "./redact";
+import { debugLog } from "../redact";
 import { exchange } from "./http";
 import { jsonObjects, type JsonObject } from "./json";
 import { decodeAnswer, type ApiClient } from "./client";
@@ -42,7 +42,7 @@ const LOAD_CHUNK = 50;
 
 export async function checkDbVersion(client: ApiClient, version: string): Promise<JsonObject> {
   const url = client.address("/api/batch/check_updates", [["version", version]]);
-  console.log(redactToken(url));
+  debugLog(url);
   return client.getJson(url);
 }
 

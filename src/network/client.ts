@@ -2,6 +2,7 @@
 // bodies, and the `result`/`error` convention of writes.
 import { SettingRepo } from "../db/repo/setting";
 import { serverConfig } from "../platform/config";
+import { debugLog, rememberSecret } from "../redact";
 import { exchange, type HttpAnswer, type Method } from "./http";
 import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
 
@@ -10,7 +11,9 @@ export type QueryParams = readonly (readonly [name: string, value: string | numb
 const NONE: ReadonlySet<string> = new Set();
 
 export class ApiClient {
-  constructor(readonly apiKey: string) {}
+  constructor(readonly apiKey: string) {
+    rememberSecret(apiKey);
+  }
 
   /** Read at every call, so a change of server takes effect on the next request. */
   getUrl(): string {
@@ -48,7 +51,7 @@ export class ApiClient {
     logLabel: string,
   ): Promise<JsonObject> {
     const answer = await this.send("POST", url, body, realKeys);
-    console.log(logLabel + answer.body);
+    debugLog(logLabel + answer.body);
     const decoded = decodeAnswer(answer);
     assertSuccess(decoded);
     if (!isJsonObject(decoded.item))

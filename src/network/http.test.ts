@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { decode } from "./http";
-import { redactToken } from "./redact";
 
 describe("decode", () => {
   const utf8 = new TextEncoder().encode('{"name":"Crème"}').buffer as ArrayBuffer;
@@ -22,19 +21,5 @@ describe("decode", () => {
     ],
   ])("%s", (_case, bytes, contentType, expected) => {
     expect(decode(bytes, contentType)).toBe(expected);
-  });
-});
-
-describe("redactToken", () => {
-  it.each([
-    [
-      "https://o.example/api/x?token=abc123&version=0",
-      "https://o.example/api/x?token=[redacted]&version=0",
-    ],
-    ["GET /api/x?page=1&token=k%26y", "GET /api/x?page=1&token=[redacted]"],
-    ['{"url":"/api?token=s3cret"}', '{"url":"/api?token=[redacted]"}'],
-    ["no key here", "no key here"],
-  ])("%s", (text, expected) => {
-    expect(redactToken(text)).toBe(expected);
   });
 });

@@ -6,6 +6,7 @@ import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
 import { LOCATION_NOT_SET, LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
+import { debugLog } from "../redact";
 import { jsonObjects, type JsonObject } from "./json";
 import { decodeAnswer, type ApiClient, type QueryParams } from "./client";
 
@@ -161,14 +162,14 @@ export async function saveToJournal(client: ApiClient, journal: Journal): Promis
     "saveToJournal response: ",
   );
   const saved = Journal.fromMap(item);
-  console.log("Response is: " + JSON.stringify(item));
+  debugLog("Response is: " + JSON.stringify(item));
   return saved;
 }
 
 /** Answers the server's reply as it is; the caller judges its `result`. */
 export async function deleteProduct(client: ApiClient, productId: number): Promise<JsonObject> {
   const answer = await client.send("DELETE", client.address("/api/product"), { id: productId });
-  console.log("Body: " + answer.body);
+  debugLog("Body: " + answer.body);
   return decodeAnswer(answer);
 }
 

@@ -1,23 +1,16 @@
 import * as Sentry from "@sentry/browser";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { _reportError, scrubText, scrubValue, startCrashReports } from "./crash-reports";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { forgetSecretsForTests, rememberSecret } from "../redact";
+import { _reportError, scrubValue, startCrashReports } from "./crash-reports";
 
 const KEY = "k3y-5ecret-77";
 const PIN = "4321";
 
-describe("scrubText", () => {
-  it.each([
-    ["GET http://h/api/tax?token=abc&limit=5", [], "GET http://h/api/tax?token=[redacted]&limit=5"],
-    ["failed: /api/x?id=1&token=abc", [], "failed: /api/x?id=1&token=[redacted]"],
-    [`key ${KEY} refused`, [KEY], "key [redacted] refused"],
-    [`pin was ${PIN}.`, [PIN], "pin was [redacted]."],
-    ["code 14321 and a4321 stay", [PIN], "code 14321 and a4321 stay"],
-    ["a.b*c (regex characters)", ["a.b*c"], "[redacted] (regex characters)"],
-    ["nothing stored yet", [undefined, ""], "nothing stored yet"],
-  ])("%j → %j", (text, secrets: (string | undefined)[], expected) => {
-    expect(scrubText(text, secrets)).toBe(expected);
-  });
+beforeAll(() => {
+  rememberSecret(KEY);
+  rememberSecret(PIN);
 });
+afterAll(forgetSecretsForTests);
 
 describe("scrubValue", () => {
   it("scrubs nested strings and secret keys in a copy, leaving the original alone", () => {
@@ -26,7 +19,7 @@ describe("scrubValue", () => {
       request: { query_string: { token: KEY, id: "5" }, data: [`pin ${PIN}`, 3, null] },
       extra: { master_pin: PIN, api_key: KEY, PIN: "9", empty_pin: "" },
     };
-    const scrubbed = scrubValue(original, [KEY, PIN]);
+    const scrubbed = scrubValue(original);
     expect(scrubbed).toEqual({
       message: "boom ?token=[redacted]",
       request: {
@@ -42,7 +35,7 @@ describe("scrubValue", () => {
     const error = new Error("kept");
     const node: Record<string, unknown> = { name: `?token=${KEY}`, error };
     node.self = node;
-    const scrubbed = scrubValue(node, []);
+    const scrubbed = scrubValue(node);
     expect(scrubbed.name).toBe("?token=[redacted]");
     expect(scrubbed.self).toBe(scrubbed);
     expect(scrubbed.error).toBe(error);
@@ -58,9 +51,7 @@ describe("_reportError", () => {
       return { statusCode: 200 };
     });
 
-  beforeAll(() =>
-    startCrashReports({ dsn: "http://public@127.0.0.1:9/1", secrets: () => [KEY, PIN], transport }),
-  );
+  beforeAll(() => startCrashReports({ dsn: "http://public@127.0.0.1:9/1", transport }));
 
   afterEach(() => {
     envelopes.length = 0;
@@ -105,7 +96,6 @@ describe("_reportError", () => {
     let painted = () => {};
     const ready = startCrashReports({
       dsn: "http://public@127.0.0.1:9/1",
-      secrets: () => [KEY],
       transport,
       loadAfter: new Promise<void>((resolve) => (painted = resolve)),
     });
@@ -129,7 +119,7 @@ describe("_reportError", () => {
   });
 
   it("with an empty DSN writes the console line and sends nothing", async () => {
-    startCrashReports({ dsn: "", secrets: () => [], transport });
+    startCrashReports({ dsn: "", transport });
     const log = vi.spyOn(console, "log");
     _reportError(new Error("offline"));
     await Sentry.flush(5000);

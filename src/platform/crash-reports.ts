@@ -3,7 +3,7 @@
 // The crash-report client is loaded after the first paint; what fails before it is ready waits
 // for it in a queue.
 import type * as SentryModule from "@sentry/browser";
-import { redactToken } from "../network/redact";
+import { debugLog, redact } from "../redact";
 
 const REDACTED = "[redacted]";
 /** Object keys whose values are secrets wherever they appear. */
@@ -14,8 +14,6 @@ const REPLACED_INTEGRATIONS: ReadonlySet<string> = new Set(["GlobalHandlers", "B
 export interface CrashReportOptions {
   /** The crash-report endpoint; empty means no reports are sent. */
   dsn: string;
-  /** The secret values to keep out of reports (the stored API key and PIN), read at each use. */
-  secrets: () => readonly (string | undefined)[];
   /** Only tests replace how envelopes are sent. */
   transport?: SentryModule.BrowserOptions["transport"];
   /** The client is loaded once this has resolved (the first paint); at once without it. */
@@ -30,26 +28,9 @@ interface Failure {
 /** A start that fails over and over must not fill the memory while the client is away. */
 const MAX_QUEUED = 100;
 
-let secrets: CrashReportOptions["secrets"] = () => [];
 let enabled = false;
 let client: typeof SentryModule | undefined;
 let queued: Failure[] = [];
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** Redacts `token=` values, and each secret value where it stands as a word of its own. */
-export function scrubText(text: string, secretValues: readonly (string | undefined)[]): string {
-  let scrubbed = redactToken(text);
-  for (const secret of secretValues) {
-    if (!secret) continue;
-    // Word edges, so a short PIN does not eat into longer numbers and names around it.
-    const word = new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(secret)}(?![A-Za-z0-9])`, "g");
-    scrubbed = scrubbed.replace(word, REDACTED);
-  }
-  return scrubbed;
-}
 
 function isPlainObject(value: object): value is Record<string, unknown> {
   const prototype: unknown = Object.getPrototypeOf(value);
@@ -61,10 +42,10 @@ function isPlainObject(value: object): value is Record<string, unknown> {
  * objects and arrays are walked; anything else is left to the SDK, which turns it into plain
  * data before `beforeSend`, where it is scrubbed in turn.
  */
-export function scrubValue<T>(value: T, secretValues: readonly (string | undefined)[]): T {
+export function scrubValue<T>(value: T): T {
   const seen = new Map<object, unknown>();
   const walk = (item: unknown): unknown => {
-    if (typeof item === "string") return scrubText(item, secretValues);
+    if (typeof item === "string") return redact(item);
     if (typeof item !== "object" || item === null) return item;
     if (seen.has(item)) return seen.get(item);
     if (Array.isArray(item)) {
@@ -90,7 +71,6 @@ export function scrubValue<T>(value: T, secretValues: readonly (string | undefin
  * DSN only the console line stays. Resolves when the client is ready (or cannot be loaded).
  */
 export function startCrashReports(options: CrashReportOptions): Promise<void> {
-  secrets = options.secrets;
   enabled = options.dsn !== "";
   client = undefined;
   queued = [];
@@ -101,8 +81,8 @@ export function startCrashReports(options: CrashReportOptions): Promise<void> {
     Sentry.init({
       dsn: options.dsn,
       integrations: (defaults) => defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
-      beforeSend: (event) => scrubValue(event, secrets()),
-      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb, secrets()),
+      beforeSend: (event) => scrubValue(event),
+      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
       ...(options.transport ? { transport: options.transport } : {}),
     });
     client = Sentry;
@@ -147,7 +127,7 @@ function errorText(error: unknown): string {
  */
 export function _reportError(error: unknown, stackTrace?: string): void {
   try {
-    console.log("Caught error: " + scrubText(errorText(error), secrets()));
+    debugLog("Caught error: " + errorText(error));
     if (!enabled) return;
     if (client) capture({ error, stackTrace });
     else if (queued.length < MAX_QUEUED) queued.push({ error, stackTrace });

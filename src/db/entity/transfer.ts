@@ -1,3 +1,4 @@
+import { debugLog } from "../../redact";
 import type { HeldDate } from "../../text";
 import type { EntityMap } from "./db-entity";
 import {
@@ -99,7 +100,7 @@ export class Transfer {
   }
 
   static fromJson(map: EntityMap): Transfer {
-    console.log("json: " + JSON.stringify(map));
+    debugLog("json: " + JSON.stringify(map));
     const transfer = new Transfer();
     transfer.id = readInt(map, "id");
     transfer.status = readText(map, "status");

@@ -2,6 +2,7 @@
 // synchronously. The API key and the master PIN live in protected storage instead of the table.
 import { getPlatform } from "../../platform";
 import { isProtected, PROTECTED_CODES } from "../../platform/credentials";
+import { rememberSecret } from "../../redact";
 import { AppDatabase } from "../database";
 import { Setting } from "../entity/setting";
 import type { EntityMap } from "../entity/db-entity";
@@ -56,7 +57,7 @@ export class SettingRepo {
     const { credentials } = getPlatform();
     for (const code of PROTECTED_CODES) {
       const value = await credentials.get(code);
-      if (value !== undefined) this.cache.set(code, value);
+      if (value !== undefined) this.cacheValue(code, value);
     }
   }
 
@@ -83,6 +84,12 @@ export class SettingRepo {
       if ((await this.getSetting(code)) === undefined) await db.insert(TABLE, { code, value });
       else await db.update(TABLE, { value }, "code = ?", [code]);
     }
+    this.cacheValue(code, value);
+  }
+
+  /** A key or PIN held even once stays out of the logs for the rest of the run. */
+  private cacheValue(code: string, value: string | null): void {
+    if (isProtected(code)) rememberSecret(value);
     this.cache.set(code, value);
   }
 

@@ -4,8 +4,8 @@ import { useState } from "react";
 import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { shareSocialOutline } from "ionicons/icons";
 import { Screen, useScreen } from "../../navigation";
-import { redactToken } from "../../network/redact";
 import { getPlatform } from "../../platform";
+import { debugLog } from "../../redact";
 import { useKeyBuffer } from "../../scanner/use-key-buffer";
 import { failureText, Utils } from "../../utils";
 import { isDownloadFailure } from "./download";
@@ -27,7 +27,7 @@ export function PDFScreen({ path }: PDFScreenProps) {
   useKeyBuffer(() => undefined, useScreen().isTop);
 
   const fail = (message: string) => {
-    console.log(message);
+    debugLog(message);
     setErrorMessage(message);
   };
 
@@ -72,13 +72,13 @@ export function PDFScreen({ path }: PDFScreenProps) {
           setIsReady(true);
         }}
         onPageChanged={(page, total) => {
-          console.log(`page change: ${page}/${total}`);
+          debugLog(`page change: ${page}/${total}`);
           setCurrentPage(page);
         }}
         onError={(error) => fail(error.message)}
         onPageError={(page, error) => fail(`${page}: ${error.message}`)}
         // Never followed: a document may point anywhere.
-        onLinkHandler={(uri) => console.log("goto uri: " + redactToken(uri))}
+        onLinkHandler={(uri) => debugLog("goto uri: " + uri)}
       />
       {errorMessage !== "" ? (
         <div className="pdf-centre pdf-error" role="alert">

@@ -16,6 +16,7 @@ import { Screen, useScreen } from "../../navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
+import { debugLog } from "../../redact";
 import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
 import { failureText, formatMoney, Utils } from "../../utils";
 import { currentStockKey } from "../common/current-location";
@@ -205,7 +206,7 @@ class EditModel {
 
   /** Handled one at a time, in arrival order (the editor's scan queue). */
   barcodeScanned = async (code: string): Promise<void> => {
-    console.log("Scanned barcode: " + code);
+    debugLog("Scanned barcode: " + code);
     switch (scanRule(this.order.status)) {
       case "refuse":
         scanFeedback.failure();

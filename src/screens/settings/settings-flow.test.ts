@@ -77,7 +77,8 @@ describe("enterApiKey", () => {
     expect(await enter(ALT_KEY)).toEqual({ shown: [KEY_ACCEPTED], refreshed: 1 });
     expect(settings().getFromCache("api_key")).toBe(ALT_KEY);
     expect(settings().getFromCache("is_vantro")).toBe("true");
-    expect(paths(server.standard)).toEqual(["/api/batch/check_updates"]);
+    // Refused by the standard server, which keeps no record of refused requests.
+    expect(paths(server.standard)).toEqual([]);
     expect(paths(server.alternate)).toEqual([
       "/api/batch/check_updates",
       "/api/setting",

@@ -11,6 +11,7 @@ import { TaxRepo } from "../../db/repo/tax";
 import { forgetServerData } from "../../network/catalogue";
 import { Loader } from "../../network/loader";
 import { serverConfig } from "../../platform/config";
+import { debugLog } from "../../redact";
 import { failureText } from "../../utils";
 
 export interface SettingsLists {
@@ -29,8 +30,8 @@ export async function loadSettingsLists(): Promise<SettingsLists> {
   const categories = await CategoryRepo.instance.getCategories();
   const taxes = await TaxRepo.instance.getAllTaxes();
   const locations = await LocationRepo.instance.getLocations();
-  console.log("Categories: " + JSON.stringify(categories.map((c) => c.toMap())));
-  console.log("Taxes: " + JSON.stringify(taxes.map((t) => t.toMap())));
+  debugLog("Categories: " + JSON.stringify(categories.map((c) => c.toMap())));
+  debugLog("Taxes: " + JSON.stringify(taxes.map((t) => t.toMap())));
   return { categories, taxes, locations };
 }
 

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { debugLog, forgetSecretsForTests, redact, rememberSecret } from "./redact";
+
+const KEY = "k3y-5ecret-77";
+const PIN = "4321";
+
+afterEach(() => {
+  forgetSecretsForTests();
+  vi.restoreAllMocks();
+});
+
+describe("redact", () => {
+  it.each([
+    [
+      "https://o.example/api/x?token=abc123&version=0",
+      "https://o.example/api/x?token=[redacted]&version=0",
+    ],
+    ["GET /api/x?page=1&token=k%26y", "GET /api/x?page=1&token=[redacted]"],
+    ['{"url":"/api?token=s3cret"}', '{"url":"/api?token=[redacted]"}'],
+    // Not only in a query string.
+    ["request failed: token=abc", "request failed: token=[redacted]"],
+    ["Token=abc then TOKEN=def", "Token=[redacted] then TOKEN=[redacted]"],
+    // Up to a space, &, # or quote: what follows a key in text may belong to it.
+    ["(token=ab,c)", "(token=[redacted]"],
+    ["no key here", "no key here"],
+  ])("%s → %s", (text, expected) => {
+    expect(redact(text)).toBe(expected);
+  });
+
+  it.each([
+    [`key ${KEY} refused`, [KEY], "key [redacted] refused"],
+    [`pin was ${PIN}.`, [PIN], "pin was [redacted]."],
+    ["code 14321 and a4321 stay", [PIN], "code 14321 and a4321 stay"],
+    ["a.b*c (regex characters)", ["a.b*c"], "[redacted] (regex characters)"],
+    ["sent as k%26y, typed as k&y", ["k&y"], "sent as [redacted], typed as [redacted]"],
+    ["abc and abcdef", ["abc", "abcdef"], "[redacted] and [redacted]"],
+    ["nothing stored yet", [undefined, "", null], "nothing stored yet"],
+  ])("%j with %j remembered → %j", (text, remembered: (string | null | undefined)[], expected) => {
+    for (const secret of remembered) rememberSecret(secret);
+    expect(redact(text)).toBe(expected);
+  });
+
+  it("keeps every secret it was given, not only the latest", () => {
+    rememberSecret("first-key");
+    rememberSecret("second-key");
+    expect(redact("first-key then second-key")).toBe("[redacted] then [redacted]");
+  });
+
+  it("writes console lines redacted", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    rememberSecret(PIN);
+    debugLog(`Response is: {"code":"master_pin","value":"${PIN}"} token=${KEY}`);
+    expect(log).toHaveBeenCalledWith(
+      'Response is: {"code":"master_pin","value":"[redacted]"} token=[redacted]',
+    );
+  });
+});

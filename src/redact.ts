@@ -1,0 +1,44 @@
+// No secret reaches a console line or a crash report: every `token=` value wherever it stands,
+// and every API key and PIN the app has held or been given in this run (a key typed in and
+// refused, the key before the current one), wherever they stand as words of their own.
+const REDACTED = "[redacted]";
+const TOKEN = /(token=)[^&#\s"']*/gi;
+
+const secrets = new Set<string>();
+let secretPattern: RegExp | null | undefined;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Keeps a key or PIN out of every later log line and report, as typed and as sent in a URL. */
+export function rememberSecret(value: string | null | undefined): void {
+  if (!value) return;
+  secrets.add(value);
+  secrets.add(encodeURIComponent(value));
+  secretPattern = undefined;
+}
+
+function buildPattern(): RegExp | null {
+  if (secrets.size === 0) return null;
+  // Longest first, so a secret that holds another is redacted whole.
+  const words = [...secrets].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  // Word edges, so a short PIN does not eat into longer numbers and names around it.
+  return new RegExp(`(?<![A-Za-z0-9])(?:${words.join("|")})(?![A-Za-z0-9])`, "g");
+}
+
+export function redact(text: string): string {
+  secretPattern ??= buildPattern();
+  const scrubbed = text.replace(TOKEN, `$1${REDACTED}`);
+  return secretPattern ? scrubbed.replace(secretPattern, REDACTED) : scrubbed;
+}
+
+/** The app's plain console lines, all of them redacted. */
+export function debugLog(line: string): void {
+  console.log(redact(line));
+}
+
+export function forgetSecretsForTests(): void {
+  secrets.clear();
+  secretPattern = undefined;
+}
