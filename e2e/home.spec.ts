@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+
+const ANOTHER_TAB = "Tallyhold is already open in another tab. Close it there and reload.";
 import {
   dialog,
   dialogButtons,
@@ -10,6 +12,7 @@ import {
   pressDialogButton,
   screen,
   screenTitle,
+  STANDARD_KEY,
   startApp,
   toggleSetting,
   watchApiRequests,
@@ -99,13 +102,41 @@ test("a second tab is told the app is already open, and stays usable", async ({
   await startApp(page);
   const second = await context.newPage();
   await second.goto("/");
+  await expectDialog(second, "Error", ANOTHER_TAB);
+  await pressDialogButton(second, "OK");
+  await expect(screen(second).getByRole("button", { name: "COUNT" })).toBeVisible();
+});
+
+test("a second tab cannot open the settings, so it cannot replace the first tab's key", async ({
+  page,
+  context,
+}) => {
+  await startApp(page);
+  await openSettings(page);
+  await enterStandardKey(page);
+  await goBack(page);
+
+  const second = await context.newPage();
+  await second.goto("/");
+  await expectDialog(second, "Error", ANOTHER_TAB);
+  await pressDialogButton(second, "OK");
+  await screen(second).getByRole("button", { name: "Settings" }).click();
   await expectDialog(
     second,
     "Error",
-    "Tallyhold is already open in another tab. Close it there and reload.",
+    "The settings stay closed: the stored PIN could not be read. " + ANOTHER_TAB,
   );
   await pressDialogButton(second, "OK");
-  await expect(screen(second).getByRole("button", { name: "COUNT" })).toBeVisible();
+  await expect(screenTitle(second)).toHaveText("Tallyhold");
+  await second.close();
+
+  // The first tab starts again with its own key.
+  const requests = watchApiRequests(page);
+  await startApp(page);
+  expect(requests.map((url) => url.searchParams.get("token"))).toContain(STANDARD_KEY);
+  expect(new Set(requests.map((url) => url.searchParams.get("token")))).toEqual(
+    new Set([STANDARD_KEY]),
+  );
 });
 
 test("a barcode from the device channel that is not text is reported", async ({ page }) => {

@@ -34,14 +34,15 @@ beforeEach(() => {
   configureServer({ standardUrl: server.url, alternateUrl: server.altUrl });
 });
 
-async function start() {
+/** Runs the start; `gate` gets what the settings button was told, once per call. */
+async function start(gate: (string | undefined)[] = []) {
   const shown: string[] = [];
   const syncing: boolean[] = [];
   let redraws = 0;
   await loadData({
     redraw: () => redraws++,
     showError: (message) => shown.push(message),
-    settingsLoaded: () => undefined,
+    settingsLoaded: (failure) => gate.push(failure),
     syncing: (loading) => syncing.push(loading),
   });
   return { shown, redraws, syncing };
@@ -111,6 +112,41 @@ describe("loadData", () => {
     expect(await start()).toEqual({ shown: ["Keystore locked"], redraws: 1, syncing: [] });
     expect(server.standard.requests).toEqual([]);
   });
+
+  it.each([
+    ["the settings were read", () => undefined, [undefined]],
+    [
+      "the PIN could not be read",
+      () => {
+        platform.credentials.get = async () => {
+          throw new Error("Keystore locked");
+        };
+      },
+      ["Keystore locked"],
+    ],
+    [
+      "another tab holds the database",
+      () => {
+        platform.engine.open = async () => {
+          throw new Error("Tallyhold is already open in another tab");
+        };
+      },
+      ["Tallyhold is already open in another tab"],
+    ],
+    ["a later step failed", () => configureServer({ standardUrl: closedUrl }), [undefined]],
+  ])(
+    "tells the settings button once whether the stored PIN is known: %s",
+    async (_case, fault, told) => {
+      await stored({ api_key: KEY, master_pin: "2468" });
+      // A new run of the app, on the file the earlier run left.
+      await AppDatabase.instance.db.close();
+      AppDatabase.resetForTests();
+      fault();
+      const gate: (string | undefined)[] = [];
+      await start(gate);
+      expect(gate).toEqual(told);
+    },
+  );
 });
 
 describe("handleKbActionMultiple", () => {

@@ -15,8 +15,11 @@ export const startEnded = new Promise<void>((resolve) => (ended = resolve));
 export interface StartHooks {
   redraw: () => void;
   showError: (message: string) => void;
-  /** Called once the stored settings have been read into the cache, or failed to be. */
-  settingsLoaded: () => void;
+  /**
+   * Called once: when the stored settings (the PIN among them) are in the cache, or with the
+   * failure's text when they could not be read.
+   */
+  settingsLoaded: (failure?: string) => void;
   /** Told when the catalogue and the server's settings start and stop loading. */
   syncing: (loading: boolean) => void;
 }
@@ -31,10 +34,12 @@ export const SYNCING = "Loading the catalogue…";
  */
 export async function loadData(hooks: StartHooks): Promise<void> {
   const { redraw, showError, settingsLoaded, syncing } = hooks;
+  let settingsRead = false;
   try {
     await AppDatabase.instance.open();
     const settings = SettingRepo.instance;
     await settings.loadAllSettings();
+    settingsRead = true;
     settingsLoaded();
     const apiKey = settings.getFromCache("api_key");
     const locationId = settings.getFromCache("location_id");
@@ -52,9 +57,10 @@ export async function loadData(hooks: StartHooks): Promise<void> {
     await TaxRepo.instance.loadAllTaxes();
     if (locationId !== undefined) await LocationRepo.instance.getLocation(locationId);
   } catch (error) {
-    showError(failureText(error));
+    const text = failureText(error);
+    if (!settingsRead) settingsLoaded(text);
+    showError(text);
   } finally {
-    settingsLoaded();
     // Also after a failure: the grid follows whatever settings did load.
     redraw();
     ended();

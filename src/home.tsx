@@ -114,10 +114,13 @@ export interface MyHomePageProps {
   channel: EventChannel<ParentEvent>;
 }
 
-/** Resolves once the start has read the stored settings (or failed to). */
-function settingsGate(): { ready: Promise<void>; open: () => void } {
-  let open = () => {};
-  const ready = new Promise<void>((resolve) => (open = resolve));
+/** Why the settings stay closed: the stored PIN could not be read, so nothing can check it. */
+export const SETTINGS_CLOSED = "The settings stay closed: the stored PIN could not be read. ";
+
+/** Resolves once the start has read the stored settings: to nothing, or to why it could not. */
+function settingsGate(): { ready: Promise<string | undefined>; open: (failure?: string) => void } {
+  let open: (failure?: string) => void = () => {};
+  const ready = new Promise<string | undefined>((resolve) => (open = resolve));
   return { ready, open };
 }
 
@@ -154,8 +157,13 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
   const notifyLocationChange = useCallback((_location: Location) => redraw(), []);
 
   const showSettings = useCallback(async () => {
-    // A press during the start must not skip a PIN that is still being read.
-    await settingsLoaded.ready;
+    // A press during the start must not skip a PIN that is still being read, and a PIN that
+    // could not be read (another tab holds the store, a locked keystore) keeps them closed.
+    const failure = await settingsLoaded.ready;
+    if (failure !== undefined) {
+      Utils.showErrorDialog(SETTINGS_CLOSED + failure);
+      return;
+    }
     const pin = SettingRepo.instance.getFromCache("master_pin") ?? "";
     if (pin !== "") {
       const entered = await Utils.pinDialog();
@@ -201,7 +209,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
                   className="home-tile"
                   key={tile.label}
                   // A tap during the start waits for the stored settings (location, switches).
-                  onClick={() => void settingsLoaded.ready.then(tile.open)}
+                  onClick={() => void settingsLoaded.ready.then(() => tile.open())}
                 >
                   <ion-icon icon={tile.icon} aria-hidden="true" />
                   <span>{tile.label}</span>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase, CREATE_STATEMENTS } from "./database";
 import { Db } from "./sqlite/db";
+import { ANOTHER_TAB, DatabaseUnavailableError } from "./sqlite/engine";
 import { installMemoryPlatform, type MemoryPlatform } from "../test-support/memory-platform";
 
 let platform: MemoryPlatform;
@@ -114,5 +115,16 @@ describe("AppDatabase.clear", () => {
     expect(await platform.credentials.get("api_key")).toBeUndefined();
     expect(await platform.credentials.get("master_pin")).toBeUndefined();
     expect(() => AppDatabase.instance.db).toThrow("Database is closed");
+  });
+
+  it("in a tab whose open failed, removes nothing: the protected values are the other tab's", async () => {
+    await platform.credentials.set("api_key", "first-tab-key");
+    platform.engine.open = async () => {
+      throw new DatabaseUnavailableError(ANOTHER_TAB);
+    };
+    await expect(AppDatabase.instance.open()).rejects.toThrow(ANOTHER_TAB);
+
+    await expect(AppDatabase.instance.clear()).rejects.toThrow("Database is closed");
+    expect(await platform.credentials.get("api_key")).toBe("first-tab-key");
   });
 });

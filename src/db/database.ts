@@ -27,6 +27,8 @@ export class AppDatabase {
   path = "";
 
   private handle: Db | undefined;
+  /** Whether this run opened the file: only then are the protected values its to remove. */
+  private held = false;
   private engine: SqlEngine | undefined;
   private opening: Promise<void> | undefined;
 
@@ -61,6 +63,7 @@ export class AppDatabase {
       throw error;
     }
     this.handle = db;
+    this.held = true;
   }
 
   static async onConfigure(db: Db): Promise<void> {
@@ -86,6 +89,7 @@ export class AppDatabase {
    * are removed whatever becomes of the file; a failure to close or delete it is passed on.
    */
   async clear(): Promise<void> {
+    if (!this.held) throw new Error(DATABASE_CLOSED);
     const db = this.handle;
     this.handle = undefined;
     this.opening = undefined;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../database";
+import { ANOTHER_TAB, DatabaseUnavailableError } from "../sqlite/engine";
 import { installMemoryPlatform, type MemoryPlatform } from "../../test-support/memory-platform";
 import { SettingRepo } from "./setting";
 
@@ -77,6 +78,34 @@ describe("SettingRepo", () => {
     await expect(repo().setSetting("category_id", "2")).rejects.toThrow("Database is closed");
     expect(repo().getFromCache("category_id")).toBe("1");
   });
+});
+
+describe("SettingRepo in a tab that does not hold the database", () => {
+  beforeEach(async () => {
+    await platform.credentials.set("api_key", "first-tab-key");
+    // What a second tab meets: another tab holds the file.
+    AppDatabase.resetForTests();
+    SettingRepo.resetForTests();
+    platform.engine.open = async () => {
+      throw new DatabaseUnavailableError(ANOTHER_TAB);
+    };
+    await expect(AppDatabase.instance.open()).rejects.toThrow(ANOTHER_TAB);
+  });
+
+  it.each([
+    ["api_key", "second-tab-key"],
+    ["master_pin", "0000"],
+    ["api_key", null],
+    ["location_id", "2"],
+  ])(
+    "refuses to store %s = %j, leaving protected storage and the cache alone",
+    async (code, value) => {
+      await expect(repo().setSetting(code, value)).rejects.toThrow("Database is closed");
+      expect(await platform.credentials.get("api_key")).toBe("first-tab-key");
+      expect(await platform.credentials.get("master_pin")).toBeUndefined();
+      expect(repo().getFromCache(code)).toBeUndefined();
+    },
+  );
 });
 
 describe("SettingRepo choices", () => {

@@ -75,12 +75,14 @@ export class SettingRepo {
 
   /** Writes first, then caches, so a failed write leaves the cache as it was. */
   async setSetting(code: string, value: string | null): Promise<void> {
+    // The protected values belong with the file: a tab that does not hold it (another tab
+    // does) must not replace the key or the PIN that tab runs with.
+    const db = AppDatabase.instance.db;
     if (isProtected(code)) {
       const { credentials } = getPlatform();
       if (value === null) await credentials.remove(code);
       else await credentials.set(code, value);
     } else {
-      const db = AppDatabase.instance.db;
       if ((await this.getSetting(code)) === undefined) await db.insert(TABLE, { code, value });
       else await db.update(TABLE, { value }, "code = ?", [code]);
     }
