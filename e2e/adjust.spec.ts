@@ -1,12 +1,17 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  admin,
+  ALTERNATE_KEY,
+  chooseFromDropDown,
   dialog,
+  enterKey,
   expectDialog,
   goBack,
   openSettings,
   pressDialogButton,
   screen,
   screenTitle,
+  startApp,
   tapOutsideDialog,
   toggleSetting,
   watchApiRequests,
@@ -419,4 +424,71 @@ test("a failed save leaves the row as the server has it: the retry sends the qua
   expect(await stockRows(request, product.id)).toEqual([
     expect.objectContaining({ warehouse_id: MAIN_STREET.warehouse, qty: 6, last_qty: 4 }),
   ]);
+});
+
+test("taps on Save while a save runs do nothing, and the button shows that it is saving", async ({
+  page,
+  request,
+}) => {
+  // On the alternate server, whose stock no other test writes: its slowed answer is this one's.
+  const alternate = (await (await admin(request, "GET", "/alt/admin/state")).json()) as {
+    products: { id: number; name: string; sku: string }[];
+  };
+  const product = alternate.products.find((p) => p.name === "Croissant large")!;
+  await startApp(page);
+  await openSettings(page);
+  const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/alt/api/vendor");
+  await enterKey(page, ALTERNATE_KEY);
+  await loaded;
+  const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+  await chooseFromDropDown(page, "Default location", "Riverside Cafe");
+  await stored;
+  await goBack(page);
+  await openOperation(page, "ADJUST", "Adjust");
+  const { product: name, quantity, message } = shown(page);
+  await wedgeScan(page, product.sku);
+  await expect(name).toHaveText("Croissant large");
+  const before = Number(await quantity.textContent());
+  await button(page, "Plus").click();
+
+  await admin(request, "POST", "/alt/admin/faults", {
+    path: "/api/inventory",
+    count: 1,
+    delayMs: 1500,
+  });
+  const save = button(page, "Save");
+  const spinner = screen(page).locator("ion-button.adjust-save ion-spinner");
+  await save.click();
+  await expect(save).toBeDisabled();
+  await expect(spinner).toBeVisible();
+  // Taps a clerk gives a button that seems not to react.
+  await save.click({ force: true });
+  await save.dispatchEvent("click");
+  await expect(message).toHaveText("Success");
+  await expect(save).toBeEnabled();
+  await expect(spinner).toHaveCount(0);
+
+  const state = (await (await admin(request, "GET", "/alt/admin/state")).json()) as {
+    requests: { method: string; path: string; body: string }[];
+    products: { id: number; inventories: { warehouse_id: number; qty: number }[] }[];
+  };
+  const writes = state.requests.filter(
+    (r) =>
+      r.method === "POST" &&
+      (r.path === "/api/inventory" || r.path === "/api/journal") &&
+      JSON.parse(r.body).product_id === product.id,
+  );
+  expect(writes).toHaveLength(1);
+  const row = state.products.find((p) => p.id === product.id)!.inventories[0];
+  expect(row.qty).toBe(before + 1);
+
+  // Once answered, Save works again.
+  await button(page, "Plus").click();
+  await save.click();
+  await expect
+    .poll(async () => {
+      const after = await (await admin(request, "GET", "/alt/admin/state")).json();
+      return after.products.find((p: { id: number }) => p.id === product.id).inventories[0].qty;
+    })
+    .toBe(before + 2);
 });

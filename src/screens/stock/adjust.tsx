@@ -1,7 +1,7 @@
 // The Adjust screen: find a product by barcode, set its stock at the device's location to an
 // absolute quantity, and open the product card to edit, create or clone it, or delete it.
 import { useEffect, useReducer, useState } from "react";
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, remove } from "ionicons/icons";
 import { Inventory } from "../../db/entity/inventory";
 import type { Location } from "../../db/entity/location";
@@ -41,6 +41,8 @@ class AdjustModel {
   quantity = 0;
   message = "";
   readonly scans: LatestScan;
+  /** A save is under way: another tap on Save would write the stock a second time. */
+  saving = false;
   private located: Promise<void> = Promise.resolve();
 
   constructor(private readonly redraw: () => void) {
@@ -160,8 +162,10 @@ class AdjustModel {
   /** Writes the quantity shown when pressed as the absolute stock, the old one as last_qty. */
   async save(): Promise<void> {
     const product = this.product;
-    if (!product) return;
+    if (!product || this.saving) return;
     const quantity = this.quantity;
+    this.saving = true;
+    this.redraw();
     try {
       const key = requireStockKey(this.location);
       const shown = this.inventory;
@@ -181,6 +185,8 @@ class AdjustModel {
       const text = failureText(error);
       Utils.showErrorDialog(text);
       this.message = text;
+    } finally {
+      this.saving = false;
     }
     this.redraw();
   }
@@ -286,7 +292,14 @@ export function AdjustWidget() {
       </div>
       <div className="stock-screen-row">
         <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
-        <IonButton onClick={() => void model.save()}>{"  Save  "}</IonButton>
+        <IonButton
+          className="adjust-save"
+          disabled={model.saving}
+          onClick={() => void model.save()}
+        >
+          {model.saving && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+          {"  Save  "}
+        </IonButton>
         <IonButton onClick={() => void model.edit()}>{"  Edit  "}</IonButton>
       </div>
       <IonButton onClick={() => void model.create()}>{" Create "}</IonButton>
