@@ -11,7 +11,7 @@ import {
   startApp,
   toggleSetting,
 } from "./helpers/app";
-import { APP_URL } from "../playwright.config";
+import { APP_URL, HARNESS_URL } from "../playwright.config";
 
 /** The cache the build's service worker fills (its name is the first string in sw.js). */
 function builtCacheName(): string {
@@ -85,7 +85,8 @@ test("the page's policy allows no evaluated or inline code and no other origin",
     const ran = (window as unknown as { inlineRan?: boolean }).inlineRan === true;
     return { ran, foreign, violations };
   }, foreignUrl);
-  expect(refused).toEqual({
+  // Each is reported once per policy: the header's and the page's own.
+  expect({ ...refused, violations: [...new Set(refused.violations)] }).toEqual({
     ran: false,
     foreign: "TypeError",
     violations: ["script-src-elem", "connect-src"],
@@ -151,4 +152,32 @@ test("the shell is cached after the start has ended, and no file the page has lo
   const assets = downloaded.filter((url) => new URL(url).pathname.startsWith("/assets/"));
   expect(assets.length).toBeGreaterThan(0);
   expect(cached.filter((entry) => entry.transferred > 0 && assets.includes(entry.url))).toEqual([]);
+});
+
+test("the app comes with its policy as a header, so no other page can frame it", async ({
+  page,
+}) => {
+  const answer = await page.goto("/");
+  const metaPolicy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  const headers = answer!.headers();
+  expect(headers["content-security-policy"]).toBe(`${metaPolicy}; frame-ancestors 'none'`);
+  expect(headers["x-content-type-options"]).toBe("nosniff");
+  expect(headers["referrer-policy"]).toBe("no-referrer");
+
+  const refusals: string[] = [];
+  page.on("console", (m) => refusals.push(m.text()));
+  // Another origin's page, the test harness, tries to show the app inside itself.
+  await page.goto(HARNESS_URL);
+  await page.evaluate((url) => {
+    const frame = document.createElement("iframe");
+    frame.src = url;
+    document.body.append(frame);
+  }, `${APP_URL}/`);
+  await expect
+    .poll(() => refusals.some((text) => text.includes("frame-ancestors 'none'")))
+    .toBe(true);
+  const framed = page.frames().find((frame) => frame !== page.mainFrame());
+  await expect(framed!.locator("ion-app")).toHaveCount(0);
 });
