@@ -21,6 +21,11 @@ async function reportsFor(request: APIRequestContext, marker: string): Promise<s
     .filter((envelope) => envelope.includes(marker));
 }
 
+/** Every value that follows a `token=` in a report. */
+function tokenValues(report: string): string[] {
+  return [...report.matchAll(/token=([^&"\\\s]*)/gi)].map((m) => m[1]);
+}
+
 const failures = [
   {
     name: "an error thrown by a handler nobody guards",
@@ -58,12 +63,8 @@ for (const { name, raise } of failures) {
     const [report] = await reportsFor(request, marker);
     expect(report).not.toContain(STANDARD_KEY);
     expect(report).toMatch(/api\/vendor\?token=\[redacted\]/);
-    expect([...report.matchAll(/token=([^&"\\\s]*)/g)].map((m) => m[1])).toEqual(
-      expect.arrayContaining(["[redacted]"]),
-    );
-    expect(
-      [...report.matchAll(/token=([^&"\\\s]*)/g)].filter((m) => m[1] !== "[redacted]"),
-    ).toEqual([]);
+    expect(tokenValues(report)).toEqual(expect.arrayContaining(["[redacted]"]));
+    expect(tokenValues(report).filter((value) => value !== "[redacted]")).toEqual([]);
 
     // Nothing is shown, and the screen stays usable.
     await expect(dialog(page)).toHaveCount(0);
@@ -143,9 +144,7 @@ test("no key the app was given in this run reaches a report: refused, previous o
   for (const secret of [refused, STANDARD_KEY, ALTERNATE_KEY, `bare-${marker}`]) {
     expect(report).not.toContain(secret);
   }
-  expect([...report.matchAll(/token=([^&"\\\s]*)/gi)].filter((m) => m[1] !== "[redacted]")).toEqual(
-    [],
-  );
+  expect(tokenValues(report).filter((value) => value !== "[redacted]")).toEqual([]);
   // Nor any console line of the run.
   for (const secret of [refused, STANDARD_KEY, ALTERNATE_KEY]) {
     expect(lines.filter((line) => line.includes(secret))).toEqual([]);
