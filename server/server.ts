@@ -94,6 +94,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       error: status >= 500 ? "Internal server error" : error.message,
     });
   });
+  app.addHook("onSend", async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+  });
   // Bodies stay raw: the admin door shows them as received, and bad JSON must answer 400.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
@@ -113,9 +116,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(tenantPlugin({ office: standard, adminKey: options.adminKey, log }));
   await app.register(tenantPlugin({ office: alternate, adminKey: options.adminKey, log }), {
     prefix: "/alt",
-  });
-  app.addHook("onSend", async (_request, reply) => {
-    reply.headers(COMMON_HEADERS);
   });
   if (options.distDir && existsSync(options.distDir)) {
     const root = resolve(options.distDir);
