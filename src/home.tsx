@@ -115,7 +115,7 @@ export interface MyHomePageProps {
 }
 
 /** Why the settings stay closed: the stored PIN could not be read, so nothing can check it. */
-export const SETTINGS_CLOSED = "The settings stay closed: the stored PIN could not be read. ";
+const SETTINGS_CLOSED = "The settings stay closed: the stored PIN could not be read. ";
 
 /** Resolves once the start has read the stored settings: to nothing, or to why it could not. */
 function settingsGate(): { ready: Promise<string | undefined>; open: (failure?: string) => void } {
