@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { IonApp } from "@ionic/react";
+import { AppDatabase } from "../../src/db/database";
 import { PurchaseOrder } from "../../src/db/entity/purchaseorder";
 import { Transfer } from "../../src/db/entity/transfer";
 import { SettingRepo } from "../../src/db/repo/setting";
@@ -22,6 +23,8 @@ setUpShellElements({ mode: "md", hardwareBackButton: false });
 const documents: DocumentsHarness = {
   async connect(backOfficeUrl, apiKey) {
     configureServer({ standardUrl: backOfficeUrl, alternateUrl: `${backOfficeUrl}/alt` });
+    // The key is stored as the app stores it: beside the database this page holds.
+    await AppDatabase.instance.open();
     await SettingRepo.instance.setSetting("api_key", apiKey);
   },
   openDocument(kind, id) {
