@@ -8,6 +8,7 @@ import {
   expectDialog,
   openSettings,
   pressDialogButton,
+  screen,
   screenTitle,
   STANDARD_KEY,
   startApp,
@@ -124,6 +125,10 @@ test("no key the app was given in this run reaches a report: refused, previous o
   await expectDialog(page, "Error", "API key is incorrect");
   await pressDialogButton(page, "OK");
   await enterStandardKey(page);
+  // Enter Key takes the next key once this one's loading has ended.
+  await expect(screen(page).locator(".settings-progress")).toHaveText(
+    "Key accepted. Settings and catalogue loaded.",
+  );
   // Taken by the alternate server: the standard key is now the previous one.
   const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/alt/api/setting");
   await enterKey(page, ALTERNATE_KEY);

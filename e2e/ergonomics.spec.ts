@@ -442,7 +442,7 @@ test.describe("an address that is not secure", () => {
   // A name other than localhost on plain http, as a phone on the store's network would use.
   const HOST = "tallyhold-lan.test";
 
-  test("is named as such at the start and by Enter Key", async () => {
+  test("is named as such at the start and by the settings button", async () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
@@ -457,10 +457,15 @@ test.describe("an address that is not secure", () => {
       await expectDialog(page, "Error", insecure);
       await pressDialogButton(page, "OK");
 
+      // Nothing could read the stored PIN there, so the settings stay closed, saying why.
       await screen(page).getByRole("button", { name: "Settings" }).click();
-      await expect(screenTitle(page)).toHaveText("Settings");
-      await enterKey(page, "demo-standard-key");
-      await expectDialog(page, "Error", insecure);
+      await expectDialog(
+        page,
+        "Error",
+        "The settings stay closed: the stored PIN could not be read. " + insecure,
+      );
+      await pressDialogButton(page, "OK");
+      await expect(screenTitle(page)).toHaveText("Tallyhold");
     } finally {
       await browser.close();
     }
