@@ -1,0 +1,240 @@
+import { describe, expect, it } from "vitest";
+import { Location } from "../../db/entity/location";
+import { Product } from "../../db/entity/product";
+import { Transfer, TransferItem } from "../../db/entity/transfer";
+import { parseIsoDate } from "../../text";
+import {
+  applyReceived,
+  applySent,
+  canDelete,
+  countOneReceived,
+  getTotalReceived,
+  getTotalReceivedCost,
+  getTotalReceivedPrice,
+  getTotalSent,
+  getTotalSentCost,
+  getTotalSentPrice,
+  lineFromProduct,
+  lineRules,
+  LOCATION_REQUIRED,
+  offeredId,
+  receiveStart,
+  receivingLine,
+  requireLocationId,
+  rowSubtitle,
+  rowTitle,
+  scanMode,
+  selectableLocations,
+  statusStep,
+} from "./transfer-model";
+
+function line(fields: Partial<TransferItem>): TransferItem {
+  return Object.assign(new TransferItem(), fields);
+}
+
+function transfer(fields: Partial<Transfer>): Transfer {
+  return Object.assign(new Transfer(), fields);
+}
+
+describe("totals", () => {
+  const lines = [
+    line({ qty_sent: 2, cost: 1.5, price: 3 }),
+    line({ qty_sent: 1, qty_received: 1, price: 10 }),
+  ];
+
+  it("count an absent quantity, cost or price as 0", () => {
+    expect([
+      getTotalSent(lines),
+      getTotalReceived(lines),
+      getTotalSentCost(lines),
+      getTotalReceivedCost(lines),
+      getTotalSentPrice(lines),
+      getTotalReceivedPrice(lines),
+    ]).toEqual([3, 1, 3, 0, 16, 10]);
+  });
+
+  it("are written on the row's lines as real-number text and money", () => {
+    const row = transfer({ id: 7, status: "open", reference_num: "R-7", transferitems: lines });
+    expect(rowSubtitle(row)).toBe(
+      "Ordered Date: \nExpected Date: \nSent/received: 3.0/1.0\n" +
+        "Sent/received cost: $3.00/$0.00\nSent/received price: $16.00/$10.00\n",
+    );
+  });
+
+  it("of a transfer without lines are all 0", () => {
+    expect(rowSubtitle(transfer({}))).toContain("Sent/received: 0.0/0.0\n");
+  });
+});
+
+describe("row title and dates", () => {
+  it("joins status and reference with no blank, and prints absent values as null", () => {
+    expect(rowTitle(transfer({ id: 3, status: "sent", reference_num: "TR-3" }))).toBe(
+      "Transfer #3 - sent(ref no: TR-3)",
+    );
+    expect(rowTitle(transfer({}))).toBe("Transfer #null - null(ref no: null)");
+  });
+
+  it("shows the sent date as the ordered date, in full month name", () => {
+    const row = transfer({
+      sent_date: parseIsoDate("2024-03-05") ?? null,
+      expected_date: parseIsoDate("2024-11-21T10:00:00Z") ?? null,
+    });
+    expect(rowSubtitle(row)).toMatch(
+      /^Ordered Date: March 05, 2024\nExpected Date: November 21, 2024\n/,
+    );
+  });
+});
+
+describe("the sheet by status", () => {
+  it.each([
+    ["open", true, "To Sent", "sent"],
+    ["sent", false, "To Received", "received"],
+    ["received", false, "To Finished", "finished"],
+    ["finished", false, undefined, undefined],
+    ["finished_partial", false, undefined, undefined],
+    ["lost", false, undefined, undefined],
+    [null, false, undefined, undefined],
+  ])("%s: delete %s, step %s", (status, deletable, label, next) => {
+    expect(canDelete(status)).toBe(deletable);
+    const step = statusStep(status);
+    expect(step?.label).toBe(label);
+    expect(step?.next).toBe(next);
+  });
+
+  it("asks before each step with its own text", () => {
+    expect(statusStep("open")?.message).toMatch(/^This will set the transfer status to 'sent'/);
+    expect(statusStep("sent")?.message).toMatch(/^ will set the transfer status to 'received'/);
+    expect(statusStep("received")?.message).toMatch(/^This will set .* to 'finished'/);
+  });
+});
+
+describe("locations", () => {
+  const location = (id: number | null, warehouse_id: number | null) =>
+    Object.assign(new Location(), { id, name: `L${id}`, warehouse_id });
+
+  it("offers only those whose stock goes under their own id", () => {
+    const offered = selectableLocations([
+      location(1, 1),
+      location(3, 7),
+      location(4, null),
+      location(null, null),
+      location(2, 2),
+    ]);
+    expect(offered.map((l) => l.id)).toEqual([1, 2]);
+  });
+
+  it("a selector shows the id only when it is offered", () => {
+    const offered = [location(1, 1), location(2, 2)];
+    expect(offeredId(offered, 2)).toBe(2);
+    expect(offeredId(offered, 3)).toBeUndefined();
+    expect(offeredId(offered, null)).toBeUndefined();
+  });
+
+  it.each([
+    ["7", 7],
+    [" 12 ", 12],
+    [undefined, null],
+    ["", null],
+    ["abc", null],
+    ["3.5", null],
+  ])("the location setting %j reads as %j", (setting, id) => {
+    if (id === null) expect(() => requireLocationId(setting)).toThrow(LOCATION_REQUIRED);
+    else expect(requireLocationId(setting)).toBe(id);
+  });
+});
+
+describe("scans", () => {
+  it.each([
+    ["open", "add"],
+    ["sent", "refuse"],
+    ["finished", "refuse"],
+    ["received", "receive"],
+    ["finished_partial", "receive"],
+    ["lost", "ignore"],
+    [null, "ignore"],
+  ])("in %s: %s", (status, mode) => {
+    expect(scanMode(status)).toBe(mode);
+  });
+
+  it("a receiving scan finds exactly one line by its SKU, or says why not", () => {
+    const lines = [line({ sku: "111" }), line({ sku: "222" }), line({ sku: "222" })];
+    expect(receivingLine(lines, "111")).toEqual({ line: lines[0] });
+    expect(receivingLine(lines, "11")).toEqual({
+      message: "Could not find barcode 11 in this transfer.",
+    });
+    expect(receivingLine(lines, "222")).toEqual({
+      message: "Found more then one product with barcode 222.",
+    });
+  });
+
+  it("counting one up starts from 0", () => {
+    const counted = line({ qty_sent: 5 });
+    countOneReceived(counted);
+    countOneReceived(counted);
+    expect(counted.qty_received).toBe(2);
+  });
+
+  it("the receive dialog starts from the received quantity, else the sent one", () => {
+    expect(receiveStart(line({ qty_sent: 5, qty_received: 2 }))).toBe(2);
+    expect(receiveStart(line({ qty_sent: 5 }))).toBe(5);
+    expect(receiveStart(line({}))).toBeUndefined();
+  });
+
+  it.each([
+    ["4", 4],
+    [" 2.5 ", 2.5],
+    ["abc", 3],
+    ["", 3],
+    ["1,5", 3],
+    [undefined, 3],
+  ])("the receive answer %j leaves %j received", (answer, qty) => {
+    const received = line({ qty_received: 3 });
+    applyReceived(received, answer);
+    expect(received.qty_received).toBe(qty);
+  });
+
+  it("a line from a product copies its identity and money, no quantities", () => {
+    const product = Object.assign(new Product(), {
+      id: 9,
+      sku: "400",
+      name: "Tea",
+      price: 4,
+      cost: 1.5,
+    });
+    expect(lineFromProduct(product)).toEqual(
+      line({ sku: "400", product_id: 9, name: "Tea", price: 4, cost: 1.5 }),
+    );
+  });
+});
+
+describe("the line editor", () => {
+  it.each([
+    ["open", true, { editable: true, receivedShown: false, deleteShown: true }],
+    ["open", false, { editable: true, receivedShown: false, deleteShown: true }],
+    ["received", true, { editable: false, receivedShown: true, deleteShown: false }],
+    ["received", false, { editable: false, receivedShown: true, deleteShown: true }],
+    ["sent", true, { editable: false, receivedShown: false, deleteShown: false }],
+    ["sent", false, { editable: false, receivedShown: false, deleteShown: true }],
+    ["finished", true, { editable: false, receivedShown: false, deleteShown: false }],
+    ["finished_partial", true, { editable: false, receivedShown: false, deleteShown: false }],
+    ["finished_partial", false, { editable: false, receivedShown: false, deleteShown: true }],
+  ])("in %s, wide %s", (status, wide, rules) => {
+    expect(lineRules(status, wide)).toEqual(rules);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 2.5],
+  ])("typing 2.5 as sent with scanning every unit %s receives %s", (increment, qty) => {
+    const typed = line({ qty_received: 7 });
+    applySent(typed, "2.5", increment);
+    expect(typed.qty_sent).toBe(2.5);
+    expect(typed.qty_received).toBe(qty);
+  });
+
+  it("a sent quantity that is not a number counts 0", () => {
+    const typed = line({ qty_sent: 4 });
+    applySent(typed, "abc", false);
+    expect([typed.qty_sent, typed.qty_received]).toEqual([0, 0]);
+  });
+});

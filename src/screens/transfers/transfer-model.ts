@@ -1,0 +1,191 @@
+// What the transfer screens compute and decide, apart from drawing: totals, row texts, what each
+// status offers, which locations may be chosen, and how a scan or a typed value changes a line.
+import type { Location } from "../../db/entity/location";
+import type { Product } from "../../db/entity/product";
+import { Transfer, TransferItem, TransferStatus } from "../../db/entity/transfer";
+import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
+import { formatMoney } from "../../utils";
+import { parseInteger } from "../product/product-card";
+
+type Lines = readonly TransferItem[];
+
+function sum(lines: Lines, value: (line: TransferItem) => number): number {
+  return lines.reduce((total, line) => total + value(line), 0);
+}
+
+const sent = (line: TransferItem) => line.qty_sent ?? 0;
+const received = (line: TransferItem) => line.qty_received ?? 0;
+
+export const getTotalSent = (lines: Lines) => sum(lines, sent);
+export const getTotalReceived = (lines: Lines) => sum(lines, received);
+export const getTotalSentCost = (lines: Lines) => sum(lines, (l) => sent(l) * (l.cost ?? 0));
+export const getTotalReceivedCost = (lines: Lines) =>
+  sum(lines, (l) => received(l) * (l.cost ?? 0));
+export const getTotalSentPrice = (lines: Lines) => sum(lines, (l) => sent(l) * (l.price ?? 0));
+export const getTotalReceivedPrice = (lines: Lines) =>
+  sum(lines, (l) => received(l) * (l.price ?? 0));
+
+const dateText = (date: HeldDate | null) => (date === null ? "" : formatLongDate(date));
+
+export function rowTitle(transfer: Transfer): string {
+  return (
+    `Transfer #${transfer.id} - ${transfer.status}` + `(ref no: ${transfer.reference_num})`
+  );
+}
+
+/** Five lines, each ended by a line break. */
+export function rowSubtitle(transfer: Transfer): string {
+  const lines = transfer.transferitems;
+  return [
+    `Ordered Date: ${dateText(transfer.sent_date)}`,
+    `Expected Date: ${dateText(transfer.expected_date)}`,
+    `Sent/received: ${formatReal(getTotalSent(lines))}/${formatReal(getTotalReceived(lines))}`,
+    `Sent/received cost: ${formatMoney(getTotalSentCost(lines))}/` +
+      formatMoney(getTotalReceivedCost(lines)),
+    `Sent/received price: ${formatMoney(getTotalSentPrice(lines))}/` +
+      formatMoney(getTotalReceivedPrice(lines)),
+  ]
+    .map((line) => line + "\n")
+    .join("");
+}
+
+export interface StatusStep {
+  label: string;
+  message: string;
+  next: TransferStatus;
+}
+
+// The second message starts with a blank, as the back office's staff know it.
+const STATUS_STEPS: Partial<Record<string, StatusStep>> = {
+  [TransferStatus.Open]: {
+    label: "To Sent",
+    message:
+      "This will set the transfer status to 'sent', it will reduce inventory count on items for the source location and you won't be able to edit the transfer anymore..",
+    next: TransferStatus.Sent,
+  },
+  [TransferStatus.Sent]: {
+    label: "To Received",
+    message:
+      " will set the transfer status to 'received'. Set it when you received the items and checking the correctness of the shipped inventory. You will be able to change the received quantity on the order in that status.",
+    next: TransferStatus.Received,
+  },
+  [TransferStatus.Received]: {
+    label: "To Finished",
+    message:
+      "This will set the transfer status to 'finished'. This will process the transfer items, increment the quantity, and archive the transfer.",
+    next: TransferStatus.Finished,
+  },
+};
+
+/** The one forward step a status offers, if any. */
+export function statusStep(status: string | null): StatusStep | undefined {
+  return status === null ? undefined : STATUS_STEPS[status];
+}
+
+export const canDelete = (status: string | null) => status === TransferStatus.Open;
+
+/** Only locations that keep their stock under their own id can send or receive. */
+export function selectableLocations(locations: readonly Location[]): Location[] {
+  return locations.filter((l) => l.warehouse_id !== null && l.warehouse_id === l.id);
+}
+
+export const LOCATION_REQUIRED =
+  "No default location is set. Please choose a default location in the settings.";
+
+/** The device's location id from the `location_id` setting; fails with the text shown. */
+export function requireLocationId(setting: string | undefined): number {
+  const id = parseInteger(setting);
+  if (id === null) throw new Error(LOCATION_REQUIRED);
+  return id;
+}
+
+export type ScanMode = "refuse" | "add" | "receive" | "ignore";
+
+export const SCAN_REFUSED = "Should not scan when transfer is in Sent or Finished.";
+
+export function scanMode(status: string | null): ScanMode {
+  switch (status) {
+    case TransferStatus.Sent:
+    case TransferStatus.Finished:
+      return "refuse";
+    case TransferStatus.Open:
+      return "add";
+    case TransferStatus.Received:
+    case TransferStatus.FinishedPartial:
+      return "receive";
+    default:
+      return "ignore";
+  }
+}
+
+/** The one line a receiving scan raises, or the message that says why there is none. */
+export function receivingLine(
+  lines: Lines,
+  code: string,
+): { line: TransferItem } | { message: string } {
+  const matches = lines.filter((line) => line.sku === code);
+  if (matches.length === 0) return { message: `Could not find barcode ${code} in this transfer.` };
+  if (matches.length > 1) return { message: `Found more then one product with barcode ${code}.` };
+  return { line: matches[0] };
+}
+
+/** The quantity the receive dialog starts from. */
+export function receiveStart(line: TransferItem): number | undefined {
+  return line.qty_received ?? line.qty_sent ?? undefined;
+}
+
+/** A receive-dialog answer that is not a number keeps the quantity. */
+export function applyReceived(line: TransferItem, answer: string | undefined): void {
+  const qty = answer === undefined ? undefined : parseDecimal(answer);
+  if (qty !== undefined) line.qty_received = qty;
+}
+
+export function countOneReceived(line: TransferItem): void {
+  line.qty_received = (line.qty_received ?? 0) + 1;
+}
+
+export const alreadyInTransfer = (lines: Lines, product: Product) =>
+  lines.some((line) => line.product_id === product.id);
+
+/** A new line of a product, with no quantities yet. */
+export function lineFromProduct(product: Product): TransferItem {
+  const line = new TransferItem();
+  line.sku = product.sku;
+  line.product_id = product.id;
+  line.price = product.price;
+  line.name = product.name;
+  line.cost = product.cost;
+  return line;
+}
+
+/** What a line editor shows and lets change, by the transfer's status and the screen's shape. */
+export interface LineRules {
+  /** "Name", "SKU", "Cost", "Price", "Qty Sent". */
+  editable: boolean;
+  /** "Qty Received", editable whenever shown. */
+  receivedShown: boolean;
+  deleteShown: boolean;
+}
+
+export function lineRules(status: string | null, wide: boolean): LineRules {
+  const open = status === TransferStatus.Open;
+  return {
+    editable: open,
+    receivedShown: status === TransferStatus.Received,
+    deleteShown: wide ? open : true,
+  };
+}
+
+/** A typed number; what does not read as one counts 0. */
+export const typedNumber = (text: string) => parseDecimal(text) ?? 0;
+
+/** A typed sent quantity also starts the received one: at 0 when every unit is scanned in. */
+export function applySent(line: TransferItem, text: string, incrementOnScan: boolean): void {
+  line.qty_sent = typedNumber(text);
+  line.qty_received = incrementOnScan ? 0 : line.qty_sent;
+}
+
+/** A selector shows its hint when the id is not among the locations offered. */
+export function offeredId(locations: readonly Location[], id: number | null): number | undefined {
+  return locations.some((l) => l.id === id) && id !== null ? id : undefined;
+}
