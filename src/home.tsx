@@ -27,12 +27,13 @@ const stockArea = () => import("./screens/stock");
 const settingsArea = () => import("./screens/settings/settings");
 const productArea = () => import("./screens/product/product");
 const ordersArea = () => import("./screens/orders/po-list");
+const transfersArea = () => import("./screens/transfers");
 
 /** Loads the areas while the clerk looks at the grid, so a first opening only draws its screen. */
 function preloadAreas(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
   // A failure here is met again, and told, when the screen is opened.
-  for (const area of [stockArea, productArea, settingsArea, ordersArea])
+  for (const area of [stockArea, productArea, settingsArea, ordersArea, transfersArea])
     idle(() => void area().catch(() => {}));
 }
 
@@ -61,7 +62,7 @@ export function openPurchaseOrders(): Promise<void> {
   );
 }
 export function openTransfers(): Promise<void> {
-  return push(<></>, "Transfers");
+  return pushLazily(transfersArea, ({ TransferListWidget }) => <TransferListWidget />, "Transfers");
 }
 function openSettingsScreen(notifyLocationChange: (location: Location) => void): Promise<void> {
   return pushLazily(settingsArea, ({ SettingsCard }) => (

@@ -5,7 +5,6 @@ import { Transfer, TransferItem } from "../../db/entity/transfer";
 import { parseIsoDate } from "../../text";
 import {
   applyReceived,
-  applySent,
   canDelete,
   countOneReceived,
   getTotalReceived,
@@ -26,6 +25,7 @@ import {
   scanMode,
   selectableLocations,
   statusStep,
+  typeIntoLine,
 } from "./transfer-model";
 
 function line(fields: Partial<TransferItem>): TransferItem {
@@ -227,14 +227,23 @@ describe("the line editor", () => {
     [false, 2.5],
   ])("typing 2.5 as sent with scanning every unit %s receives %s", (increment, qty) => {
     const typed = line({ qty_received: 7 });
-    applySent(typed, "2.5", increment);
+    typeIntoLine(typed, "sent", "2.5", increment);
     expect(typed.qty_sent).toBe(2.5);
     expect(typed.qty_received).toBe(qty);
   });
 
-  it("a sent quantity that is not a number counts 0", () => {
-    const typed = line({ qty_sent: 4 });
-    applySent(typed, "abc", false);
-    expect([typed.qty_sent, typed.qty_received]).toEqual([0, 0]);
+  it.each([
+    ["cost", "abc", { cost: 0 }],
+    ["cost", " 1e1 ", { cost: 10 }],
+    ["price", "", { price: 0 }],
+    ["received", "3,5", { qty_received: 0 }],
+    ["received", "3.5", { qty_received: 3.5 }],
+    ["sent", "abc", { qty_sent: 0, qty_received: 0 }],
+    ["name", "", { name: "" }],
+    ["sku", " 12 ", { sku: " 12 " }],
+  ] as const)("typing into %s %j sets %j", (field, text, fields) => {
+    const typed = line({ name: "Tea", sku: "1", cost: 2, price: 3, qty_sent: 4, qty_received: 4 });
+    typeIntoLine(typed, field, text, false);
+    expect(typed).toMatchObject(fields);
   });
 });

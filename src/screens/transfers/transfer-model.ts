@@ -25,7 +25,8 @@ export const getTotalSentPrice = (lines: Lines) => sum(lines, (l) => sent(l) * (
 export const getTotalReceivedPrice = (lines: Lines) =>
   sum(lines, (l) => received(l) * (l.price ?? 0));
 
-const dateText = (date: HeldDate | null) => (date === null ? "" : formatLongDate(date));
+/** A held date as the screens show it, or empty. */
+export const dateText = (date: HeldDate | null) => (date === null ? "" : formatLongDate(date));
 
 export function rowTitle(transfer: Transfer): string {
   return (
@@ -176,13 +177,41 @@ export function lineRules(status: string | null, wide: boolean): LineRules {
   };
 }
 
-/** A typed number; what does not read as one counts 0. */
-export const typedNumber = (text: string) => parseDecimal(text) ?? 0;
+export type LineField = "name" | "sku" | "cost" | "price" | "sent" | "received";
 
-/** A typed sent quantity also starts the received one: at 0 when every unit is scanned in. */
-export function applySent(line: TransferItem, text: string, incrementOnScan: boolean): void {
-  line.qty_sent = typedNumber(text);
-  line.qty_received = incrementOnScan ? 0 : line.qty_sent;
+/**
+ * A keystroke in a line editor's field, written into the line at once. A number that does not
+ * read counts 0; a typed sent quantity also starts the received one, at 0 when every unit is
+ * scanned in.
+ */
+export function typeIntoLine(
+  line: TransferItem,
+  field: LineField,
+  text: string,
+  incrementOnScan: boolean,
+): void {
+  const value = parseDecimal(text) ?? 0;
+  switch (field) {
+    case "name":
+      line.name = text;
+      return;
+    case "sku":
+      line.sku = text;
+      return;
+    case "cost":
+      line.cost = value;
+      return;
+    case "price":
+      line.price = value;
+      return;
+    case "sent":
+      line.qty_sent = value;
+      line.qty_received = incrementOnScan ? 0 : value;
+      return;
+    case "received":
+      line.qty_received = value;
+      return;
+  }
 }
 
 /** A selector shows its hint when the id is not among the locations offered. */

@@ -1,0 +1,374 @@
+// One transfer: its two locations, dates, notes and lines. In "open" scans add lines; in
+// "received" each scan raises the matching line's received quantity and saves at once.
+import { useEffect, useReducer, useRef, useState } from "react";
+import { IonButton, IonSelect, IonSelectOption, IonInput } from "@ionic/react";
+import type { Location } from "../../db/entity/location";
+import type { Product } from "../../db/entity/product";
+import type { Transfer, TransferItem } from "../../db/entity/transfer";
+import { CategoryRepo } from "../../db/repo/category";
+import { SettingRepo } from "../../db/repo/setting";
+import { VendorRepo } from "../../db/repo/vendor";
+import { Button, ButtonType } from "../../buttons";
+import { Dialogs } from "../../dialogs";
+import { useScreen } from "../../navigation";
+import { Loader } from "../../network/loader";
+import { _reportError } from "../../platform/crash-reports";
+import { scanFeedback } from "../../platform/scan-feedback";
+import { formatReal, type HeldDate } from "../../text";
+import { failureText, Utils } from "../../utils";
+import { DateField } from "../common/date-field";
+import { useWideScreen } from "../common/line-card";
+import { useEditorScans } from "../common/scan-queue";
+import { TransferItemWidget } from "./transfer-item";
+import {
+  alreadyInTransfer,
+  applyReceived,
+  countOneReceived,
+  dateText,
+  getTotalReceived,
+  getTotalSent,
+  lineFromProduct,
+  offeredId,
+  receiveStart,
+  receivingLine,
+  requireLocationId,
+  scanMode,
+  SCAN_REFUSED,
+} from "./transfer-model";
+import "./transfers.css";
+
+const SAVE_FAILED = "Failed to save transfer, error: ";
+
+/** A failure the clerk must see, which is also worth a crash report. */
+function showFailure(prefix: string, error: unknown): void {
+  Utils.showErrorDialog(prefix + failureText(error));
+  _reportError(error);
+}
+
+const loader = () => new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+
+class TransferEditModel {
+  /** The transfer's own line objects, in a list of the editor's own until a save. */
+  readonly lines: TransferItem[];
+  sourceId: number | null;
+  destinationId: number | null;
+  sentDate: HeldDate | null;
+  expectedDate: HeldDate | null;
+  refNo: string;
+  shippingNote: string;
+  generalNote: string;
+
+  constructor(
+    readonly transfer: Transfer,
+    private readonly redraw: () => void,
+  ) {
+    this.lines = [...transfer.transferitems];
+    this.sourceId = transfer.source_warehouse_id;
+    this.destinationId = transfer.destination_warehouse_id;
+    this.sentDate = transfer.sent_date;
+    this.expectedDate = transfer.expected_date;
+    this.refNo = transfer.reference_num ?? "";
+    this.shippingNote = transfer.shipping_note ?? "";
+    this.generalNote = transfer.general_note ?? "";
+  }
+
+  barcodeScanned = async (code: string): Promise<void> => {
+    console.log("Scanned barcode: " + code);
+    switch (scanMode(this.transfer.status)) {
+      case "refuse":
+        scanFeedback.failure();
+        return Utils.showErrorDialog(SCAN_REFUSED);
+      case "add":
+        return this.addScanned(code);
+      case "receive":
+        return this.receiveScanned(code);
+      case "ignore":
+        return;
+    }
+  };
+
+  private async addScanned(code: string): Promise<void> {
+    let products: Product[];
+    try {
+      products = await loader().readProducts(null, 0, code);
+    } catch (error) {
+      scanFeedback.failure();
+      return showFailure("", error);
+    }
+    if (products.length === 0) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog(`Could not find product with barcode: ${code}`);
+    }
+    scanFeedback.success();
+    const product = products[0];
+    const name = product.name ?? "";
+    if (!(await Dialogs.confirmDialog(`Add product ${name} to transfer?`, "Yes, do it."))) return;
+    // The lines on screen, added since the last save included.
+    if (alreadyInTransfer(this.lines, product)) {
+      return Utils.showErrorDialog(`Product ${name} is already in transfer.`);
+    }
+    this.lines.push(lineFromProduct(product));
+    this.redraw();
+  }
+
+  private async receiveScanned(code: string): Promise<void> {
+    const found = receivingLine(this.lines, code);
+    if ("message" in found) {
+      scanFeedback.failure();
+      return Utils.showErrorDialog(found.message);
+    }
+    scanFeedback.success();
+    const { line } = found;
+    if (SettingRepo.instance.isOn("increment_on_scan_transfers")) {
+      countOneReceived(line);
+    } else {
+      applyReceived(line, await Dialogs.receiveDialog(line.name ?? "", receiveStart(line)));
+    }
+    try {
+      await this.saveTransfer();
+    } catch (error) {
+      showFailure(SAVE_FAILED, error);
+    }
+    this.redraw();
+  }
+
+  addExistingItem = async (): Promise<void> => {
+    let locationId: number;
+    try {
+      locationId = requireLocationId(SettingRepo.instance.getFromCache("location_id"));
+    } catch (error) {
+      return Utils.showErrorDialog(failureText(error));
+    }
+    const [categories, vendors] = await Promise.all([
+      CategoryRepo.instance.getCategories(),
+      VendorRepo.instance.getVendors(),
+    ]);
+    const answer = await Dialogs.poSearchDialog(categories, vendors);
+    if (!answer) return;
+    let product: Product | undefined = answer.product;
+    if (!answer.product_id) {
+      const text = answer.search ?? "";
+      if (text === "") return;
+      product = await this.searchByText(text, locationId);
+    }
+    if (!product) return;
+    this.lines.push(lineFromProduct(product));
+    this.redraw();
+  };
+
+  private async searchByText(text: string, locationId: number): Promise<Product | undefined> {
+    let products: Product[];
+    try {
+      products = await loader().readProducts(null, 0, text);
+    } catch (error) {
+      showFailure("", error);
+      return undefined;
+    }
+    if (products.length === 0) {
+      Utils.showErrorDialog(`Could not find any products by ${text}`);
+      return undefined;
+    }
+    const stock = products.flatMap((p) => {
+      const row = p.inventories.find((inventory) => inventory.warehouse_id === locationId);
+      return row ? [row] : [];
+    });
+    const chosen = await Utils.showProductChoiceDialog(products, stock);
+    return chosen === undefined ? undefined : products.find((p) => String(p.id) === chosen);
+  }
+
+  choose(side: "source" | "destination", id: number): void {
+    if (side === "source") this.sourceId = id;
+    else this.destinationId = id;
+    this.redraw();
+  }
+
+  pick(which: "sent" | "expected", date: HeldDate): void {
+    if (which === "sent") this.sentDate = date;
+    else this.expectedDate = date;
+    this.redraw();
+  }
+
+  /** Typing is not drawn again: the field keeps its own text. */
+  type(field: "refNo" | "shippingNote" | "generalNote", text: string): void {
+    this[field] = text;
+  }
+
+  deleteItem(position: number): void {
+    this.lines.splice(position, 1);
+    this.redraw();
+  }
+
+  /** Writes the editor's values into the transfer and sends it; the editor stays open. */
+  async saveTransfer(): Promise<void> {
+    const transfer = this.transfer;
+    transfer.general_note = this.generalNote;
+    transfer.shipping_note = this.shippingNote;
+    transfer.expected_date = this.expectedDate;
+    transfer.sent_date = this.sentDate;
+    transfer.reference_num = this.refNo;
+    transfer.source_warehouse_id = this.sourceId;
+    transfer.destination_warehouse_id = this.destinationId;
+    transfer.transferitems = this.lines;
+    await loader().saveTransfer(transfer);
+  }
+
+  /** The "Save" button: closes the editor once the server has taken the transfer. */
+  save = async (close: () => void): Promise<void> => {
+    if (this.sourceId === null || this.destinationId === null) {
+      return Utils.showErrorDialog("Source and destination locations are mandatory!");
+    }
+    try {
+      await this.saveTransfer();
+    } catch (error) {
+      return Utils.showErrorDialog(SAVE_FAILED + failureText(error));
+    }
+    close();
+  };
+}
+
+function LocationSelector(props: {
+  hint: string;
+  locations: readonly Location[];
+  id: number | null;
+  onChoose: (id: number) => void;
+}) {
+  const shown = offeredId(props.locations, props.id);
+  return (
+    <IonSelect
+      className="transfer-location"
+      aria-label={props.hint}
+      placeholder={props.hint}
+      interface="action-sheet"
+      value={shown === undefined ? undefined : String(shown)}
+      onIonChange={(event) => props.onChoose(Number(event.detail.value))}
+    >
+      {props.locations.map((location) => (
+        <IonSelectOption key={String(location.id)} value={String(location.id)}>
+          {location.name ?? ""}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+function TextInput(props: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <IonInput
+      label={props.label}
+      labelPlacement="stacked"
+      value={props.value}
+      onIonInput={(event) => props.onChange(event.detail.value ?? "")}
+    />
+  );
+}
+
+const lineKeys = new WeakMap<TransferItem, number>();
+let nextLineKey = 0;
+
+/** A key per line object, so each line editor keeps its own line whatever moves around it. */
+function lineKey(line: TransferItem): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) {
+    key = nextLineKey++;
+    lineKeys.set(line, key);
+  }
+  return key;
+}
+
+export interface TransferEditWidgetProps {
+  transfer: Transfer;
+  /** The locations that may be chosen as source or destination. */
+  locations: readonly Location[];
+}
+
+export function TransferEditWidget({ transfer, locations }: TransferEditWidgetProps) {
+  const [drawn, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [model] = useState(() => new TransferEditModel(transfer, redraw));
+  const { isTop, pop } = useScreen();
+  const wide = useWideScreen();
+
+  // Closed only while it is the screen on top: the clerk may have gone back during the save.
+  const showing = useRef(false);
+  useEffect(() => {
+    showing.current = isTop;
+    return () => {
+      showing.current = false;
+    };
+  }, [isTop]);
+
+  useEditorScans(model.barcodeScanned, _reportError);
+
+  return (
+    <div className="transfer-edit">
+      <div className="transfer-edit-save">
+        <Button
+          type={ButtonType.Elevated}
+          label="Save"
+          onPressed={() =>
+            void model.save(() => {
+              if (showing.current) pop();
+            })
+          }
+        />
+      </div>
+      <div className="transfer-edit-form">
+        <div className="transfer-edit-row">
+          <LocationSelector
+            hint="Select Source"
+            locations={locations}
+            id={model.sourceId}
+            onChoose={(id) => model.choose("source", id)}
+          />
+          <LocationSelector
+            hint="Select Destination"
+            locations={locations}
+            id={model.destinationId}
+            onChoose={(id) => model.choose("destination", id)}
+          />
+        </div>
+        <div className="transfer-edit-row">
+          <DateField
+            label="Sent Date"
+            text={dateText(model.sentDate)}
+            onPick={(date) => model.pick("sent", date)}
+          />
+          <DateField
+            label="Expected Date"
+            text={dateText(model.expectedDate)}
+            onPick={(date) => model.pick("expected", date)}
+          />
+        </div>
+        <div className="transfer-edit-row">
+          <TextInput label="Ref no" value={model.refNo} onChange={(t) => model.type("refNo", t)} />
+          <TextInput
+            label="Shipping Note"
+            value={model.shippingNote}
+            onChange={(t) => model.type("shippingNote", t)}
+          />
+          <TextInput
+            label="General Note"
+            value={model.generalNote}
+            onChange={(t) => model.type("generalNote", t)}
+          />
+        </div>
+        {model.lines.map((line, position) => (
+          <TransferItemWidget
+            key={lineKey(line)}
+            line={line}
+            transfer={transfer}
+            wide={wide}
+            drawn={drawn}
+            onDelete={() => model.deleteItem(position)}
+          />
+        ))}
+        <IonButton className="transfer-edit-add" onClick={() => void model.addExistingItem()}>
+          Add Product
+        </IonButton>
+        <p className="transfer-edit-total">TOTAL SENT: {formatReal(getTotalSent(model.lines))}</p>
+        <p className="transfer-edit-total">
+          TOTAL RECEIVED: {formatReal(getTotalReceived(model.lines))}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+// The transfers on the server, a page at a time; the only place where a transfer's status moves.
+import { documentTextOutline, swapHorizontal, trashOutline } from "ionicons/icons";
+import { Transfer } from "../../db/entity/transfer";
+import { LocationRepo } from "../../db/repo/location";
+import { SettingRepo } from "../../db/repo/setting";
+import { Button, ButtonType } from "../../buttons";
+import { Dialogs } from "../../dialogs";
+import { push } from "../../navigation";
+import { Loader } from "../../network/loader";
+import { failureText, Utils } from "../../utils";
+import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
+import { ListRow, PagedListView, usePagedList } from "../common/paged-list";
+import { TransferEditWidget } from "./transfer-edit";
+import {
+  canDelete,
+  requireLocationId,
+  rowSubtitle,
+  rowTitle,
+  selectableLocations,
+  statusStep,
+} from "./transfer-model";
+
+const loader = () => new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+
+export function fetchTransfers(page: number): Promise<Transfer[]> {
+  return loader().fetchTransfers(page);
+}
+
+async function openEditor(transfer: Transfer): Promise<void> {
+  const locations = selectableLocations(await LocationRepo.instance.getLocations());
+  await push(<TransferEditWidget transfer={transfer} locations={locations} />, "Edit transfer");
+}
+
+export function TransferListWidget() {
+  const list = usePagedList(fetchTransfers);
+
+  const edit = async (transfer: Transfer) => {
+    await openEditor(transfer);
+    list.fetch();
+  };
+
+  const newTransfer = async () => {
+    const fromHere = await Dialogs.confirmDialog(
+      "Is it a transfer from current location to another one?",
+      "Yes",
+      "No, it's a transfer TO this location.",
+    );
+    let locationId: number;
+    try {
+      locationId = requireLocationId(SettingRepo.instance.getFromCache("location_id"));
+    } catch (error) {
+      return Utils.showErrorDialog(failureText(error));
+    }
+    await openEditor(Transfer.createNew(locationId, fromHere ? "source" : "destination"));
+    list.fetch();
+  };
+
+  const showActions = (transfer: Transfer) => {
+    const client = loader();
+    const refetch = () => list.fetch();
+    const entries: SheetEntry[] = [];
+    if (canDelete(transfer.status)) {
+      entries.push({
+        text: "Delete",
+        icon: trashOutline,
+        onTap: () =>
+          confirmedChange({
+            message: `Delete transfer #${transfer.id}?`,
+            yesText: "Yes, delete it.",
+            change: () => client.deleteTransfer(transfer),
+            refetch,
+            closeOnNo: false,
+          }),
+      });
+    }
+    entries.push({
+      text: "View PDF",
+      icon: documentTextOutline,
+      onTap: async () => {
+        void push(<></>, "PDF");
+        return false;
+      },
+    });
+    const step = statusStep(transfer.status);
+    if (step) {
+      entries.push({
+        text: step.label,
+        icon: swapHorizontal,
+        onTap: () =>
+          confirmedChange({
+            message: step.message,
+            yesText: "Yes, switch it.",
+            change: () => client.setStatusTransfer(transfer, step.next),
+            refetch,
+            closeOnNo: true,
+          }),
+      });
+    }
+    void showActionSheet(entries);
+  };
+
+  return (
+    <PagedListView
+      list={list}
+      onNew={() => void newTransfer()}
+      barButtons={
+        <Button type={ButtonType.Elevated} label="FILTER" onPressed={() => list.fetch()} />
+      }
+      describeFailure={(error) => error.message}
+      row={(transfer, index) => (
+        <ListRow
+          key={index}
+          title={rowTitle(transfer)}
+          subtitle={rowSubtitle(transfer)}
+          onEdit={() => void edit(transfer)}
+          onMore={() => showActions(transfer)}
+        />
+      )}
+    />
+  );
+}
