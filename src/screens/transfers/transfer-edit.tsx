@@ -227,6 +227,7 @@ class TransferEditModel {
 }
 
 function LocationSelector(props: {
+  side: "source" | "destination";
   hint: string;
   locations: readonly Location[];
   id: number | null;
@@ -235,7 +236,7 @@ function LocationSelector(props: {
   const shown = offeredId(props.locations, props.id);
   return (
     <IonSelect
-      className="transfer-location"
+      className={`transfer-location transfer-${props.side}`}
       aria-label={props.hint}
       placeholder={props.hint}
       interface="action-sheet"
@@ -314,12 +315,14 @@ export function TransferEditWidget({ transfer, locations }: TransferEditWidgetPr
       <div className="transfer-edit-form">
         <div className="transfer-edit-row">
           <LocationSelector
+            side="source"
             hint="Select Source"
             locations={locations}
             id={model.sourceId}
             onChoose={(id) => model.choose("source", id)}
           />
           <LocationSelector
+            side="destination"
             hint="Select Destination"
             locations={locations}
             id={model.destinationId}

@@ -48,13 +48,7 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
     <LineCard wide={wide} onDelete={rules.deleteShown ? onDelete : undefined}>
       <LineField label="Name" text={texts.name} readOnly={readOnly} onText={type("name")} />
       <LineField label="SKU" text={texts.sku} readOnly={readOnly} onText={type("sku")} />
-      <LineField
-        label="Cost"
-        text={texts.cost}
-        numeric
-        readOnly={readOnly}
-        onText={type("cost")}
-      />
+      <LineField label="Cost" text={texts.cost} numeric readOnly={readOnly} onText={type("cost")} />
       <LineField
         label="Price"
         text={texts.price}

@@ -29,9 +29,7 @@ export const getTotalReceivedPrice = (lines: Lines) =>
 export const dateText = (date: HeldDate | null) => (date === null ? "" : formatLongDate(date));
 
 export function rowTitle(transfer: Transfer): string {
-  return (
-    `Transfer #${transfer.id} - ${transfer.status}` + `(ref no: ${transfer.reference_num})`
-  );
+  return `Transfer #${transfer.id} - ${transfer.status}` + `(ref no: ${transfer.reference_num})`;
 }
 
 /** Five lines, each ended by a line break. */
