@@ -204,6 +204,25 @@ test.describe("the sheet", () => {
     }
   });
 
+  test("View PDF makes way for the document and the sheet is back when it closes", async ({
+    page,
+    request,
+  }) => {
+    const transfer = await createTransfer(request);
+    await openTransferList(page);
+    await openSheet(page, transfer.id);
+    await pressSheet(page, "View PDF");
+    await expect(actionSheet(page)).toHaveCount(0);
+    await expect(screenTitle(page)).not.toHaveText("Transfers");
+    await goBack(page);
+    await expect(screenTitle(page)).toHaveText("Transfers");
+    await expect(actionSheet(page).locator("button.action-sheet-button")).toHaveText([
+      "Delete",
+      "View PDF",
+      "To Sent",
+    ]);
+  });
+
   test("declining a deletion keeps the sheet; declining a step closes it; neither sends anything", async ({
     page,
     request,
@@ -330,11 +349,7 @@ test.describe("a new transfer", () => {
     await openTransferList(page, { location: undefined });
     await button(page, "NEW +").click();
     await pressDialogButton(page, "Yes");
-    await expectDialog(
-      page,
-      "Error",
-      "No default location is set. Please choose a default location in the settings.",
-    );
+    await expectDialog(page, "Error", "Location not set. Please, set location in settings.");
     await pressDialogButton(page, "OK");
     await expect(screenTitle(page)).toHaveText("Transfers");
   });
@@ -672,9 +687,11 @@ test.describe("Add Product", () => {
     request,
   }) => {
     const tea = await createProduct(request, { name: `Searched Tea ${uniqueSku()}` });
-    await setStock(request, tea.id, MAIN_STREET.warehouse, 7);
+    await setStock(request, tea.id, KIOSK.id, 2);
+    await setStock(request, tea.id, KIOSK.warehouse, 7);
     const transfer = await createTransfer(request, { transferitems: [lineOf(tea, 1)] });
-    await openTransferList(page);
+    // The kiosk keeps its stock under its warehouse id, not its own.
+    await openTransferList(page, { location: KIOSK.name });
     await openEditor(page, transfer.id);
     await openSearch(page);
     await closeSearch(page, "OK", tea.name);
@@ -697,11 +714,7 @@ test.describe("Add Product", () => {
     await openTransferList(page, { location: undefined });
     await openEditor(page, transfer.id);
     await button(page, "Add Product").click();
-    await expectDialog(
-      page,
-      "Error",
-      "No default location is set. Please choose a default location in the settings.",
-    );
+    await expectDialog(page, "Error", "Location not set. Please, set location in settings.");
     await pressDialogButton(page, "OK");
     await expect(page.locator(".search-dialog")).toHaveCount(0);
   });

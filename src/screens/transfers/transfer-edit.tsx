@@ -16,6 +16,7 @@ import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { formatReal, type HeldDate } from "../../text";
 import { failureText, Utils } from "../../utils";
+import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
@@ -133,9 +134,8 @@ class TransferEditModel {
   }
 
   addExistingItem = async (): Promise<void> => {
-    let locationId: number;
     try {
-      locationId = requireLocationId(SettingRepo.instance.getFromCache("location_id"));
+      requireLocationId(SettingRepo.instance.getFromCache("location_id"));
     } catch (error) {
       return Utils.showErrorDialog(failureText(error));
     }
@@ -149,14 +149,14 @@ class TransferEditModel {
     if (!answer.product_id) {
       const text = answer.search ?? "";
       if (text === "") return;
-      product = await this.searchByText(text, locationId);
+      product = await this.searchByText(text);
     }
     if (!product) return;
     this.lines.push(lineFromProduct(product));
     this.redraw();
   };
 
-  private async searchByText(text: string, locationId: number): Promise<Product | undefined> {
+  private async searchByText(text: string): Promise<Product | undefined> {
     let products: Product[];
     try {
       products = await loader().readProducts(null, 0, text);
@@ -168,8 +168,10 @@ class TransferEditModel {
       Utils.showErrorDialog(`Could not find any products by ${text}`);
       return undefined;
     }
+    // Stock rows name the location by its warehouse id.
+    const here = await currentStockKey();
     const stock = products.flatMap((p) => {
-      const row = p.inventories.find((inventory) => inventory.warehouse_id === locationId);
+      const row = p.inventories.find((inventory) => inventory.warehouse_id === here);
       return row ? [row] : [];
     });
     const chosen = await Utils.showProductChoiceDialog(products, stock);

@@ -26,6 +26,11 @@ export function fetchTransfers(page: number): Promise<Transfer[]> {
   return loader().fetchTransfers(page);
 }
 
+// Until the viewer exists the PDF opens an empty screen.
+function openDocument(_transfer: Transfer): Promise<void> {
+  return push(<></>, "PDF");
+}
+
 async function openEditor(transfer: Transfer): Promise<void> {
   const locations = selectableLocations(await LocationRepo.instance.getLocations());
   await push(<TransferEditWidget transfer={transfer} locations={locations} />, "Edit transfer");
@@ -55,7 +60,7 @@ export function TransferListWidget() {
     list.fetch();
   };
 
-  const showActions = (transfer: Transfer) => {
+  const showActions = async (transfer: Transfer): Promise<void> => {
     const client = loader();
     const refetch = () => list.fetch();
     const entries: SheetEntry[] = [];
@@ -73,12 +78,14 @@ export function TransferListWidget() {
           }),
       });
     }
+    // The sheet makes way for the viewer and is back when the viewer closes.
+    let viewPdf = false;
     entries.push({
       text: "View PDF",
       icon: documentTextOutline,
       onTap: async () => {
-        void push(<></>, "PDF");
-        return false;
+        viewPdf = true;
+        return true;
       },
     });
     const step = statusStep(transfer.status);
@@ -96,7 +103,11 @@ export function TransferListWidget() {
           }),
       });
     }
-    void showActionSheet(entries);
+    await showActionSheet(entries);
+    if (viewPdf) {
+      await openDocument(transfer);
+      await showActions(transfer);
+    }
   };
 
   return (
@@ -109,11 +120,11 @@ export function TransferListWidget() {
       describeFailure={(error) => error.message}
       row={(transfer, index) => (
         <ListRow
-          key={index}
+          key={transfer.id ?? `new-${index}`}
           title={rowTitle(transfer)}
           subtitle={rowSubtitle(transfer)}
           onEdit={() => void edit(transfer)}
-          onMore={() => showActions(transfer)}
+          onMore={() => void showActions(transfer)}
         />
       )}
     />

@@ -15,7 +15,6 @@ import {
   getTotalSentPrice,
   lineFromProduct,
   lineRules,
-  LOCATION_REQUIRED,
   offeredId,
   receiveStart,
   receivingLine,
@@ -138,7 +137,10 @@ describe("locations", () => {
     ["abc", null],
     ["3.5", null],
   ])("the location setting %j reads as %j", (setting, id) => {
-    if (id === null) expect(() => requireLocationId(setting)).toThrow(LOCATION_REQUIRED);
+    if (id === null)
+      expect(() => requireLocationId(setting)).toThrow(
+        "Location not set. Please, set location in settings.",
+      );
     else expect(requireLocationId(setting)).toBe(id);
   });
 });

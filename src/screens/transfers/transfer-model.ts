@@ -6,6 +6,7 @@ import { Transfer, TransferItem, TransferStatus } from "../../db/entity/transfer
 import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
 import { formatMoney } from "../../utils";
 import { parseInteger } from "../product/product-card";
+import { LOCATION_NOT_SET } from "../stock/stock";
 
 type Lines = readonly TransferItem[];
 
@@ -88,13 +89,10 @@ export function selectableLocations(locations: readonly Location[]): Location[] 
   return locations.filter((l) => l.warehouse_id !== null && l.warehouse_id === l.id);
 }
 
-export const LOCATION_REQUIRED =
-  "No default location is set. Please choose a default location in the settings.";
-
 /** The device's location id from the `location_id` setting; fails with the text shown. */
 export function requireLocationId(setting: string | undefined): number {
   const id = parseInteger(setting);
-  if (id === null) throw new Error(LOCATION_REQUIRED);
+  if (id === null) throw new Error(LOCATION_NOT_SET);
   return id;
 }
 
