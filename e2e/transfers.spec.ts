@@ -838,6 +838,20 @@ test("a transfer made here, sent, received by scanning and finished moves the st
   await pressDialogButton(page, "No, it's a transfer TO this location.");
   await chooseLocation(page, "Select Source", HARBOUR.name);
   await screen(page).getByRole("textbox", { name: "Ref no" }).fill(reference);
+  await screen(page).getByRole("textbox", { name: "Shipping Note" }).fill("Blue crate");
+  // Sent today; the expected date's picker is closed without a day.
+  const picker = page.locator("ion-modal.date-field-picker ion-datetime");
+  await screen(page).getByRole("textbox", { name: "Sent Date" }).click();
+  await picker.getByRole("button", { name: "OK" }).click();
+  await expect(picker).toHaveCount(0);
+  await screen(page).getByRole("textbox", { name: "Expected Date" }).click();
+  await picker.getByRole("button", { name: "Cancel" }).click();
+  await expect(picker).toHaveCount(0);
+  const today = new Date();
+  await expect(screen(page).getByRole("textbox", { name: "Sent Date" })).toHaveValue(
+    today.toLocaleDateString("en-US", { month: "long", day: "2-digit", year: "numeric" }),
+  );
+  await expect(screen(page).getByRole("textbox", { name: "Expected Date" })).toHaveValue("");
   await addByScan(page, tea);
   await lineField(lineCards(page).first(), "Qty Sent").fill("5");
   await button(page, "Save").click();
@@ -845,10 +859,14 @@ test("a transfer made here, sent, received by scanning and finished moves the st
 
   const created = await serverTransferByReference(request, reference);
   const id = created?.id ?? -1;
+  const pad = (n: number) => String(n).padStart(2, "0");
   expect(created).toMatchObject({
     status: "open",
     source_warehouse_id: HARBOUR.id,
     destination_warehouse_id: MAIN_STREET.id,
+    shipping_note: "Blue crate",
+    sent_date: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+    expected_date: null,
   });
   expect(created?.transferitems).toEqual([
     expect.objectContaining({ product_id: tea.id, qty_sent: 5, qty_received: 5 }),
