@@ -46,7 +46,8 @@ function showFailure(prefix: string, error: unknown): void {
   _reportError(error);
 }
 
-const loader = () => new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+/** A client with the key of the moment, for one piece of work. */
+export const loader = () => new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
 
 class TransferEditModel {
   /** The transfer's own line objects, in a list of the editor's own until a save. */

@@ -6,11 +6,10 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Button, ButtonType } from "../../buttons";
 import { Dialogs } from "../../dialogs";
 import { push } from "../../navigation";
-import { Loader } from "../../network/loader";
 import { failureText, Utils } from "../../utils";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList } from "../common/paged-list";
-import { TransferEditWidget } from "./transfer-edit";
+import { loader, TransferEditWidget } from "./transfer-edit";
 import {
   canDelete,
   requireLocationId,
@@ -19,8 +18,6 @@ import {
   selectableLocations,
   statusStep,
 } from "./transfer-model";
-
-const loader = () => new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
 
 export function fetchTransfers(page: number): Promise<Transfer[]> {
   return loader().fetchTransfers(page);
