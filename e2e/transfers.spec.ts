@@ -204,16 +204,20 @@ test.describe("the sheet", () => {
     }
   });
 
-  test("View PDF makes way for the document and the sheet is back when it closes", async ({
+  test("View PDF shows the transfer's document, and the sheet is back when it closes", async ({
     page,
     request,
   }) => {
     const transfer = await createTransfer(request);
     await openTransferList(page);
+    const requests = watchApiRequests(page);
     await openSheet(page, transfer.id);
     await pressSheet(page, "View PDF");
     await expect(actionSheet(page)).toHaveCount(0);
-    await expect(screenTitle(page)).not.toHaveText("Transfers");
+    await expect(screenTitle(page)).toHaveText("Document");
+    await expect(screen(page).locator(".pdf-page canvas").first()).toBeVisible();
+    const asked = requests.filter((url) => url.pathname === "/api/transfer/pdf");
+    expect(asked.map((url) => url.searchParams.get("id"))).toEqual([String(transfer.id)]);
     await goBack(page);
     await expect(screenTitle(page)).toHaveText("Transfers");
     await expect(actionSheet(page).locator("button.action-sheet-button")).toHaveText([

@@ -6,6 +6,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Button, ButtonType } from "../../buttons";
 import { Dialogs } from "../../dialogs";
 import { push } from "../../navigation";
+import { openDocument } from "../documents/open-document";
 import { failureText, Utils } from "../../utils";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList } from "../common/paged-list";
@@ -21,11 +22,6 @@ import {
 
 export function fetchTransfers(page: number): Promise<Transfer[]> {
   return loader().fetchTransfers(page);
-}
-
-// Until the viewer exists the PDF opens an empty screen.
-function openDocument(_transfer: Transfer): Promise<void> {
-  return push(<></>, "PDF");
 }
 
 async function openEditor(transfer: Transfer): Promise<void> {
