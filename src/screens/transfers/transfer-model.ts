@@ -6,7 +6,7 @@ import { Transfer, TransferItem, TransferStatus } from "../../db/entity/transfer
 import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
 import { formatMoney } from "../../utils";
 import { parseInteger } from "../product/product-card";
-import { LOCATION_NOT_SET } from "../stock/stock";
+import { LOCATION_NOT_SET } from "../../db/repo/location";
 
 type Lines = readonly TransferItem[];
 
