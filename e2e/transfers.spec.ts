@@ -486,6 +486,10 @@ test.describe("scans", () => {
     await openEditor(page, transfer.id);
     await pushBarcode(page, cake.sku);
     await pushBarcode(page, cake.sku);
+    // Both taken at once: the one asked about and the one waiting behind it.
+    const taken = screen(page).locator(".scan-progress");
+    await expect(taken).toHaveAttribute("aria-hidden", "false");
+    await expect(taken).toHaveText(`${cake.sku}  ${cake.sku}`);
     await pressDialogButton(page, "Yes, do it.");
     await expect(lineCards(page)).toHaveCount(1);
     await expectDialog(page, "Confirm", "Add product Queued Cake to transfer?");

@@ -20,6 +20,7 @@ import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
+import { ScanProgress } from "../stock/scan-progress";
 import { TransferItemWidget } from "./transfer-item";
 import {
   alreadyInTransfer,
@@ -36,6 +37,7 @@ import {
   scanMode,
   SCAN_REFUSED,
 } from "./transfer-model";
+import "../stock/stock-screens.css";
 import "./transfers.css";
 
 const SAVE_FAILED = "Failed to save transfer, error: ";
@@ -300,7 +302,7 @@ export function TransferEditWidget({ transfer, locations }: TransferEditWidgetPr
     };
   }, [isTop]);
 
-  useEditorScans(model.barcodeScanned, _reportError);
+  const pending = useEditorScans(model.barcodeScanned, _reportError);
 
   return (
     <div className="transfer-edit">
@@ -314,6 +316,8 @@ export function TransferEditWidget({ transfer, locations }: TransferEditWidgetPr
             })
           }
         />
+        {/* Scans taken while a dialog is open are handled after it, in order. */}
+        <ScanProgress codes={pending} />
       </div>
       <div className="transfer-edit-form">
         <div className="transfer-edit-row">
