@@ -1,14 +1,7 @@
 // One hand on a hand-held: every screen and dialog passes an accessibility engine, every control
 // is large enough to hit, and the texts of failures and long work tell the clerk what to do.
 import AxeBuilder from "@axe-core/playwright";
-import {
-  chromium,
-  devices,
-  expect,
-  test,
-  type APIRequestContext,
-  type Page,
-} from "@playwright/test";
+import { chromium, devices, expect, test, type APIRequestContext } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { APP_URL } from "../playwright.config";
 import {
@@ -36,6 +29,7 @@ import {
   uniqueSku,
   wedgeScan,
 } from "./helpers/stock";
+import { checkShown } from "./helpers/ergonomics";
 
 const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
 const STOCK_SCREENS = [
@@ -43,100 +37,6 @@ const STOCK_SCREENS = [
   ["RECEIVE", "Receive"],
   ["WASTE", "Waste"],
 ] as const;
-
-interface Control {
-  what: string;
-  width: number;
-  height: number;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** Every visible control of the page, outermost only (an input inside its field counts once). */
-function visibleControls(page: Page): Promise<Control[]> {
-  return page.evaluate(() => {
-    const SELECTOR = [
-      "button",
-      "a[href]",
-      "input",
-      "[role=button]",
-      "ion-button",
-      "ion-fab-button",
-      "ion-toggle",
-      "ion-select",
-      "ion-input",
-      "ion-checkbox",
-    ].join(",");
-    // With a dialog open, only its controls can be hit.
-    const overlays = [
-      ...document.querySelectorAll("ion-alert, ion-action-sheet, ion-modal, ion-popover"),
-    ].filter((overlay) => !overlay.classList.contains("overlay-hidden"));
-    const scope = overlays.at(-1) ?? document;
-    const all = [...scope.querySelectorAll<HTMLElement>(SELECTOR)].filter((element) => {
-      const box = element.getBoundingClientRect();
-      return (
-        box.width > 0 &&
-        box.height > 0 &&
-        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-        !element.closest("[aria-hidden=true], .overlay-hidden")
-      );
-    });
-    return all
-      .filter((element) => !all.some((other) => other !== element && other.contains(element)))
-      .map((element) => {
-        const box = element.getBoundingClientRect();
-        const label = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim();
-        return {
-          what: `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"`,
-          width: box.width,
-          height: box.height,
-          left: box.left,
-          top: box.top,
-          right: box.right,
-          bottom: box.bottom,
-        };
-      });
-  });
-}
-
-/** Controls under 48×48 CSS px, and pairs of neighbours less than 8 px apart. */
-async function touchFaults(page: Page): Promise<string[]> {
-  const controls = await visibleControls(page);
-  expect(controls.length).toBeGreaterThan(0);
-  const faults = controls
-    .filter((c) => c.width < 47.5 || c.height < 47.5)
-    .map((c) => `${c.what} is ${c.width.toFixed(0)}×${c.height.toFixed(0)}`);
-  controls.forEach((a, i) => {
-    for (const b of controls.slice(i + 1)) {
-      const across = Math.max(a.left - b.right, b.left - a.right);
-      const down = Math.max(a.top - b.bottom, b.top - a.bottom);
-      const apart = Math.max(across, down);
-      if (apart < 7.5) faults.push(`${a.what} and ${b.what} are ${apart.toFixed(0)} px apart`);
-    }
-  });
-  return faults;
-}
-
-/** Violations of impact "serious" or "critical", one line each with the elements they name. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-/** Both checks on what is shown now; `place` names it in the failure. */
-async function checkShown(page: Page, place: string): Promise<void> {
-  // Ionic's entering animations finish first, or the engine measures a half-drawn page.
-  await page.waitForTimeout(300);
-  expect({ place, faults: await touchFaults(page) }).toEqual({ place, faults: [] });
-  expect({ place, violations: await seriousViolations(page) }).toEqual({
-    place,
-    violations: [],
-  });
-}
 
 test.describe("every screen and dialog", () => {
   test("home, settings, the PIN and the stock screens", async ({ page }) => {

@@ -44,6 +44,7 @@ import {
   transferRow,
   type TransferLine,
 } from "./helpers/transfers";
+import { checkShown } from "./helpers/ergonomics";
 
 const SCAN_EVERY_UNIT = "Scan every product on receive(transfers)";
 
@@ -917,4 +918,33 @@ test("a transfer made here, sent, received by scanning and finished moves the st
   expect(await stockAt(HARBOUR.id)).toBe(15);
   expect(await stockAt(MAIN_STREET.warehouse)).toBe(7);
   expect((await serverTransfer(request, id))?.status).toBe("finished");
+});
+
+test("one hand: the list, its sheet, the editor in both layouts and the receive dialog pass the accessibility and touch-target checks", async ({
+  page,
+  request,
+}) => {
+  // The accessibility engine takes seconds per look.
+  test.slow();
+  const tea = await createProduct(request, { name: "Reachable Tea" });
+  const transfer = await createTransfer(request, { transferitems: [lineOf(tea, 4)] });
+  await advance(request, transfer, "sent", "received");
+  await openTransferList(page);
+  await checkShown(page, "list");
+  await openSheet(page, transfer.id);
+  await checkShown(page, "sheet");
+  await actionSheet(page)
+    .locator("ion-backdrop")
+    .click({ position: { x: 5, y: 5 } });
+  await expect(actionSheet(page)).toHaveCount(0);
+
+  await openEditor(page, transfer.id);
+  await checkShown(page, "editor");
+  await pushBarcode(page, tea.sku);
+  await expectDialog(page, "Receive", "Reachable Tea");
+  await checkShown(page, "receive dialog");
+  await pressDialogButton(page, "Cancel");
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(lineCards(page).first()).toHaveClass(/line-card-wide/);
+  await checkShown(page, "editor, wide");
 });
