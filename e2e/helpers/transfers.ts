@@ -141,8 +141,11 @@ export function lineCards(page: Page): Locator {
   return screen(page).locator(".line-card");
 }
 
+/** A field of a line editor; not the copy Ionic draws for a moment while it scrolls one in. */
 export function lineField(card: Locator, label: string): Locator {
-  return card.getByRole("textbox", { name: label, exact: true });
+  return card
+    .getByRole("textbox", { name: label, exact: true })
+    .and(card.page().locator("input:not(.cloned-input)"));
 }
 
 /** Each line editor's field texts by label. */
