@@ -7,7 +7,15 @@
 //   pushLazily(area, (m) => <M.X />, "X")  loads the screen's area (a chunk of its own) first.
 //
 // Covered screens stay mounted (hidden), so they keep their state and bus subscriptions.
-import { Component, createContext, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  Component,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { ReactElement, ReactNode } from "react";
 import { arrowBack } from "ionicons/icons";
 import { ScreenStack, type LeaveGuard } from "./screen-stack";
@@ -68,6 +76,21 @@ const ScreenContext = createContext<ScreenPlace>({ key: 0, depth: 0, isTop: true
 
 export function useScreen(): ScreenPlace & { push: typeof push; pop: typeof pop } {
   return { ...useContext(ScreenContext), push, pop };
+}
+
+/** Closes this screen only while it is on top: the user may have gone back while a save ran. */
+export function usePopWhileTop(): () => void {
+  const { isTop } = useContext(ScreenContext);
+  const showing = useRef(false);
+  useEffect(() => {
+    showing.current = isTop;
+    return () => {
+      showing.current = false;
+    };
+  }, [isTop]);
+  return useCallback(() => {
+    if (showing.current) pop();
+  }, []);
 }
 
 /** The back action asks `guard` before it closes this screen (e.g. to keep unsaved changes). */

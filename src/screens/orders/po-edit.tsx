@@ -2,7 +2,7 @@
 // its lines, added by scanning, by searching the catalogue or by hand; while the goods are
 // checked in, a scan receives them.
 import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
-import { useEffect, useReducer, useState } from "react";
+import { useReducer, useState } from "react";
 import { Button, ButtonType } from "../../buttons";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import type { Inventory } from "../../db/entity/inventory";
@@ -12,7 +12,7 @@ import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Dialogs } from "../../dialogs";
-import { Screen, useScreen } from "../../navigation";
+import { Screen, usePopWhileTop } from "../../navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -81,7 +81,6 @@ class EditModel {
   redraws = 0;
   private saves: Promise<unknown> = Promise.resolve();
   private creating = false;
-  private shown = false;
   private readonly keys = new WeakMap<PurchaseOrderItem, number>();
   private nextKey = 0;
 
@@ -194,14 +193,8 @@ class EditModel {
       Utils.showErrorDialog("Failed to save purchase order, error: " + failureText(error));
       return false;
     }
-    // Closed meanwhile by the back action: the screen on top now is not this one.
-    if (goToPreviousPage && this.shown) this.close();
+    if (goToPreviousPage) this.close();
     return true;
-  }
-
-  /** Whether the editor is on the screen stack. */
-  setShown(shown: boolean): void {
-    this.shown = shown;
   }
 
   /** Handled one at a time, in arrival order (the editor's scan queue). */
@@ -339,13 +332,9 @@ export interface PurchaseOrderEditProps {
 
 export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditProps) {
   const [, repaint] = useReducer((tick: number) => tick + 1, 0);
-  const { pop } = useScreen();
-  const [model] = useState(() => new EditModel(order, vendors, repaint, () => pop()));
+  const popWhileTop = usePopWhileTop();
+  const [model] = useState(() => new EditModel(order, vendors, repaint, popWhileTop));
   const wide = useWideScreen();
-  useEffect(() => {
-    model.setShown(true);
-    return () => model.setShown(false);
-  }, [model]);
   const pending = useEditorScans(model.barcodeScanned, lookupFailed);
 
   const lines = model.lines;

@@ -1,6 +1,6 @@
 // The product card: creates or changes a product and, in the same step, its stock at the
 // device's location. It works on the very product and stock objects the opening screen holds.
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useReducer, useState } from "react";
 import {
   IonButton,
   IonCard,
@@ -21,7 +21,7 @@ import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Dialogs } from "../../dialogs";
-import { push, useLeaveGuard, useScreen } from "../../navigation";
+import { push, useLeaveGuard, usePopWhileTop } from "../../navigation";
 import { Loader } from "../../network/loader";
 import { formatIsoDay, nowHeldDate } from "../../text";
 import { failureText, Utils } from "../../utils";
@@ -201,16 +201,8 @@ export function ProductCard(props: ProductCardProps) {
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [card] = useState(() => new CardModel(props));
   const [picking, setPicking] = useState(false);
-  const { isTop, pop } = useScreen();
 
-  // Closed only while it is the screen on top: the user may have gone back during the save.
-  const showing = useRef(false);
-  useEffect(() => {
-    showing.current = isTop;
-    return () => {
-      showing.current = false;
-    };
-  }, [isTop]);
+  const popWhileTop = usePopWhileTop();
 
   // Going back never drops typed changes without asking; a save closes the card without it.
   useLeaveGuard(
@@ -292,11 +284,7 @@ export function ProductCard(props: ProductCardProps) {
         <Button
           type={ButtonType.Gradient}
           label="  Save  "
-          onPressed={() =>
-            void card.save(() => {
-              if (showing.current) pop();
-            })
-          }
+          onPressed={() => void card.save(popWhileTop)}
         />
       </div>
       <IonModal

@@ -1,6 +1,6 @@
 // One transfer: its two locations, dates, notes and lines. In "open" scans add lines; in
 // "received" each scan raises the matching line's received quantity and saves at once.
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useReducer, useState } from "react";
 import { IonButton, IonSelect, IonSelectOption, IonInput } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
@@ -10,7 +10,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Button, ButtonType } from "../../buttons";
 import { Dialogs } from "../../dialogs";
-import { useScreen } from "../../navigation";
+import { usePopWhileTop } from "../../navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -290,17 +290,9 @@ export interface TransferEditWidgetProps {
 export function TransferEditWidget({ transfer, locations }: TransferEditWidgetProps) {
   const [drawn, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [model] = useState(() => new TransferEditModel(transfer, redraw));
-  const { isTop, pop } = useScreen();
   const wide = useWideScreen();
 
-  // Closed only while it is the screen on top: the clerk may have gone back during the save.
-  const showing = useRef(false);
-  useEffect(() => {
-    showing.current = isTop;
-    return () => {
-      showing.current = false;
-    };
-  }, [isTop]);
+  const popWhileTop = usePopWhileTop();
 
   const pending = useEditorScans(model.barcodeScanned, _reportError);
 
@@ -310,11 +302,7 @@ export function TransferEditWidget({ transfer, locations }: TransferEditWidgetPr
         <Button
           type={ButtonType.Elevated}
           label="Save"
-          onPressed={() =>
-            void model.save(() => {
-              if (showing.current) pop();
-            })
-          }
+          onPressed={() => void model.save(popWhileTop)}
         />
         {/* Scans taken while a dialog is open are handled after it, in order. */}
         <ScanProgress codes={pending} />
