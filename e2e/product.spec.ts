@@ -136,9 +136,14 @@ test("the vendor, type and department chosen and the day picked for a new produc
   await expect(picker).toHaveClass(/datetime-ready/);
   const today = new Date();
   const month = today.getMonth() + 1;
-  await picker
-    .locator(`button.calendar-day[data-day="15"][data-month="${month}"]:not([disabled])`)
-    .click();
+  const day = picker.locator(
+    `button.calendar-day[data-day="15"][data-month="${month}"]:not([disabled])`,
+  );
+  // On a busy machine the calendar may still be scrolling into place and drop the first tap.
+  await expect(async () => {
+    await day.click();
+    await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1_000 });
+  }).toPass();
   await picker.getByRole("button", { name: "OK" }).click();
   await expect(page.locator("ion-modal")).toBeHidden();
   const expdate = `${today.getFullYear()}-${String(month).padStart(2, "0")}-15`;
