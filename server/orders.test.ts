@@ -210,6 +210,16 @@ describe("purchase orders", () => {
     });
   });
 
+  it("never gives a deleted order's id to a new one", async () => {
+    const doomed = await saveOrder(newOrder([]));
+    await server.call("POST", "/api/purchaseorder/delete", {
+      query: { id: String(doomed.id) },
+      body: {},
+    });
+    const next = await saveOrder(newOrder([]));
+    expect(next.id).toBeGreaterThan(doomed.id as number);
+  });
+
   it.each([
     [
       newOrder([], { shipping_cost: "12" }),
@@ -353,6 +363,16 @@ describe("transfers", () => {
     });
     expect(await stockAt(1, 1)).toBe(10);
     expect((await transferById(transfer.id)).status).toBe("open");
+  });
+
+  it("never gives a deleted transfer's id to a new one", async () => {
+    const doomed = await saveTransfer(newTransfer([]));
+    await server.call("POST", "/api/transfers/delete", {
+      query: { id: String(doomed.id) },
+      body: {},
+    });
+    const next = await saveTransfer(newTransfer([]));
+    expect(next.id).toBeGreaterThan(doomed.id as number);
   });
 
   it("deletes only open transfers and changes no finished one", async () => {

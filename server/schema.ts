@@ -2,6 +2,8 @@ import Database from "better-sqlite3";
 
 const SCHEMA_VERSION = "1";
 
+// Products, orders and transfers never get a deleted record's id again: a device that still
+// shows the deleted one must not reach a new record with its save or delete.
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS api_keys (key TEXT PRIMARY KEY);
@@ -14,7 +16,7 @@ CREATE TABLE IF NOT EXISTS settings (
 CREATE TABLE IF NOT EXISTS attributes (
   pos INTEGER PRIMARY KEY, target TEXT NOT NULL, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY, name TEXT, sku TEXT, description TEXT, price REAL, img TEXT, cost REAL,
+  id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, sku TEXT, description TEXT, price REAL, img TEXT, cost REAL,
   low_stock_qty REAL, sort_order INTEGER, service_charge REAL, enable_custom_price INTEGER,
   bundle INTEGER, modifiergroup_id INTEGER, modifiergroup2_id INTEGER, modifiergroup3_id INTEGER,
   modifiergroup4_id INTEGER, modifiergroup5_id INTEGER, category_id INTEGER, taxes_id INTEGER,
@@ -34,7 +36,7 @@ CREATE TABLE IF NOT EXISTS journal (
   id INTEGER PRIMARY KEY, inventory_id INTEGER, product_id INTEGER, warehouse_id INTEGER,
   qty REAL, event TEXT, barcode TEXT, note TEXT, last_qty REAL, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS purchaseorders (
-  id INTEGER PRIMARY KEY, status TEXT NOT NULL, reference_num TEXT, shipping_note TEXT,
+  id INTEGER PRIMARY KEY AUTOINCREMENT, status TEXT NOT NULL, reference_num TEXT, shipping_note TEXT,
   shipping_cost REAL, manual_tax REAL, general_note TEXT, ordered_date TEXT, expected_date TEXT,
   vendor_id INTEGER, location_id INTEGER);
 CREATE TABLE IF NOT EXISTS purchaseorderitems (
@@ -45,7 +47,7 @@ CREATE TABLE IF NOT EXISTS purchaseorderitems (
   qty_ordered REAL, qty_received REAL, qty_received_last REAL, total REAL, description TEXT,
   qty_booked REAL NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS transfers (
-  id INTEGER PRIMARY KEY, status TEXT NOT NULL, source_warehouse_id INTEGER,
+  id INTEGER PRIMARY KEY AUTOINCREMENT, status TEXT NOT NULL, source_warehouse_id INTEGER,
   destination_warehouse_id INTEGER, shipping_note TEXT, general_note TEXT, sent_date TEXT,
   expected_date TEXT, reference_num TEXT, created_user_id INTEGER, created_user_name TEXT,
   additional TEXT);
