@@ -52,8 +52,6 @@ export function openCount(): Promise<void> {
 export function openWaste(): Promise<void> {
   return pushLazily(stockArea, ({ WasteWidget }) => <WasteWidget />, "Waste");
 }
-// The empty fragments stand for screens that are still to be built, each in its area's chunk
-// (the lists in "./screens/orders" and "./screens/transfers").
 export function openPurchaseOrders(): Promise<void> {
   return pushLazily(
     ordersArea,
