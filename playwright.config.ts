@@ -16,8 +16,10 @@ export default defineConfig({
     : process.env.E2E_WORKERS
       ? Number(process.env.E2E_WORKERS)
       : undefined,
-  retries: 0,
-  timeout: 30_000,
+  // A loaded CI machine can run several times slower than a quiet one: time-outs are guards
+  // against hangs, not measures, and a test that passes only on its retry is listed as flaky.
+  retries: process.env.CI ? 1 : 0,
+  timeout: process.env.CI ? 60_000 : 30_000,
   use: {
     ...devices["Pixel 7"],
     baseURL: `http://127.0.0.1:${APP_PORT}`,
