@@ -6,6 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { tenantPlugin } from "./app";
+import { BROTLI_QUALITY, compressedAssets } from "./compressed-assets";
 import { demoSeed } from "./demo";
 import { BODY_LIMITS, pathOf, sendJson } from "./http";
 import { BackOffice } from "./office";
@@ -110,8 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   await app.register(fastifyCompress, {
     encodings: ["br", "gzip"],
-    // Brotli's default (its slowest level) would take longer than the transfer it saves.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(tenantPlugin({ office: standard, adminKey: options.adminKey, log }));
   await app.register(tenantPlugin({ office: alternate, adminKey: options.adminKey, log }), {
@@ -126,6 +126,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       files.addHook("onSend", async (_request, reply) => {
         reply.header("content-security-policy", policy);
       });
+      files.addHook("onRequest", compressedAssets(assets));
       await files.register(fastifyStatic, {
         root,
         prefix: "/",

@@ -1,7 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { acceptedEncoding } from "./compressed-assets";
 import { startServer, type RunningServer } from "./server";
 import { DEMO_API_KEYS } from "./demo";
 
@@ -60,4 +61,48 @@ describe("what the back office serves", () => {
     await page.arrayBuffer();
     expect(page.headers.get("cache-control")).toBe("public, max-age=0");
   });
+});
+
+describe("compressed assets", () => {
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate, br;q=0", "gzip"],
+    ["GZIP", "gzip"],
+    ["br;q=0, gzip;q=0.0", undefined],
+    ["deflate", undefined],
+    [undefined, undefined],
+  ])("takes Accept-Encoding %j as %j", (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+
+  it("answers the same once compressed, and the new content once rebuilt under the same name", async () => {
+    const path = join(dist, "assets", "chunk-same.js");
+    const get = async () => {
+      const answer = await fetch(server.url + "/assets/chunk-same.js", {
+        headers: { "Accept-Encoding": "br" },
+      });
+      expect(answer.headers.get("content-encoding")).toBe("br");
+      expect(answer.headers.get("content-type")).toMatch(/^text\/javascript/);
+      expect(answer.headers.get("content-security-policy")).not.toBeNull();
+      return answer.text();
+    };
+    writeFileSync(path, SCRIPT);
+    expect(await get()).toBe(SCRIPT);
+    expect(await get()).toBe(SCRIPT);
+    const rebuilt = SCRIPT.replaceAll("a row", "one row");
+    writeFileSync(path, rebuilt);
+    // A later build, whatever the resolution of the file system's clock.
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(path, later, later);
+    expect(await get()).toBe(rebuilt);
+  });
+
+  it.each(["/assets/..%2Findex.html", "/assets/.hidden.js", "/assets/none.js"])(
+    "leaves %j to the static files, which refuse it",
+    async (path) => {
+      const answer = await fetch(server.url + path, { headers: { "Accept-Encoding": "br" } });
+      await answer.arrayBuffer();
+      expect(answer.status).toBe(404);
+    },
+  );
 });
