@@ -1,6 +1,5 @@
 // Ionic alerts opened from any code, not only from components.
 import { alertController, type AlertOptions } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
 
 export interface AlertResult {
   /** A button's role, or "backdrop" for a tap outside or the back action. */
@@ -9,18 +8,25 @@ export interface AlertResult {
   values: Record<string, unknown>;
 }
 
-let defined = false;
+/**
+ * Loaded with the first alert: the home screen draws none, so its first paint goes without.
+ * Ionic's React wrappers define their elements on first use; the controller does not.
+ */
+let defined: Promise<void> | undefined;
+
+function defineAlert(): Promise<void> {
+  defined ??= import("@ionic/core/components/ion-alert.js").then(({ defineCustomElement }) =>
+    defineCustomElement(),
+  );
+  return defined;
+}
 
 /** Presents an alert; `presented` runs once it is on screen. Resolves when it has closed. */
 export async function presentAlert(
   options: AlertOptions,
   presented?: (alert: HTMLIonAlertElement) => void,
 ): Promise<AlertResult> {
-  if (!defined) {
-    // Ionic's React wrappers define their elements on first use; the controller does not.
-    defineCustomElement();
-    defined = true;
-  }
+  await defineAlert();
   const alert = await alertController.create({ mode: "md", ...options });
   await alert.present();
   presented?.(alert);

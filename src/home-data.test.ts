@@ -4,7 +4,7 @@ import { KEY, startTestServer, type TestServer } from "../server/test-support";
 import { AppDatabase } from "./db/database";
 import { SettingRepo } from "./db/repo/setting";
 import { TaxRepo } from "./db/repo/tax";
-import { handleKbActionMultiple, loadData } from "./home-data";
+import { handleKbActionMultiple, loadData, openStoreEarly } from "./home-data";
 import { configureServer } from "./platform/config";
 import { installMemoryPlatform, type MemoryPlatform } from "./test-support/memory-platform";
 
@@ -147,6 +147,44 @@ describe("loadData", () => {
       expect(gate).toEqual(told);
     },
   );
+});
+
+describe("the store opened early, ahead of the start", () => {
+  /** A new run of the app, on the file an earlier run left. */
+  async function newRun() {
+    await AppDatabase.instance.db.close();
+    AppDatabase.resetForTests();
+  }
+  const settingsReads = () =>
+    platform.engine.statements.filter((sql) => sql === "SELECT * FROM settings").length;
+
+  it("is taken over by the start: the settings are read once, and the start goes on", async () => {
+    await stored({ api_key: KEY });
+    await newRun();
+    const before = settingsReads();
+    openStoreEarly();
+    expect(await start()).toEqual({ shown: [], redraws: 1, syncing: [true, false] });
+    expect(settingsReads() - before).toBe(1);
+    expect(SettingRepo.instance.getFromCache("api_key")).toBe(KEY);
+  });
+
+  it("fails in the start's hands: told once, and the settings stay closed", async () => {
+    await stored({ master_pin: "2468" });
+    await newRun();
+    platform.engine.open = async () => {
+      throw new Error("Tallyhold is already open in another tab");
+    };
+    openStoreEarly();
+    // Long enough for a rejection nobody waits for to be reported as unhandled.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const gate: (string | undefined)[] = [];
+    expect(await start(gate)).toEqual({
+      shown: ["Tallyhold is already open in another tab"],
+      redraws: 1,
+      syncing: [],
+    });
+    expect(gate).toEqual(["Tallyhold is already open in another tab"]);
+  });
 });
 
 describe("handleKbActionMultiple", () => {

@@ -5,7 +5,6 @@ import { LocationRepo } from "./db/repo/location";
 import { SettingRepo } from "./db/repo/setting";
 import { TaxRepo } from "./db/repo/tax";
 import type { KbActionMultipleArgs } from "./platform/device-channel";
-import { Loader } from "./network/loader";
 import { failureText } from "./utils";
 
 let ended = () => {};
@@ -26,6 +25,25 @@ export interface StartHooks {
 
 export const SYNCING = "Loading the catalogue…";
 
+/** Opens the local store and reads the stored settings into their cache. */
+async function openStore(): Promise<void> {
+  await AppDatabase.instance.open();
+  await SettingRepo.instance.loadAllSettings();
+}
+
+let early: Promise<void> | undefined;
+
+/**
+ * Opens the store and reads the settings ahead of the start sequence, from the page's first
+ * script, so both are done while the rest of the page is still being evaluated and drawn.
+ * `loadData` takes over the outcome, failure included.
+ */
+export function openStoreEarly(): void {
+  early = openStore();
+  // Reported by the start sequence, not as an unhandled rejection.
+  early.catch(() => {});
+}
+
 /**
  * Opens the local store, loads the settings, brings the catalogue and the server's settings up
  * to date when a key is stored, then loads the taxes and checks the current location. A failed
@@ -36,9 +54,10 @@ export async function loadData(hooks: StartHooks): Promise<void> {
   const { redraw, showError, settingsLoaded, syncing } = hooks;
   let settingsRead = false;
   try {
-    await AppDatabase.instance.open();
+    const opened = early ?? openStore();
+    early = undefined;
+    await opened;
     const settings = SettingRepo.instance;
-    await settings.loadAllSettings();
     settingsRead = true;
     settingsLoaded();
     const apiKey = settings.getFromCache("api_key");
@@ -46,6 +65,8 @@ export async function loadData(hooks: StartHooks): Promise<void> {
     if (apiKey) {
       try {
         syncing(true);
+        // Only a start with a key needs the back-office client, so the first paint goes without.
+        const { Loader } = await import("./network/loader");
         await new Loader(apiKey).checkUpdates();
         await new Loader(apiKey).loadSettings();
       } catch (error) {

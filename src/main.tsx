@@ -1,6 +1,6 @@
-// Start-up: error reporting first, then the user interface. The database, the settings and the
-// first synchronisation are started by the home screen once it is shown; only the database's
-// worker and engine are set loading before, so they are ready by then.
+// Start-up: error reporting first, then the user interface. The home screen runs the start
+// sequence once it is shown; the store and the settings it begins with are already being read
+// by then (see ./preload), and the synchronisation follows.
 import "./preload";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";

@@ -1,5 +1,7 @@
-// Imported before anything else: the database worker starts loading its engine while the rest
-// of the page's scripts are still being evaluated.
+// Imported before anything else: the database worker starts loading its engine, and the store
+// is opened and the settings read, while the rest of the page's scripts are still evaluated.
+import { openStoreEarly } from "./home-data";
 import { preloadDatabase } from "./platform";
 
 preloadDatabase();
+openStoreEarly();

@@ -1,6 +1,3 @@
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
-
 /**
  * Shortest text that reads back to the same value, always with a decimal point or an exponent
  * (12 → "12.0", 1e21 → "1e+21"). Non-finite values come out as "NaN", "Infinity" and
@@ -92,7 +89,7 @@ export function parseIsoDate(text: string): HeldDate | undefined {
   return { date: new Date(date.getTime() - offset * 60_000), utc: true };
 }
 
-/** A local Date on the held calendar day, for date-fns, which formats local fields. */
+/** A local Date on the held calendar day, whose local fields are then formatted. */
 function heldDay(held: HeldDate): Date {
   if (!held.utc) return held.date;
   const d = held.date;
@@ -101,12 +98,31 @@ function heldDay(held: HeldDate): Date {
   return local;
 }
 
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+const digits = (value: number, width: number) => String(value).padStart(width, "0");
+
 /** "March 05, 2024" */
 export function formatLongDate(held: HeldDate): string {
-  return format(heldDay(held), "MMMM dd, yyyy", { locale: enUS });
+  const day = heldDay(held);
+  return `${MONTHS[day.getMonth()]} ${digits(day.getDate(), 2)}, ${digits(day.getFullYear(), 4)}`;
 }
 
 /** "2024-03-05" */
 export function formatIsoDay(held: HeldDate): string {
-  return format(heldDay(held), "yyyy-MM-dd");
+  const day = heldDay(held);
+  return `${digits(day.getFullYear(), 4)}-${digits(day.getMonth() + 1, 2)}-${digits(day.getDate(), 2)}`;
 }

@@ -51,14 +51,19 @@ export class SettingRepo {
   }
 
   async loadAllSettings(): Promise<void> {
-    for (const setting of await this.getAllSettings()) {
+    const { credentials } = getPlatform();
+    // Both stores are read side by side; the protected values go into the cache last.
+    const [settings, ...protectedValues] = await Promise.all([
+      this.getAllSettings(),
+      ...PROTECTED_CODES.map((code) => credentials.get(code)),
+    ]);
+    for (const setting of settings) {
       if (setting.code !== null) this.cache.set(setting.code, setting.value);
     }
-    const { credentials } = getPlatform();
-    for (const code of PROTECTED_CODES) {
-      const value = await credentials.get(code);
+    PROTECTED_CODES.forEach((code, i) => {
+      const value = protectedValues[i];
       if (value !== undefined) this.cacheValue(code, value);
-    }
+    });
   }
 
   async getAllSettings(): Promise<Setting[]> {
