@@ -1,6 +1,6 @@
 // What the home screen does besides drawing: its start sequence and the barcodes pushed in by
 // the device's native side.
-import { AppDatabase } from "./db/database";
+import { openedStore } from "./db/open-store";
 import { LocationRepo } from "./db/repo/location";
 import { SettingRepo } from "./db/repo/setting";
 import { TaxRepo } from "./db/repo/tax";
@@ -25,25 +25,6 @@ export interface StartHooks {
 
 export const SYNCING = "Loading the catalogue…";
 
-/** Opens the local store and reads the stored settings into their cache. */
-async function openStore(): Promise<void> {
-  await AppDatabase.instance.open();
-  await SettingRepo.instance.loadAllSettings();
-}
-
-let early: Promise<void> | undefined;
-
-/**
- * Opens the store and reads the settings ahead of the start sequence, from the page's first
- * script, so both are done while the rest of the page is still being evaluated and drawn.
- * `loadData` takes over the outcome, failure included.
- */
-export function openStoreEarly(): void {
-  early = openStore();
-  // Reported by the start sequence, not as an unhandled rejection.
-  early.catch(() => {});
-}
-
 /**
  * Opens the local store, loads the settings, brings the catalogue and the server's settings up
  * to date when a key is stored, then loads the taxes and checks the current location. A failed
@@ -54,9 +35,7 @@ export async function loadData(hooks: StartHooks): Promise<void> {
   const { redraw, showError, settingsLoaded, syncing } = hooks;
   let settingsRead = false;
   try {
-    const opened = early ?? openStore();
-    early = undefined;
-    await opened;
+    await openedStore();
     const settings = SettingRepo.instance;
     settingsRead = true;
     settingsLoaded();

@@ -14,6 +14,9 @@ export const CREATE_STATEMENTS: readonly string[] = [
   "CREATE TABLE vendors(id INTEGER PRIMARY KEY, name TEXT );",
 ];
 
+/** Set on every connection before anything else. */
+const CONFIGURE = { sql: "PRAGMA foreign_keys = ON" };
+
 export class AppDatabase {
   private static instance_: AppDatabase | undefined;
   static get instance(): AppDatabase {
@@ -54,8 +57,9 @@ export class AppDatabase {
     this.path = this.directory + this.separator + this.fileName;
     const db = new Db(await this.engine.open(this.path));
     try {
-      await AppDatabase.onConfigure(db);
-      const [{ user_version: version }] = await db.rawQuery("PRAGMA user_version");
+      // One round trip to the worker for both: the start waits on each.
+      const [, versionResult] = await db.batch([CONFIGURE, { sql: "PRAGMA user_version" }]);
+      const [{ user_version: version }] = versionResult.rows;
       if (version === 0) await AppDatabase.onCreate(db);
       else if (Number(version) < SCHEMA_VERSION) await AppDatabase.onUpgrade();
     } catch (error) {
@@ -64,10 +68,6 @@ export class AppDatabase {
     }
     this.handle = db;
     this.held = true;
-  }
-
-  static async onConfigure(db: Db): Promise<void> {
-    await db.execute("PRAGMA foreign_keys = ON");
   }
 
   /** One transaction, so a failing statement leaves no half-made schema behind. */
