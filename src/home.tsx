@@ -68,6 +68,18 @@ function openSettingsScreen(notifyLocationChange: (location: Location) => void):
   ));
 }
 
+/**
+ * An icon of the set drawn as inline SVG, styled as its icon element would style it: eight icon
+ * elements, each a component of its own, were a good part of the first paint's work.
+ */
+function TileIcon({ icon }: { icon: string }) {
+  // The set's icons are data addresses of plain SVG text, bundled with the app.
+  const svg = icon.slice(icon.indexOf(",") + 1);
+  return (
+    <span className="tile-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />
+  );
+}
+
 interface Tile {
   label: string;
   icon: string;
@@ -210,7 +222,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
                   // A tap during the start waits for the stored settings (location, switches).
                   onClick={() => void settingsLoaded.ready.then(() => tile.open())}
                 >
-                  <ion-icon icon={tile.icon} aria-hidden="true" />
+                  <TileIcon icon={tile.icon} />
                   <span>{tile.label}</span>
                 </button>
               ))}

@@ -3,7 +3,8 @@
 // screen uses goes wherever that module goes; kept out of the first chunk, it travels with the
 // screens, so the date picker, the selects, the inputs and the toggles load with the areas
 // that use them. Screens import from "@ionic/react" as usual: only an element that the first
-// chunk itself draws is added here, to the list below and to the element types.
+// chunk itself draws is added here, to the list below and to the element types. Ionic's own
+// ion-icon comes with the floating button's definition.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
@@ -16,7 +17,6 @@ import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-
 import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 
 const DEFINE = [
   defineApp,
@@ -26,7 +26,6 @@ const DEFINE = [
   defineFab,
   defineFabButton,
   defineHeader,
-  defineIcon,
   defineProgressBar,
   defineTitle,
   defineToolbar,
