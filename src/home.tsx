@@ -18,7 +18,8 @@ import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-da
 import { push, pushLazily, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
 import { NotSupported } from "./screens/common/not-supported";
-import { Utils } from "./utils";
+import { defineLaterElements } from "./shell-elements";
+import { failureText, Utils } from "./utils";
 
 // One function per operation. Each area of screens is a chunk of its own, loaded when one of
 // its screens is first opened, so the first paint carries the home screen and nothing else: a
@@ -159,6 +160,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
       syncing: setSyncing,
     });
     void startEnded.then(preloadAreas);
+    defineLaterElements().catch((error: unknown) => Utils.showErrorDialog(failureText(error)));
     EventsBus.instance.setChannel(channel);
     onKbActionMultiple((args) =>
       handleKbActionMultiple(args, barcodeScanned, Utils.showErrorDialog),

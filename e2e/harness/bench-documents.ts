@@ -3,7 +3,7 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { IonApp } from "@ionic/react";
 import { pop, push, Screen, ScreenStackView } from "../../src/navigation";
-import { setUpShellElements } from "../../src/shell-elements";
+import { defineLaterElements, setUpShellElements } from "../../src/shell-elements";
 import { getPlatform } from "../../src/platform";
 import { fromBase64 } from "../../src/platform/documents";
 import { PDFScreen } from "../../src/screens/documents/pdf-screen";
@@ -16,6 +16,7 @@ function mountStack(): void {
   if (mounted) return;
   mounted = true;
   setUpShellElements({ mode: "md", hardwareBackButton: false });
+  void defineLaterElements();
   const host = document.createElement("div");
   host.style.cssText = "position: fixed; inset: 0";
   document.body.append(host);

@@ -5,7 +5,7 @@ import { PurchaseOrder } from "../../src/db/entity/purchaseorder";
 import { Transfer } from "../../src/db/entity/transfer";
 import { SettingRepo } from "../../src/db/repo/setting";
 import { pop, push, ScreenStackView, Screen } from "../../src/navigation";
-import { setUpShellElements } from "../../src/shell-elements";
+import { defineLaterElements, setUpShellElements } from "../../src/shell-elements";
 import { configureServer } from "../../src/platform/config";
 import { getPlatform } from "../../src/platform";
 import { fromBase64 } from "../../src/platform/documents";
@@ -19,6 +19,7 @@ import "@ionic/react/css/typography.css";
 import "../../src/theme.css";
 
 setUpShellElements({ mode: "md", hardwareBackButton: false });
+void defineLaterElements();
 
 const documents: DocumentsHarness = {
   async connect(backOfficeUrl, apiKey) {
