@@ -15,7 +15,7 @@ import type { Location } from "./db/entity/location";
 import { SettingRepo } from "./db/repo/setting";
 import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
 import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-data";
-import { push, pushLazily, Screen } from "./navigation";
+import { drawUnseen, LazyArea, push, pushLazily, Screen } from "./navigation";
 import { onKbActionMultiple } from "./platform/device-channel";
 import { NotSupported } from "./screens/common/not-supported";
 import { defineLaterElements } from "./shell-elements";
@@ -24,18 +24,42 @@ import { failureText, Utils } from "./utils";
 // One function per operation. Each area of screens is a chunk of its own, loaded when one of
 // its screens is first opened, so the first paint carries the home screen and nothing else: a
 // new screen is opened here in the same form, never imported statically into this file.
-const stockArea = () => import("./screens/stock");
-const settingsArea = () => import("./screens/settings/settings");
-const productArea = () => import("./screens/product/product");
-const ordersArea = () => import("./screens/orders/po-list");
-const transfersArea = () => import("./screens/transfers");
+const stockArea = new LazyArea(() => import("./screens/stock"));
+const settingsArea = new LazyArea(() => import("./screens/settings/settings"));
+const productArea = new LazyArea(() => import("./screens/product/product"));
+const ordersArea = new LazyArea(() => import("./screens/orders/po-list"));
+const transfersArea = new LazyArea(() => import("./screens/transfers"));
 
-/** Loads the areas while the clerk looks at the grid, so a first opening only draws its screen. */
-function preloadAreas(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+const idle = () =>
+  new Promise<void>((resolve) =>
+    (window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1)))(() => resolve()),
+  );
+
+/**
+ * Loads the areas while the clerk looks at the grid, so a first opening only draws its screen.
+ * The stock screens, opened all day, come first and are drawn once unseen, so that their first
+ * drawing is as quick as any later one.
+ */
+async function preloadAreas(): Promise<void> {
   // A failure here is met again, and told, when the screen is opened.
-  for (const area of [stockArea, productArea, settingsArea, ordersArea, transfersArea])
-    idle(() => void area().catch(() => {}));
+  await idle();
+  const stock = await stockArea.load().catch(() => undefined);
+  if (stock) {
+    const { ReceiveWidget, AdjustWidget, CountWidget, WasteWidget } = stock;
+    await idle();
+    await drawUnseen(
+      <Screen title="">
+        <ReceiveWidget />
+        <AdjustWidget />
+        <CountWidget />
+        <WasteWidget />
+      </Screen>,
+    );
+  }
+  for (const area of [productArea, settingsArea, ordersArea, transfersArea]) {
+    await idle();
+    await area.load().catch(() => {});
+  }
 }
 
 export function openReceive(): Promise<void> {

@@ -4,10 +4,12 @@
 //                                   and resolves when the screen has been closed;
 //   push(<PDFScreen path={p} />)    without a title the screen draws its own <Screen> frame;
 //   pop()                           closes the top screen (never the home screen).
-//   pushLazily(area, (m) => <M.X />, "X")  loads the screen's area (a chunk of its own) first.
+//   pushLazily(area, (m) => <M.X />, "X")  loads the screen's area (a chunk of its own) first;
+//                                          a LazyArea once loaded opens its screens at once.
 //
 // Covered screens stay mounted (hidden), so they keep their state and bus subscriptions.
 import {
+  Activity,
   Component,
   createContext,
   useCallback,
@@ -17,6 +19,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { ReactElement, ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { arrowBack } from "ionicons/icons";
 import { ScreenStack, type LeaveGuard } from "./screen-stack";
 import { failureText, Utils } from "./utils";
@@ -27,23 +30,42 @@ export function push(screen: ReactElement, title?: string): Promise<void> {
   return navigation.push(screen, title);
 }
 
+/** A chunk of screens, loaded on first use (or ahead of it) and kept. */
+export class LazyArea<Area> {
+  private area: Area | undefined;
+
+  constructor(private readonly importArea: () => Promise<Area>) {}
+
+  /** The area once it has been loaded. */
+  get loaded(): Area | undefined {
+    return this.area;
+  }
+
+  async load(): Promise<Area> {
+    this.area ??= await this.importArea();
+    return this.area;
+  }
+}
+
 let loading: Promise<void> | undefined;
 
 /**
  * Pushes a screen of an area that is loaded on first use. A second tap while the area loads
  * opens nothing more; an area that cannot be loaded (offline before the shell was cached) is
- * told, and the home screen stays as it is.
+ * told, and the home screen stays as it is. A loaded area's screen is drawn in the tap's own
+ * task: even an import that is already done would answer a frame later.
  */
 export function pushLazily<Area>(
-  load: () => Promise<Area>,
+  area: LazyArea<Area>,
   screen: (area: Area) => ReactElement,
   title?: string,
 ): Promise<void> {
   if (loading) return loading;
-  const opening = load().then(
-    (area) => {
+  if (area.loaded !== undefined) return push(screen(area.loaded), title);
+  const opening = area.load().then(
+    (loaded) => {
       loading = undefined;
-      return push(screen(area), title);
+      return push(screen(loaded), title);
     },
     (error: unknown) => {
       loading = undefined;
@@ -174,4 +196,56 @@ export function ScreenStackView({ home }: { home: ReactElement }) {
       </div>
     );
   });
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Frames an unseen drawing may wait for Ionic to build its elements. */
+const UNSEEN_FRAMES = 60;
+
+/**
+ * Resolves once Ionic has built every element under `host`, it has waited long enough, or
+ * `stopped` says so.
+ */
+async function built(host: HTMLElement, stopped: () => boolean): Promise<void> {
+  for (let frame = 0; frame < UNSEEN_FRAMES && !stopped(); frame++) {
+    await nextFrame();
+    const elements = [...host.querySelectorAll("*")].filter((el) => el.localName.includes("-"));
+    if (elements.length > 0 && elements.every((el) => el.classList.contains("hydrated"))) return;
+  }
+}
+
+/**
+ * Draws screens (framed with <Screen> above the home screen) once where nobody sees them, then
+ * drops them. A screen's first drawing costs several times what the next ones do (its code is
+ * compiled, its Ionic elements set up their styles); done while the clerk looks at the home
+ * screen, the first opening costs no more than a later one. React draws them hidden and runs
+ * none of their effects, so they take no scan, load nothing and hold no subscription; a screen
+ * opened meanwhile drops them at once, so as not to share the frames with them.
+ */
+export async function drawUnseen(screens: ReactElement): Promise<void> {
+  const host = document.createElement("div");
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  // React keeps the drawing out of the layout too; this keeps it out should anything show it.
+  host.style.cssText = "position: fixed; inset: 0; contain: strict; visibility: hidden";
+  document.body.append(host);
+  // A screen that fails to draw fails again, and is reported, when it is opened.
+  const root = createRoot(host, { onUncaughtError: () => {} });
+  root.render(
+    <ScreenContext.Provider value={{ key: 0, depth: 1, isTop: false }}>
+      <Activity mode="hidden">{screens}</Activity>
+    </ScreenContext.Provider>,
+  );
+  let opened = false;
+  const stopListening = navigation.onChange(() => {
+    opened = true;
+  });
+  try {
+    await built(host, () => opened);
+  } finally {
+    stopListening();
+    root.unmount();
+    host.remove();
+  }
 }
