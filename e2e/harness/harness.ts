@@ -11,6 +11,16 @@ export interface KeyBufferProbe {
   unmount(): void;
 }
 
+/** A screen stand-in with a wedge hook and an effect, being drawn unseen. */
+export interface UnseenProbe {
+  /** How often it was drawn, how often its effects ran, and the barcodes its hook took. */
+  seen: { renders: number; effects: number; scanned: string[] };
+  /** Whether the unseen drawing has ended. */
+  ended(): boolean;
+  /** Opens a screen on the stack. */
+  openScreen(): void;
+}
+
 export interface Harness {
   runContractCase(name: string, path: string): Promise<void>;
   /** Opens a database and keeps it open, to occupy it for this tab. */
@@ -27,6 +37,8 @@ export interface Harness {
    * Ionic one (id "ionic-field") and a button (id "probe-button") beside it.
    */
   mountKeyBuffer(): Promise<KeyBufferProbe>;
+  /** Starts drawing the stand-in (text "unseen stand-in") as the home screen draws its screens unseen. */
+  drawUnseen(): Promise<UnseenProbe>;
 }
 
 declare global {

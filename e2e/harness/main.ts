@@ -4,7 +4,7 @@ import { WebCryptoCredentialStore } from "../../src/platform/credentials";
 import { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-channel";
 import { scanFeedback } from "../../src/platform/scan-feedback";
 import { scanWithCamera } from "../../src/scanner/camera";
-import type { Harness, KeyBufferProbe } from "./harness";
+import type { Harness, KeyBufferProbe, UnseenProbe } from "./harness";
 import { IonInput, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/structure.css";
@@ -29,6 +29,7 @@ const harness: Harness = {
   openPaxScanner,
   scanFeedback,
   mountKeyBuffer,
+  drawUnseen,
 };
 
 async function mountKeyBuffer(): Promise<KeyBufferProbe> {
@@ -60,6 +61,31 @@ async function mountKeyBuffer(): Promise<KeyBufferProbe> {
       root.unmount();
       host.remove();
     },
+  };
+}
+
+async function drawUnseen(): Promise<UnseenProbe> {
+  const [{ createElement, useEffect }, { drawUnseen, navigation }, { useKeyBuffer }] =
+    await Promise.all([
+      import("react"),
+      import("../../src/navigation"),
+      import("../../src/scanner/use-key-buffer"),
+    ]);
+  const seen: UnseenProbe["seen"] = { renders: 0, effects: 0, scanned: [] };
+  function StandIn() {
+    seen.renders++;
+    useEffect(() => {
+      seen.effects++;
+    });
+    useKeyBuffer((barcode) => seen.scanned.push(barcode));
+    return createElement("p", { className: "unseen-stand-in" }, "unseen stand-in");
+  }
+  let ended = false;
+  void drawUnseen(createElement(StandIn)).then(() => (ended = true));
+  return {
+    seen,
+    ended: () => ended,
+    openScreen: () => void navigation.push(createElement("p", null, "opened")),
   };
 }
 
