@@ -217,9 +217,9 @@ async function built(host: HTMLElement, stopped: () => boolean): Promise<void> {
 
 /**
  * Draws screens (framed with <Screen> above the home screen) once where nobody sees them, then
- * drops them. A screen's first drawing costs several times what the next ones do (its code is
- * compiled, its Ionic elements set up their styles); done while the clerk looks at the home
- * screen, the first opening costs no more than a later one. React draws them hidden and runs
+ * drops them. A screen's first drawing costs twice what the next ones do or more (its code is
+ * compiled, Ionic sets up each kind of element once); done while the clerk looks at the home
+ * screen, the first opening costs little more than a later one. React draws them hidden and runs
  * none of their effects, so they take no scan, load nothing and hold no subscription; a screen
  * opened meanwhile drops them at once, so as not to share the frames with them.
  */
