@@ -23,6 +23,9 @@ const TYPES: Readonly<Record<string, string>> = {
   ".svg": "image/svg+xml",
 };
 
+/** Built assets are named after their content: a name never changes what it holds. */
+export const ASSET_CACHE_CONTROL = "public, max-age=31536000, immutable";
+
 /** A flat file name of the build: nothing that could step out of the assets folder. */
 const ASSET_NAME = /^\/assets\/([\w-][\w.-]*)$/;
 
@@ -83,7 +86,7 @@ export function compressedAssets(assetsDir: string) {
       .header("Content-Type", type)
       .header("Content-Encoding", encoding)
       .header("Vary", "Accept-Encoding")
-      .header("Cache-Control", "public, max-age=31536000, immutable")
+      .header("Cache-Control", ASSET_CACHE_CONTROL)
       .send(body);
   };
 }

@@ -6,7 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { tenantPlugin } from "./app";
-import { BROTLI_QUALITY, compressedAssets } from "./compressed-assets";
+import { ASSET_CACHE_CONTROL, BROTLI_QUALITY, compressedAssets } from "./compressed-assets";
 import { demoSeed } from "./demo";
 import { BODY_LIMITS, pathOf, sendJson } from "./http";
 import { BackOffice } from "./office";
@@ -130,10 +130,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await files.register(fastifyStatic, {
         root,
         prefix: "/",
-        // Built assets are named after their content: a name never changes what it holds.
         setHeaders: (reply, path) => {
-          if (path.startsWith(assets))
-            reply.header("Cache-Control", "public, max-age=31536000, immutable");
+          if (path.startsWith(assets)) reply.header("Cache-Control", ASSET_CACHE_CONTROL);
         },
       });
     });
