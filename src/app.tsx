@@ -1,8 +1,8 @@
 // The application root: the Ionic app frame, the screen stack and the home screen.
 import { useState } from "react";
-import { EventChannel, type ParentEvent } from "./events";
-import { MyHomePage } from "./home";
-import { ScreenStackView } from "./navigation";
+import { EventChannel, type ParentEvent } from "./shell/events";
+import { MyHomePage } from "./shell/home";
+import { ScreenStackView } from "./shell/navigation";
 
 export const APP_TITLE = "Tallyhold";
 

@@ -6,17 +6,17 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { MyApp } from "./app";
-import { startEnded } from "./home-data";
-import { navigation } from "./navigation";
+import { startEnded } from "./shell/home-data";
+import { navigation } from "./shell/navigation";
 import { installBackHandling } from "./platform/back-button";
 import { _reportError, installErrorHooks, startCrashReports } from "./platform/crash-reports";
-import { setUpShellElements } from "./shell-elements";
+import { setUpShellElements } from "./shell/shell-elements";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "./theme.css";
+import "./ui/theme.css";
 
 function main(): void {
   // Certificates are checked as usual: there is no exception anywhere in the app.

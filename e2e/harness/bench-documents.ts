@@ -2,8 +2,8 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { IonApp } from "@ionic/react";
-import { pop, push, Screen, ScreenStackView } from "../../src/navigation";
-import { defineLaterElements, setUpShellElements } from "../../src/shell-elements";
+import { pop, push, Screen, ScreenStackView } from "../../src/shell/navigation";
+import { defineLaterElements, setUpShellElements } from "../../src/shell/shell-elements";
 import { getPlatform } from "../../src/platform";
 import { fromBase64 } from "../../src/platform/documents";
 import { PDFScreen } from "../../src/screens/documents/pdf-screen";

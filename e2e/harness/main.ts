@@ -68,7 +68,7 @@ async function drawUnseen(): Promise<UnseenProbe> {
   const [{ createElement, useEffect }, { drawUnseen, navigation }, { useKeyBuffer }] =
     await Promise.all([
       import("react"),
-      import("../../src/navigation"),
+      import("../../src/shell/navigation"),
       import("../../src/scanner/use-key-buffer"),
     ]);
   const seen: UnseenProbe["seen"] = { renders: 0, effects: 0, scanned: [] };

@@ -10,7 +10,7 @@ import { mapInSlices, type Repo } from "../db/repo/repo";
 import { DEVICE_CODES, SettingRepo } from "../db/repo/setting";
 import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
-import { debugLog } from "../redact";
+import { debugLog } from "../core/redact";
 import { exchange } from "./http";
 import { jsonObjects, type JsonObject } from "./json";
 import { decodeAnswer, type ApiClient } from "./client";

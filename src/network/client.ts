@@ -2,7 +2,7 @@
 // bodies, and the `result`/`error` convention of writes.
 import { SettingRepo } from "../db/repo/setting";
 import { serverConfig } from "../platform/config";
-import { debugLog, rememberSecret } from "../redact";
+import { debugLog, rememberSecret } from "../core/redact";
 import { exchange, type HttpAnswer, type Method } from "./http";
 import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
 

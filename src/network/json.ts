@@ -1,5 +1,5 @@
 import { parseJsonKeeping, RawJson } from "../db/entity/raw-json";
-import { formatReal } from "../text";
+import { formatReal } from "../core/text";
 
 export type JsonObject = Record<string, unknown>;
 

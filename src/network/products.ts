@@ -6,7 +6,7 @@ import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
 import { LOCATION_NOT_SET, LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
-import { debugLog } from "../redact";
+import { debugLog } from "../core/redact";
 import { jsonObjects, type JsonObject } from "./json";
 import { decodeAnswer, type ApiClient, type QueryParams } from "./client";
 

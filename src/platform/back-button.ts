@@ -3,7 +3,8 @@
 // screen they are refused.
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import type { StackChange } from "../screen-stack";
+
+export type StackChange = "push" | "pop";
 
 export interface BackStack {
   readonly depth: number;

@@ -1,6 +1,6 @@
 import * as Sentry from "@sentry/browser";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { forgetSecretsForTests, rememberSecret } from "../redact";
+import { forgetSecretsForTests, rememberSecret } from "../core/redact";
 import { _reportError, scrubValue, startCrashReports } from "./crash-reports";
 
 const KEY = "k3y-5ecret-77";

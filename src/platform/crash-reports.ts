@@ -3,7 +3,7 @@
 // The crash-report client is loaded after the first paint; what fails before it is ready waits
 // for it in a queue.
 import type * as SentryModule from "@sentry/browser";
-import { debugLog, redact } from "../redact";
+import { debugLog, redact } from "../core/redact";
 
 const REDACTED = "[redacted]";
 /** Object keys whose values are secrets wherever they appear. */

@@ -1,5 +1,5 @@
 // Readers that only the order and transfer maps need; the common ones live in fields.ts.
-import { formatIsoDay, parseIsoDate, type HeldDate } from "../../text";
+import { formatIsoDay, parseIsoDate, type HeldDate } from "../../core/text";
 import type { EntityMap } from "./db-entity";
 import { fieldError, isObject, readText } from "./fields";
 

@@ -1,4 +1,4 @@
-import type { HeldDate } from "../../text";
+import type { HeldDate } from "../../core/text";
 import type { EntityMap } from "./db-entity";
 import { readDate, readInt, readReal, readRecords, readText, writeDate } from "./order-fields";
 

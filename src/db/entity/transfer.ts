@@ -1,5 +1,5 @@
-import { debugLog } from "../../redact";
-import type { HeldDate } from "../../text";
+import { debugLog } from "../../core/redact";
+import type { HeldDate } from "../../core/text";
 import type { EntityMap } from "./db-entity";
 import {
   checkDate,

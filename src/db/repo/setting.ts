@@ -2,7 +2,7 @@
 // synchronously. The API key and the master PIN live in protected storage instead of the table.
 import { getPlatform } from "../../platform";
 import { isProtected, PROTECTED_CODES } from "../../platform/credentials";
-import { rememberSecret } from "../../redact";
+import { rememberSecret } from "../../core/redact";
 import { AppDatabase } from "../database";
 import { Setting } from "../entity/setting";
 import type { EntityMap } from "../entity/db-entity";

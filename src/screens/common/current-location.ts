@@ -1,7 +1,7 @@
 import type { Location } from "../../db/entity/location";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
-import { parseInteger } from "../product/product-card";
+import { parseInteger } from "../../core/text";
 
 /** The device's location from the local catalogue; nothing when none is chosen. */
 export async function loadCurrentLocation(): Promise<Location | undefined> {

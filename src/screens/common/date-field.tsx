@@ -2,7 +2,7 @@
 import { IonDatetime, IonIcon, IonInput, IonModal } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { useState } from "react";
-import { formatIsoDay, nowHeldDate, parseIsoDate, type HeldDate } from "../../text";
+import { formatIsoDay, nowHeldDate, parseIsoDate, type HeldDate } from "../../core/text";
 import "./date-field.css";
 
 export const FIRST_PICKABLE_DAY = "2000-01-01";

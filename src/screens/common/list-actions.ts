@@ -1,9 +1,9 @@
 // The sheet of actions of one record of a list, and the confirmations in front of its changes.
 import { actionSheetController } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-action-sheet.js";
-import { Dialogs } from "../../dialogs";
+import { Dialogs } from "../../ui/dialogs";
 import { _reportError } from "../../platform/crash-reports";
-import { failureText, Utils } from "../../utils";
+import { failureText, Utils } from "../../ui/utils";
 import "./list-actions.css";
 
 export interface SheetEntry {

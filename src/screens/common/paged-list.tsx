@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack, arrowForward, createOutline, ellipsisVertical } from "ionicons/icons";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
-import { Button, ButtonType } from "../../buttons";
+import { Button, ButtonType } from "../../ui/buttons";
 import "./paged-list.css";
 
 export type PageState<T> =

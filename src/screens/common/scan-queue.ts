@@ -2,7 +2,7 @@
 // before it has finished its dialogs and its save, so two quick scans can neither both pass a
 // duplicate check nor save over each other.
 import { useEffect, useRef, useState } from "react";
-import { useScanSources } from "../stock/scan-input";
+import { useScanSources } from "./scan-input";
 
 interface QueuedScan {
   readonly code: string;

@@ -3,12 +3,12 @@
 import { useState } from "react";
 import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { shareSocialOutline } from "ionicons/icons";
-import { Screen, useScreen } from "../../navigation";
+import { Screen, useScreen } from "../../shell/navigation";
 import { getPlatform } from "../../platform";
-import { debugLog } from "../../redact";
+import { debugLog } from "../../core/redact";
 import { useKeyBuffer } from "../../scanner/use-key-buffer";
-import { failureText, Utils } from "../../utils";
-import { isDownloadFailure } from "./download";
+import { failureText, Utils } from "../../ui/utils";
+import { isDownloadFailure } from "../../network/download";
 import { PdfView, type PdfViewController } from "./pdf-view";
 import "./pdf-screen.css";
 

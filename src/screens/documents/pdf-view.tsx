@@ -2,7 +2,7 @@
 // one shown are drawn, so a long document opens as quickly as a short one.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getPlatform } from "../../platform";
-import { isDownloadFailure } from "./download";
+import { isDownloadFailure } from "../../network/download";
 import type { PDFDocumentProxy, RenderTask } from "./pdf-engine";
 
 export interface PdfViewController {

@@ -3,7 +3,7 @@
 // checked in, a scan receives them.
 import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
 import { useReducer, useState } from "react";
-import { Button, ButtonType } from "../../buttons";
+import { Button, ButtonType } from "../../ui/buttons";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import type { Inventory } from "../../db/entity/inventory";
 import type { Product } from "../../db/entity/product";
@@ -11,21 +11,23 @@ import type { Vendor } from "../../db/entity/vendor";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
-import { Dialogs } from "../../dialogs";
-import { Screen, usePopWhileTop } from "../../navigation";
+import { Dialogs } from "../../ui/dialogs";
+import { poSearchDialog } from "../common/search-dialog";
+import { Screen, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { debugLog } from "../../redact";
-import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
-import { failureText, formatMoney, Utils } from "../../utils";
+import { debugLog } from "../../core/redact";
+import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../core/text";
+import { formatMoney } from "../../core/money";
+import { failureText, Utils } from "../../ui/utils";
 import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
-import { parseInteger } from "../product/product-card";
+import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
-import { ScanProgress } from "../stock/scan-progress";
+import { ScanProgress } from "../common/scan-progress";
 import { PurchaseOrderItemWidget } from "./po-item";
 import {
   blankLine,
@@ -42,7 +44,7 @@ import {
   realText,
   scanRule,
 } from "./po-model";
-import "../stock/stock-screens.css";
+import "../common/stock-screens.css";
 import "./po-edit.css";
 
 function apiKey(): string {
@@ -280,7 +282,7 @@ class EditModel {
       CategoryRepo.instance.getCategories(),
       VendorRepo.instance.getVendors(),
     ]);
-    const result = await Dialogs.poSearchDialog(categories, vendors);
+    const result = await poSearchDialog(categories, vendors);
     if (!result) return undefined;
     if (result.product_id) return result.product;
     const search = result.search;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Product } from "../../db/entity/product";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import { Vendor } from "../../db/entity/vendor";
-import { parseIsoDate } from "../../text";
+import { parseIsoDate } from "../../core/text";
 import {
   changeLine,
   getTotal,

@@ -7,8 +7,8 @@ import {
   PurchaseOrderStatus,
 } from "../../db/entity/purchaseorder";
 import type { Vendor } from "../../db/entity/vendor";
-import { formatLongDate, formatReal, parseDecimal } from "../../text";
-import { formatMoney } from "../../utils";
+import { formatLongDate, formatReal, parseDecimal } from "../../core/text";
+import { formatMoney } from "../../core/money";
 
 const value = (x: number | null) => x ?? 0;
 

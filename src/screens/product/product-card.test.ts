@@ -6,7 +6,6 @@ import {
   cardSections,
   emptyCardFields,
   fillCard,
-  parseInteger,
   productToSave,
   stockToSave,
   type CardFields,
@@ -251,17 +250,5 @@ describe("stockToSave", () => {
       backorders: true,
       qty_increment: 1,
     });
-  });
-});
-
-describe("parseInteger", () => {
-  it.each([
-    ["7", 7],
-    [" -3 ", -3],
-    ["7.5", null],
-    ["", null],
-    [undefined, null],
-  ])("reads %j as %j", (text, value) => {
-    expect(parseInteger(text)).toBe(value);
   });
 });

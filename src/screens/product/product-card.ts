@@ -3,18 +3,17 @@
 import type { Inventory } from "../../db/entity/inventory";
 import { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
-import { formatIsoDay, formatReal, parseDecimal, parseIsoDate } from "../../text";
-import { newStockRow } from "../stock/stock";
+import {
+  formatIsoDay,
+  formatReal,
+  parseDecimal,
+  parseInteger,
+  parseIsoDate,
+} from "../../core/text";
+import { newStockRow } from "../common/stock";
 
 export interface SettingsView {
   getFromCache(code: string): string | undefined;
-}
-
-/** Whole numbers as the settings and `additional` hold them ("7"); anything else is nothing. */
-export function parseInteger(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
 }
 
 /** A date as the card and `additional` write it; nothing when the text is not such a day. */

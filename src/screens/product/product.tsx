@@ -13,18 +13,17 @@ import {
   IonSelect,
   IonSelectOption,
 } from "@ionic/react";
-import { Button, ButtonType } from "../../buttons";
-import type { Category } from "../../db/entity/category";
-import type { Inventory } from "../../db/entity/inventory";
+import { Button, ButtonType } from "../../ui/buttons";
 import type { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
-import { Dialogs } from "../../dialogs";
-import { push, useLeaveGuard, usePopWhileTop } from "../../navigation";
+import { Dialogs } from "../../ui/dialogs";
+import { push, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
+import type { OpenCardOptions } from "../../shell/open-card";
 import { Loader } from "../../network/loader";
-import { formatIsoDay, nowHeldDate } from "../../text";
-import { failureText, Utils } from "../../utils";
+import { formatIsoDay, nowHeldDate } from "../../core/text";
+import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
 import {
   cardSections,
@@ -36,22 +35,13 @@ import {
   type CardSections,
   type SettingsView,
 } from "./product-card";
-import { stockKey } from "../stock/stock";
-import "../stock/stock-screens.css";
+import { stockKey } from "../common/stock";
+import "../common/stock-screens.css";
 
-export interface ProductCardProps {
-  /** The selector's entries, in this order. */
-  categories: readonly Category[];
+export interface ProductCardProps extends OpenCardOptions {
   vendors: readonly Vendor[];
   /** Decides which optional sections are shown. */
   settings: SettingsView;
-  /** Called with the saved product, just before the card closes. */
-  callback: (product: Product) => void;
-  /** Absent: the card creates a new product. */
-  product?: Product;
-  inventory?: Inventory;
-  /** The barcode for a product that has no SKU yet. */
-  forceSku?: string;
 }
 
 type TextField = "qty" | "sku" | "name" | "price" | "cost" | "vendorCode";
@@ -309,8 +299,6 @@ export function ProductCard(props: ProductCardProps) {
     </IonCard>
   );
 }
-
-export type OpenCardOptions = Omit<ProductCardProps, "vendors" | "settings">;
 
 /** Shows the card over the current screen; vendors are offered where purchase orders are used. */
 export async function showProductCard(options: OpenCardOptions): Promise<void> {

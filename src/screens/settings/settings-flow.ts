@@ -11,8 +11,8 @@ import { TaxRepo } from "../../db/repo/tax";
 import { forgetServerData } from "../../network/catalogue";
 import { Loader } from "../../network/loader";
 import { serverConfig } from "../../platform/config";
-import { debugLog } from "../../redact";
-import { failureText } from "../../utils";
+import { debugLog } from "../../core/redact";
+import { failureText } from "../../ui/utils";
 
 export interface SettingsLists {
   categories: Category[];

@@ -9,15 +9,15 @@ import {
   IonSelectOption,
   IonToggle,
 } from "@ionic/react";
-import { Button, ButtonType } from "../../buttons";
+import { Button, ButtonType } from "../../ui/buttons";
 import { AppDatabase } from "../../db/database";
 import type { Location } from "../../db/entity/location";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
-import { Dialogs } from "../../dialogs";
-import { Screen } from "../../navigation";
-import { failureText, Utils } from "../../utils";
-import { ChoicePicker, type Choice } from "./choice-picker";
+import { Dialogs } from "../../ui/dialogs";
+import { Screen } from "../../shell/navigation";
+import { failureText, Utils } from "../../ui/utils";
+import { ChoicePicker, type Choice } from "../../ui/choice-picker";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [

@@ -10,17 +10,23 @@ import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { scaleBarcodeLookup } from "../../scale";
-import { formatReal } from "../../text";
-import { failureText, Utils } from "../../utils";
+import { scaleBarcodeLookup } from "../../scanner/scale";
+import { formatReal } from "../../core/text";
+import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
-import { openProductCard } from "../product/open-card";
-import type { OpenCardOptions } from "../product/product";
-import { parseInteger } from "../product/product-card";
-import { LatestScan, useScanInput, type ScanTicket } from "./scan-input";
-import { ScanProgress } from "./scan-progress";
-import { newStockRow, productId, requireStockKey, stockKey, usableCategories } from "./stock";
-import "./stock-screens.css";
+import { openProductCard } from "../../shell/open-card";
+import type { OpenCardOptions } from "../../shell/open-card";
+import { parseInteger } from "../../core/text";
+import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
+import { ScanProgress } from "../common/scan-progress";
+import {
+  newStockRow,
+  productId,
+  requireStockKey,
+  stockKey,
+  usableCategories,
+} from "../common/stock";
+import "../common/stock-screens.css";
 
 const NOT_FOUND = " NOT FOUND";
 

@@ -9,15 +9,15 @@ import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scale";
-import { formatReal } from "../../text";
-import { failureText, Utils } from "../../utils";
+import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scanner/scale";
+import { formatReal } from "../../core/text";
+import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
-import { PendingScans, useScanInput } from "./scan-input";
-import { ScanProgress } from "./scan-progress";
-import { journalEntry, requireStockKey, scanQuantity } from "./stock";
-import "./stock-screens.css";
+import { PendingScans, useScanInput } from "../common/scan-input";
+import { ScanProgress } from "../common/scan-progress";
+import { journalEntry, requireStockKey, scanQuantity } from "../common/stock";
+import "../common/stock-screens.css";
 
 export interface UnknownBarcodeActions {
   /** Scans a barcode again, e.g. the SKU of a product just created. */

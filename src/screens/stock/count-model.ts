@@ -4,8 +4,8 @@ import type { Inventory } from "../../db/entity/inventory";
 import type { Package } from "../../db/entity/package";
 import type { Product } from "../../db/entity/product";
 import type { JsonObject } from "../../network/json";
-import { formatReal } from "../../text";
-import { roundMoney } from "../../utils";
+import { formatReal } from "../../core/text";
+import { roundMoney } from "../../core/money";
 
 /** Scanners add dashes, line breaks and the like; codes are letters and digits only. */
 export function cleanBarcode(barcode: string): string {

@@ -4,20 +4,22 @@
 import { memo, useEffect, useReducer, useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { arrowBack, arrowForward, closeCircle, pencil, trash } from "ionicons/icons";
-import { Button, ButtonType } from "../../buttons";
+import { Button, ButtonType } from "../../ui/buttons";
 import type { Inventory } from "../../db/entity/inventory";
 import type { Location } from "../../db/entity/location";
 import type { Package } from "../../db/entity/package";
 import type { Product } from "../../db/entity/product";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
-import { Dialogs } from "../../dialogs";
+import { Dialogs } from "../../ui/dialogs";
+import { filterDialog, massAction } from "./count-dialogs";
 import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { scaleBarcodeLookup } from "../../scale";
-import { failureText, formatMoney, Utils } from "../../utils";
+import { scaleBarcodeLookup } from "../../scanner/scale";
+import { formatMoney } from "../../core/money";
+import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
-import { openProductCard } from "../product/open-card";
+import { openProductCard } from "../../shell/open-card";
 import {
   cardInventory,
   cleanBarcode,
@@ -35,10 +37,10 @@ import {
   type ListFilter,
 } from "./count-model";
 import { Notice } from "./notice";
-import { LatestScan, useScanInput, type ScanTicket } from "./scan-input";
-import { ScanProgress } from "./scan-progress";
-import { journalEntry, productId, stockKey } from "./stock";
-import "./stock-screens.css";
+import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
+import { ScanProgress } from "../common/scan-progress";
+import { journalEntry, productId, stockKey } from "../common/stock";
+import "../common/stock-screens.css";
 
 function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
@@ -162,7 +164,7 @@ class CountModel {
 
   async filterList(): Promise<void> {
     try {
-      const values = await Dialogs.filterDialog(await CategoryRepo.instance.getCategories());
+      const values = await filterDialog(await CategoryRepo.instance.getCategories());
       if (values) this.filter = listFilter(values);
     } catch (error) {
       Utils.showErrorDialog(failureText(error));
@@ -171,7 +173,7 @@ class CountModel {
   }
 
   async massAction(): Promise<void> {
-    const action = await Dialogs.massAction();
+    const action = await massAction();
     const ids = this.products.map(productId);
     if (action === "mark all" || action === "unmark all") {
       this.marks.setAll(ids, action === "mark all");

@@ -1,7 +1,7 @@
 // The Receive screen: every scan books one unit (or a scale label's weight) into stock; a
 // barcode no product has opens the product card, and the product saved there is booked.
 import { CategoryRepo } from "../../db/repo/category";
-import { openProductCard } from "../product/open-card";
+import { openProductCard } from "../../shell/open-card";
 import { BookingScreen, type BookingKind } from "./booking";
 
 const RECEIVE: BookingKind = {

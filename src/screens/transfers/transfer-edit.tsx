@@ -8,19 +8,20 @@ import type { Transfer, TransferItem } from "../../db/entity/transfer";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
-import { Button, ButtonType } from "../../buttons";
-import { Dialogs } from "../../dialogs";
-import { usePopWhileTop } from "../../navigation";
+import { Button, ButtonType } from "../../ui/buttons";
+import { Dialogs } from "../../ui/dialogs";
+import { poSearchDialog } from "../common/search-dialog";
+import { usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { formatReal, type HeldDate } from "../../text";
-import { failureText, Utils } from "../../utils";
+import { formatReal, type HeldDate } from "../../core/text";
+import { failureText, Utils } from "../../ui/utils";
 import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
-import { ScanProgress } from "../stock/scan-progress";
+import { ScanProgress } from "../common/scan-progress";
 import { TransferItemWidget } from "./transfer-item";
 import {
   alreadyInTransfer,
@@ -37,7 +38,7 @@ import {
   scanMode,
   SCAN_REFUSED,
 } from "./transfer-model";
-import "../stock/stock-screens.css";
+import "../common/stock-screens.css";
 import "./transfers.css";
 
 const SAVE_FAILED = "Failed to save transfer, error: ";
@@ -146,7 +147,7 @@ class TransferEditModel {
       CategoryRepo.instance.getCategories(),
       VendorRepo.instance.getVendors(),
     ]);
-    const answer = await Dialogs.poSearchDialog(categories, vendors);
+    const answer = await poSearchDialog(categories, vendors);
     if (!answer) return;
     let product: Product | undefined = answer.product;
     if (!answer.product_id) {

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import type { Transfer, TransferItem } from "../../db/entity/transfer";
 import { SettingRepo } from "../../db/repo/setting";
-import { formatReal } from "../../text";
+import { formatReal } from "../../core/text";
 import { LineCard, LineField } from "../common/line-card";
 import { lineRules, typeIntoLine, type LineField as Field } from "./transfer-model";
 

@@ -3,11 +3,11 @@ import { documentTextOutline, swapHorizontal, trashOutline } from "ionicons/icon
 import { Transfer } from "../../db/entity/transfer";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
-import { Button, ButtonType } from "../../buttons";
-import { Dialogs } from "../../dialogs";
-import { push } from "../../navigation";
-import { openDocument } from "../documents/open-document";
-import { failureText, Utils } from "../../utils";
+import { Button, ButtonType } from "../../ui/buttons";
+import { Dialogs } from "../../ui/dialogs";
+import { push } from "../../shell/navigation";
+import { openDocument } from "../../shell/open-document";
+import { failureText, Utils } from "../../ui/utils";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList } from "../common/paged-list";
 import { loader, TransferEditWidget } from "./transfer-edit";

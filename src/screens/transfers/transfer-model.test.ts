@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Location } from "../../db/entity/location";
 import { Product } from "../../db/entity/product";
 import { Transfer, TransferItem } from "../../db/entity/transfer";
-import { parseIsoDate } from "../../text";
+import { parseIsoDate } from "../../core/text";
 import {
   applyReceived,
   canDelete,

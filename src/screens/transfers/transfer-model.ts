@@ -3,9 +3,9 @@
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
 import { Transfer, TransferItem, TransferStatus } from "../../db/entity/transfer";
-import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../text";
-import { formatMoney } from "../../utils";
-import { parseInteger } from "../product/product-card";
+import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../core/text";
+import { formatMoney } from "../../core/money";
+import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 
 type Lines = readonly TransferItem[];

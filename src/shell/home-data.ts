@@ -1,11 +1,11 @@
 // What the home screen does besides drawing: its start sequence and the barcodes pushed in by
 // the device's native side.
-import { openedStore } from "./db/open-store";
-import { LocationRepo } from "./db/repo/location";
-import { SettingRepo } from "./db/repo/setting";
-import { TaxRepo } from "./db/repo/tax";
-import type { KbActionMultipleArgs } from "./platform/device-channel";
-import { failureText } from "./utils";
+import { openedStore } from "../db/open-store";
+import { LocationRepo } from "../db/repo/location";
+import { SettingRepo } from "../db/repo/setting";
+import { TaxRepo } from "../db/repo/tax";
+import type { KbActionMultipleArgs } from "../platform/device-channel";
+import { failureText } from "../ui/utils";
 
 let ended = () => {};
 /** Resolves once the start sequence has ended, however it ended. */
@@ -45,7 +45,7 @@ export async function loadData(hooks: StartHooks): Promise<void> {
       try {
         syncing(true);
         // Only a start with a key needs the back-office client, so the first paint goes without.
-        const { Loader } = await import("./network/loader");
+        const { Loader } = await import("../network/loader");
         await new Loader(apiKey).checkUpdates();
         await new Loader(apiKey).loadSettings();
       } catch (error) {

@@ -6,7 +6,7 @@ import { Journal } from "../../db/entity/journal";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
-import { ScaleOperations, type ScaleLookupResult } from "../../scale";
+import { ScaleOperations, type ScaleLookupResult } from "../../scanner/scale";
 
 /** The location's stock key; null without a location. */
 export function stockKey(location: Location | undefined): number | null {

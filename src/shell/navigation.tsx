@@ -22,7 +22,7 @@ import type { ReactElement, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { arrowBack } from "ionicons/icons";
 import { ScreenStack, type LeaveGuard } from "./screen-stack";
-import { failureText, Utils } from "./utils";
+import { failureText, Utils } from "../ui/utils";
 
 export const navigation = new ScreenStack<ReactElement>();
 

@@ -126,3 +126,10 @@ export function formatIsoDay(held: HeldDate): string {
   const day = heldDay(held);
   return `${digits(day.getFullYear(), 4)}-${digits(day.getMonth() + 1, 2)}-${digits(day.getDate(), 2)}`;
 }
+
+/** Whole numbers as the settings and `additional` hold them ("7"); anything else is nothing. */
+export function parseInteger(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}

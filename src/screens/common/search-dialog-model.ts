@@ -1,9 +1,9 @@
 // The item search dialog's work apart from its drawing: the three lists with their placeholders,
 // the catalogue search behind a choice of category or vendor, and the result handed back.
-import { Category } from "./db/entity/category";
-import { Product } from "./db/entity/product";
-import { Vendor } from "./db/entity/vendor";
-import { formatReal } from "./text";
+import { Category } from "../../db/entity/category";
+import { Product } from "../../db/entity/product";
+import { Vendor } from "../../db/entity/vendor";
+import { formatReal } from "../../core/text";
 
 /** What "OK" hands back; `product_id` 0 means nothing was picked and `search` is to be resolved. */
 export interface ItemSearchResult {

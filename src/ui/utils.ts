@@ -1,19 +1,9 @@
 import { presentAlert } from "./alert";
-import type { Inventory } from "./db/entity/inventory";
-import type { Product } from "./db/entity/product";
-import { rememberSecret } from "./redact";
-import { downloadFile } from "./screens/documents/download";
-import { formatReal } from "./text";
-
-// Money is rounded in plain double arithmetic, so 1.005 (stored just below) rounds down.
-export function roundMoney(x: number): number {
-  const cents = x * 100;
-  return (Math.sign(cents) * Math.round(Math.abs(cents))) / 100;
-}
-
-export function formatMoney(x: number): string {
-  return "$" + roundMoney(x).toFixed(2);
-}
+import type { Inventory } from "../db/entity/inventory";
+import type { Product } from "../db/entity/product";
+import { rememberSecret } from "../core/redact";
+import { downloadFile } from "../network/download";
+import { formatReal } from "../core/text";
 
 /** The text a screen shows for a failure it caught. */
 export function failureText(error: unknown): string {

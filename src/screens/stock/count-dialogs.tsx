@@ -1,14 +1,9 @@
 // The Count screen's filter and mass-action dialogs: they only collect a choice and hand it back.
 import { useState } from "react";
 import { IonButton, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from "@ionic/react";
-import type { Category } from "./db/entity/category";
-import { presentModal } from "./modal";
-import {
-  MASS_ACTIONS,
-  NO_SORT,
-  SORT_CHOICES,
-  type FilterValues,
-} from "./screens/stock/count-model";
+import type { Category } from "../../db/entity/category";
+import { presentModal } from "../../ui/modal";
+import { MASS_ACTIONS, NO_SORT, SORT_CHOICES, type FilterValues } from "./count-model";
 
 function DialogButtons({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
   return (
@@ -124,9 +119,8 @@ function MassActionDialog({ close }: { close: (action?: string) => void }) {
   );
 }
 
-export function openFilterDialog(
-  categories: readonly Category[],
-): Promise<FilterValues | undefined> {
+/** A search text, a category (0: all) and a sort choice; nothing when cancelled. */
+export function filterDialog(categories: readonly Category[]): Promise<FilterValues | undefined> {
   return presentModal<FilterValues>(
     (close) => <FilterDialog categories={categories} close={close} />,
     "Search/Filter",
@@ -136,7 +130,8 @@ export function openFilterDialog(
   );
 }
 
-export function openMassAction(): Promise<string | undefined> {
+/** The chosen action in lower case (the placeholder's too); nothing when cancelled. */
+export function massAction(): Promise<string | undefined> {
   return presentModal<string>(
     (close) => <MassActionDialog close={close} />,
     "Mass Action",

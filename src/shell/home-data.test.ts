@@ -1,13 +1,13 @@
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { KEY, startTestServer, type TestServer } from "../server/test-support";
-import { AppDatabase } from "./db/database";
-import { openStoreEarly } from "./db/open-store";
-import { SettingRepo } from "./db/repo/setting";
-import { TaxRepo } from "./db/repo/tax";
+import { KEY, startTestServer, type TestServer } from "../../server/test-support";
+import { AppDatabase } from "../db/database";
+import { openStoreEarly } from "../db/open-store";
+import { SettingRepo } from "../db/repo/setting";
+import { TaxRepo } from "../db/repo/tax";
 import { handleKbActionMultiple, loadData } from "./home-data";
-import { configureServer } from "./platform/config";
-import { installMemoryPlatform, type MemoryPlatform } from "./test-support/memory-platform";
+import { configureServer } from "../platform/config";
+import { installMemoryPlatform, type MemoryPlatform } from "../test-support/memory-platform";
 
 let server: TestServer;
 let closedUrl: string;

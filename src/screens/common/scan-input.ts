@@ -2,11 +2,11 @@
 // wedge while the screen is on top, the device's pushed barcodes while it is open, and the Scan
 // button), and the state that tells the clerk a scan was taken before its answer arrives.
 import { useEffect, useRef } from "react";
-import { EventsBus, ParentEvents } from "../../events";
-import { useScreen } from "../../navigation";
+import { EventsBus, ParentEvents } from "../../shell/events";
+import { useScreen } from "../../shell/navigation";
 import { useKeyBuffer } from "../../scanner/use-key-buffer";
 import { useScanButton } from "../../scanner/use-scan-button";
-import { Utils } from "../../utils";
+import { Utils } from "../../ui/utils";
 
 /** The wedge while the screen is on top, and the pushed barcodes while it is open. */
 export function useScanSources(barcodeScanned: (barcode: string) => void): void {

@@ -11,24 +11,24 @@ import {
   shareOutline,
   trashBinOutline,
 } from "ionicons/icons";
-import type { Location } from "./db/entity/location";
-import { SettingRepo } from "./db/repo/setting";
+import type { Location } from "../db/entity/location";
+import { SettingRepo } from "../db/repo/setting";
 import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
 import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-data";
 import { drawUnseen, LazyArea, push, pushLazily, Screen } from "./navigation";
-import { onKbActionMultiple } from "./platform/device-channel";
-import { NotSupported } from "./screens/common/not-supported";
+import { onKbActionMultiple } from "../platform/device-channel";
+import { NotSupported } from "./not-supported";
 import { defineLaterElements } from "./shell-elements";
-import { failureText, Utils } from "./utils";
+import { failureText, Utils } from "../ui/utils";
 
 // One function per operation. Each area of screens is a chunk of its own, loaded when one of
 // its screens is first opened, so the first paint carries the home screen and nothing else: a
 // new screen is opened here in the same form, never imported statically into this file.
-const stockArea = new LazyArea(() => import("./screens/stock"));
-const settingsArea = new LazyArea(() => import("./screens/settings/settings"));
-const productArea = new LazyArea(() => import("./screens/product/product"));
-const ordersArea = new LazyArea(() => import("./screens/orders/po-list"));
-const transfersArea = new LazyArea(() => import("./screens/transfers"));
+const stockArea = new LazyArea(() => import("../screens/stock"));
+const settingsArea = new LazyArea(() => import("../screens/settings/settings"));
+const productArea = new LazyArea(() => import("../screens/product/product"));
+const ordersArea = new LazyArea(() => import("../screens/orders/po-list"));
+const transfersArea = new LazyArea(() => import("../screens/transfers"));
 
 const idle = () =>
   new Promise<void>((resolve) =>

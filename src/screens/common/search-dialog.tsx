@@ -2,15 +2,15 @@
 // catalogue, and a product selector over what they found.
 import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
 import { useReducer, useState } from "react";
-import type { Category } from "./db/entity/category";
-import type { Vendor } from "./db/entity/vendor";
-import { SettingRepo } from "./db/repo/setting";
-import { presentModal } from "./modal";
-import { Loader } from "./network/loader";
-import { _reportError } from "./platform/crash-reports";
-import { currentStockKey } from "./screens/common/current-location";
+import type { Category } from "../../db/entity/category";
+import type { Vendor } from "../../db/entity/vendor";
+import { SettingRepo } from "../../db/repo/setting";
+import { presentModal } from "../../ui/modal";
+import { Loader } from "../../network/loader";
+import { _reportError } from "../../platform/crash-reports";
+import { currentStockKey } from "./current-location";
 import { ItemSearchModel, type ItemSearchResult } from "./search-dialog-model";
-import { failureText, Utils } from "./utils";
+import { failureText, Utils } from "../../ui/utils";
 
 // The placeholder "Vendor" filters on no vendor, as "Category" does on no category: the back
 // office would take vendor id 0 literally and find nothing.
@@ -110,8 +110,12 @@ function SearchDialog({
   );
 }
 
-/** Nothing when cancelled or closed another way. */
-export async function openSearchDialog(
+/**
+ * Finds a catalogue product to add as a line of an order or a transfer. Nothing when cancelled
+ * or closed another way; `product_id` 0 when no product was picked, and the caller resolves
+ * `search`.
+ */
+export async function poSearchDialog(
   categories: readonly Category[],
   vendors: readonly Vendor[],
 ): Promise<ItemSearchResult | undefined> {

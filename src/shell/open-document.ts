@@ -1,11 +1,11 @@
 // "View PDF" of the purchase-order and transfer lists.
 import { createElement } from "react";
-import { PurchaseOrder } from "../../db/entity/purchaseorder";
-import type { Transfer } from "../../db/entity/transfer";
-import { SettingRepo } from "../../db/repo/setting";
-import { push } from "../../navigation";
-import { Loader } from "../../network/loader";
-import { Utils } from "../../utils";
+import { PurchaseOrder } from "../db/entity/purchaseorder";
+import type { Transfer } from "../db/entity/transfer";
+import { SettingRepo } from "../db/repo/setting";
+import { push } from "./navigation";
+import { Loader } from "../network/loader";
+import { Utils } from "../ui/utils";
 
 /**
  * Downloads the record's document ("po_<id>.pdf" or "transfer_<id>.pdf") and shows it. The
@@ -19,6 +19,6 @@ export async function openDocument(record: PurchaseOrder | Transfer): Promise<vo
       ? Utils.downloadFile(loader.pdfUrl(record), `po_${record.id}.pdf`)
       : Utils.downloadFile(loader.pdfUrlTransfer(record), `transfer_${record.id}.pdf`);
   // The viewer is fetched on first use: the app's first load stays as small as it was.
-  const { PDFScreen } = await import("./pdf-screen");
+  const { PDFScreen } = await import("../screens/documents/pdf-screen");
   return push(createElement(PDFScreen, { path }));
 }

@@ -1,7 +1,7 @@
 // Fetching a document into the private documents directory. It never fails: what it resolves
 // to is either the file's path or the text of what went wrong, and the viewer tells them apart.
-import { fetchBytes } from "../../network/http";
-import { getPlatform } from "../../platform";
+import { fetchBytes } from "./http";
+import { getPlatform } from "../platform";
 
 export const FETCH_FAILED = "Can not fetch url";
 const STATUS_FAILED = "Error code: ";

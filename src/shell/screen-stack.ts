@@ -1,5 +1,6 @@
 // The one stack of screens above the home screen. Kept free of React so its rules (what a push
 // resolves to, what a pop may close) are plain to test.
+import type { StackChange } from "../platform/back-button";
 
 export interface StackEntry<T> {
   /** Unique for the run, so a screen keeps its state while others come and go above it. */
@@ -7,8 +8,6 @@ export interface StackEntry<T> {
   readonly screen: T;
   readonly title: string | undefined;
 }
-
-export type StackChange = "push" | "pop";
 
 /** Asked before the back action closes its screen; false keeps the screen open. */
 export type LeaveGuard = () => Promise<boolean>;

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PurchaseOrder } from "../../db/entity/purchaseorder";
-import { Transfer } from "../../db/entity/transfer";
-import { Loader } from "../../network/loader";
-import { getPlatform } from "../../platform";
-import { configureServer } from "../../platform/config";
-import type { MemoryDocuments } from "../../platform/documents";
-import { withBackOffice, KEY } from "../../test-support/backoffice";
-import { Utils } from "../../utils";
-import { isDownloadFailure } from "./download";
+import { PurchaseOrder } from "../db/entity/purchaseorder";
+import { Transfer } from "../db/entity/transfer";
+import { Loader } from "./loader";
+import { getPlatform } from "../platform";
+import { configureServer } from "../platform/config";
+import type { MemoryDocuments } from "../platform/documents";
+import { withBackOffice, KEY } from "../test-support/backoffice";
+import { downloadFile, isDownloadFailure } from "./download";
 
 const server = withBackOffice();
 const files = () => getPlatform().documents as MemoryDocuments;
@@ -33,8 +32,8 @@ describe("downloadFile", () => {
   it("writes an order's and a transfer's document under the given names", async () => {
     const loader = new Loader(KEY);
     const [order, transfer] = [await savedOrder(), await savedTransfer()];
-    const orderPath = await Utils.downloadFile(loader.pdfUrl(order), `po_${order.id}.pdf`);
-    const transferPath = await Utils.downloadFile(
+    const orderPath = await downloadFile(loader.pdfUrl(order), `po_${order.id}.pdf`);
+    const transferPath = await downloadFile(
       loader.pdfUrlTransfer(transfer),
       `transfer_${transfer.id}.pdf`,
     );
@@ -49,9 +48,9 @@ describe("downloadFile", () => {
 
   it("replaces the file of an earlier download", async () => {
     const url = new Loader(KEY).pdfUrl(await savedOrder());
-    await Utils.downloadFile(url, "po_1.pdf");
+    await downloadFile(url, "po_1.pdf");
     await server().admin("POST", "/admin/faults", { path: "/api/purchaseorder/pdf", body: "2nd" });
-    const path = await Utils.downloadFile(url, "po_1.pdf");
+    const path = await downloadFile(url, "po_1.pdf");
     expect([...files().files.keys()]).toEqual([path]);
     expect(text(files().files.get(path))).toBe("2nd");
   });
@@ -84,7 +83,7 @@ describe("downloadFile", () => {
     if (c.timeoutMs) configureServer({ timeoutMs: c.timeoutMs });
     const log = vi.spyOn(console, "log");
     const error = vi.spyOn(console, "error");
-    const result = await Utils.downloadFile(url, c.fileName ?? "po_1.pdf");
+    const result = await downloadFile(url, c.fileName ?? "po_1.pdf");
     expect(result).toBe(c.result);
     expect(isDownloadFailure(result)).toBe(true);
     expect(files().files.size).toBe(0);

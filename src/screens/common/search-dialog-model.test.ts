@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Category } from "./db/entity/category";
-import { Inventory } from "./db/entity/inventory";
-import { Product } from "./db/entity/product";
-import { Vendor } from "./db/entity/vendor";
+import { Category } from "../../db/entity/category";
+import { Inventory } from "../../db/entity/inventory";
+import { Product } from "../../db/entity/product";
+import { Vendor } from "../../db/entity/vendor";
 import { ItemSearchModel } from "./search-dialog-model";
 
 function product(id: number, name: string | null, stock: [number, number][] = []): Product {

@@ -1,5 +1,5 @@
-import type { Product } from "./db/entity/product";
-import { parseDecimal } from "./text";
+import type { Product } from "../db/entity/product";
+import { parseDecimal } from "../core/text";
 
 /** What a scale barcode carries, read through a template of the `variable_sku` setting. */
 export interface VariableSkuParseResult {

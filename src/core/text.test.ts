@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatReal, parseDecimal, parseIsoDate } from "./text";
+import { formatReal, parseDecimal, parseInteger, parseIsoDate } from "./text";
 
 describe("formatReal", () => {
   it.each([
@@ -111,5 +111,17 @@ describe("parseIsoDate", () => {
 
   it("accepts 29 February in a leap year divisible by 400", () => {
     expect(parseIsoDate("2000-02-29")).toBeDefined();
+  });
+});
+
+describe("parseInteger", () => {
+  it.each([
+    ["7", 7],
+    [" -3 ", -3],
+    ["7.5", null],
+    ["", null],
+    [undefined, null],
+  ])("reads %j as %j", (text, value) => {
+    expect(parseInteger(text)).toBe(value);
   });
 });
