@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importLayers from "./scripts/import-layers.js";
 
 export default tseslint.config(
   {
@@ -30,5 +31,10 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
     },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { tallyhold: { rules: { "import-layers": importLayers } } },
+    rules: { "tallyhold/import-layers": "error" },
   },
 );
