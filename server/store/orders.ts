@@ -1,18 +1,15 @@
 // Purchase orders: open → ordered → checkin → finished_partial* → finished. Finishing (partly or
 // wholly) books into the order location's stock whatever was received and not booked before.
-import { isObject, type JsonObject } from "../json";
 import {
   ApiError,
   PURCHASE_ORDER_FIELDS,
   PURCHASE_ORDER_ITEM_FIELDS,
-  decodeRecord,
-  encodeRecord,
-  requireInt,
   type Decoded,
 } from "../records";
 import type { Db } from "../schema";
 import { findCatalogue, warehouseOf } from "./catalogue";
 import { bookStock, insertProduct } from "./products";
+import { lineRecordStore } from "./line-records";
 import { getRow, insertRow, updateRow, without, type Row } from "./sql";
 
 const NEXT_STATUS: Record<string, readonly string[]> = {
@@ -30,50 +27,34 @@ export interface OrderDocument {
   locationName: string | null;
 }
 
-function linesOf(db: Db, orderId: number): Row[] {
-  return db
-    .prepare("SELECT * FROM purchaseorderitems WHERE purchaseorder_id = ? ORDER BY pos, id")
-    .all(orderId) as Row[];
-}
+const store = lineRecordStore({
+  label: "purchase order",
+  plural: "orders",
+  table: "purchaseorders",
+  fields: PURCHASE_ORDER_FIELDS,
+  linesTable: "purchaseorderitems",
+  parentKey: "purchaseorder_id",
+  linesField: "purchaseorderitems",
+  lineFields: PURCHASE_ORDER_ITEM_FIELDS,
+  nextStatus: NEXT_STATUS,
+  writeLines,
+  enterStatus: (db, order, to) => {
+    if (to === "finished_partial" || to === "finished") bookReceipts(db, order);
+  },
+});
 
-function orderWire(db: Db, order: Row): JsonObject {
-  return {
-    ...encodeRecord(PURCHASE_ORDER_FIELDS, order),
-    purchaseorderitems: linesOf(db, order.id as number).map((line) =>
-      encodeRecord(PURCHASE_ORDER_ITEM_FIELDS, line),
-    ),
-  };
-}
-
-function requireOrder(db: Db, id: number): Row {
-  const order = getRow(db, "purchaseorders", id);
-  if (!order) throw new ApiError(`Unknown purchase order id ${id}`);
-  return order;
-}
-
-export function listOrders(db: Db, page: number, limit: number): JsonObject[] {
-  const rows = db
-    .prepare("SELECT * FROM purchaseorders ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(limit, page * limit) as Row[];
-  return rows.map((row) => orderWire(db, row));
-}
-
-export function orderById(db: Db, id: number): JsonObject {
-  return orderWire(db, requireOrder(db, id));
-}
-
-function decodeLines(body: JsonObject): Decoded[] {
-  const lines = body.purchaseorderitems;
-  if (!Array.isArray(lines)) throw new ApiError("purchaseorderitems must be a list");
-  return lines.map((line, index) =>
-    decodeRecord(`purchase order line ${index + 1}`, PURCHASE_ORDER_ITEM_FIELDS, line),
-  );
-}
+export const {
+  list: listOrders,
+  byId: orderById,
+  save: saveOrder,
+  setStatus: setOrderStatus,
+  remove: deleteOrder,
+} = store;
+const { linesOf } = store;
 
 /** Stores an order as given (seeding); the receipts of a finished one count as booked already. */
 export function insertOrder(db: Db, body: unknown): number {
-  const input = decodeRecord("purchase order", PURCHASE_ORDER_FIELDS, body);
-  const lines = decodeLines(body as JsonObject);
+  const { input, lines } = store.decode(body);
   const status = input.status ?? "open";
   const id = insertRow(db, "purchaseorders", { ...input, status });
   const booked = status === "finished" || status === "finished_partial";
@@ -88,29 +69,14 @@ export function insertOrder(db: Db, body: unknown): number {
   return id;
 }
 
-/** Creates (id −1) or changes an order with its lines. The status changes only through setStatus. */
-export function saveOrder(db: Db, body: unknown): JsonObject {
-  const input = decodeRecord("purchase order", PURCHASE_ORDER_FIELDS, body);
-  const lines = decodeLines(body as JsonObject);
-  const fields = without(input, "id", "status");
-  if (input.id === undefined || input.id === null || input.id === -1) {
-    const id = insertRow(db, "purchaseorders", { ...fields, status: "open" });
-    lines.forEach((line, pos) => {
-      insertRow(db, "purchaseorderitems", { ...without(line, "id"), purchaseorder_id: id, pos });
-    });
-    return orderById(db, id);
-  }
-  const id = input.id as number;
-  const order = requireOrder(db, id);
-  if (order.status === "finished") {
-    throw new ApiError(`Purchase order #${id} is finished and can not be changed`);
-  }
-  updateRow(db, "purchaseorders", id, fields);
-  const existing = new Set(linesOf(db, id).map((line) => line.id as number));
+// Lines keep their ids: a line with an id is changed, one without is added, and a line the save
+// leaves out is deleted.
+function writeLines(db: Db, id: number, lines: Decoded[], created: boolean): void {
+  const existing = new Set(created ? [] : linesOf(db, id).map((line) => line.id as number));
   const kept = new Set<number>();
   lines.forEach((line, pos) => {
     const values = { ...without(line, "id"), purchaseorder_id: id, pos };
-    if (line.id === undefined || line.id === null) {
+    if (created || line.id === undefined || line.id === null) {
       insertRow(db, "purchaseorderitems", values);
       return;
     }
@@ -124,7 +90,6 @@ export function saveOrder(db: Db, body: unknown): JsonObject {
   for (const lineId of existing) {
     if (!kept.has(lineId)) db.prepare("DELETE FROM purchaseorderitems WHERE id = ?").run(lineId);
   }
-  return orderById(db, id);
 }
 
 function receiptWarehouse(db: Db, order: Row): number {
@@ -166,32 +131,6 @@ function bookReceipts(db: Db, order: Row): void {
     });
     updateRow(db, "purchaseorderitems", line.id as number, { qty_booked: received });
   }
-}
-
-export function setOrderStatus(db: Db, body: unknown): JsonObject {
-  if (!isObject(body)) throw new ApiError("Expected a JSON object");
-  const id = requireInt(body.id, "id");
-  if (typeof body.status !== "string") throw new ApiError("status must be text");
-  const order = requireOrder(db, id);
-  const from = order.status as string;
-  const to = body.status;
-  if (!(to in NEXT_STATUS)) throw new ApiError(`Unknown purchase order status '${to}'`);
-  if (!(NEXT_STATUS[from] ?? []).includes(to)) {
-    throw new ApiError(`Purchase order #${id} can not go from '${from}' to '${to}'`);
-  }
-  if (to === "finished_partial" || to === "finished") bookReceipts(db, order);
-  updateRow(db, "purchaseorders", id, { status: to });
-  return orderById(db, id);
-}
-
-export function deleteOrder(db: Db, id: number): void {
-  const order = requireOrder(db, id);
-  if (order.status !== "open") {
-    throw new ApiError(
-      `Purchase order #${id} is '${order.status}'; only open orders can be deleted`,
-    );
-  }
-  db.prepare("DELETE FROM purchaseorders WHERE id = ?").run(id);
 }
 
 export function orderDocument(db: Db, id: number): OrderDocument | undefined {

@@ -1,19 +1,11 @@
 // Transfers: open → sent → received → finished. "sent" takes the sent quantities out of the
 // source; "finished" adds the received quantities to the destination.
-import { isObject, type JsonObject } from "../json";
-import {
-  ApiError,
-  TRANSFER_FIELDS,
-  TRANSFER_ITEM_FIELDS,
-  decodeRecord,
-  encodeRecord,
-  requireInt,
-  type Decoded,
-} from "../records";
+import { ApiError, TRANSFER_FIELDS, TRANSFER_ITEM_FIELDS, type Decoded } from "../records";
 import type { Db } from "../schema";
 import { findCatalogue } from "./catalogue";
 import { bookStock } from "./products";
-import { getRow, insertRow, now, updateRow, without, type Row } from "./sql";
+import { lineRecordStore } from "./line-records";
+import { getRow, insertRow, now, type Row } from "./sql";
 
 const NEXT_STATUS: Record<string, readonly string[]> = {
   open: ["sent"],
@@ -29,45 +21,31 @@ export interface TransferDocument {
   destinationName: string | null;
 }
 
-function linesOf(db: Db, transferId: number): Row[] {
-  return db
-    .prepare("SELECT * FROM transferitems WHERE transfer_id = ? ORDER BY pos, id")
-    .all(transferId) as Row[];
-}
+const store = lineRecordStore({
+  label: "transfer",
+  plural: "transfers",
+  table: "transfers",
+  fields: TRANSFER_FIELDS,
+  linesTable: "transferitems",
+  parentKey: "transfer_id",
+  linesField: "transferitems",
+  lineFields: TRANSFER_ITEM_FIELDS,
+  nextStatus: NEXT_STATUS,
+  writeLines: (db, id, lines) => replaceLines(db, id, lines),
+  enterStatus: (db, transfer, to) => {
+    if (to === "sent") moveStock(db, transfer, "out");
+    if (to === "finished") moveStock(db, transfer, "in");
+  },
+});
 
-function transferWire(db: Db, transfer: Row): JsonObject {
-  return {
-    ...encodeRecord(TRANSFER_FIELDS, transfer),
-    transferitems: linesOf(db, transfer.id as number).map((line) =>
-      encodeRecord(TRANSFER_ITEM_FIELDS, line),
-    ),
-  };
-}
-
-function requireTransfer(db: Db, id: number): Row {
-  const transfer = getRow(db, "transfers", id);
-  if (!transfer) throw new ApiError(`Unknown transfer id ${id}`);
-  return transfer;
-}
-
-export function listTransfers(db: Db, page: number, limit: number): JsonObject[] {
-  const rows = db
-    .prepare("SELECT * FROM transfers ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(limit, page * limit) as Row[];
-  return rows.map((row) => transferWire(db, row));
-}
-
-export function transferById(db: Db, id: number): JsonObject {
-  return transferWire(db, requireTransfer(db, id));
-}
-
-function decodeLines(body: JsonObject): Decoded[] {
-  const lines = body.transferitems;
-  if (!Array.isArray(lines)) throw new ApiError("transferitems must be a list");
-  return lines.map((line, index) =>
-    decodeRecord(`transfer line ${index + 1}`, TRANSFER_ITEM_FIELDS, line),
-  );
-}
+export const {
+  list: listTransfers,
+  byId: transferById,
+  save: saveTransfer,
+  setStatus: setTransferStatus,
+  remove: deleteTransfer,
+} = store;
+const { linesOf } = store;
 
 // Lines carry no id, so a save replaces them all. A line that keeps its product keeps the time
 // it was first added; a line without a sent quantity yet counts as 0 sent.
@@ -90,31 +68,10 @@ function replaceLines(db: Db, transferId: number, lines: Decoded[]): void {
 }
 
 export function insertTransfer(db: Db, body: unknown): number {
-  const input = decodeRecord("transfer", TRANSFER_FIELDS, body);
-  const lines = decodeLines(body as JsonObject);
+  const { input, lines } = store.decode(body);
   const id = insertRow(db, "transfers", { ...input, status: input.status ?? "open" });
   replaceLines(db, id, lines);
   return id;
-}
-
-/** Creates (id −1) or changes a transfer with its lines. The status changes only through setStatus. */
-export function saveTransfer(db: Db, body: unknown): JsonObject {
-  const input = decodeRecord("transfer", TRANSFER_FIELDS, body);
-  const lines = decodeLines(body as JsonObject);
-  const fields = without(input, "id", "status");
-  if (input.id === undefined || input.id === null || input.id === -1) {
-    const id = insertRow(db, "transfers", { ...fields, status: "open" });
-    replaceLines(db, id, lines);
-    return transferById(db, id);
-  }
-  const id = input.id as number;
-  const transfer = requireTransfer(db, id);
-  if (transfer.status === "finished") {
-    throw new ApiError(`Transfer #${id} is finished and can not be changed`);
-  }
-  updateRow(db, "transfers", id, fields);
-  replaceLines(db, id, lines);
-  return transferById(db, id);
 }
 
 function requireWarehouse(transfer: Row, side: "source" | "destination"): number {
@@ -143,33 +100,6 @@ function moveStock(db: Db, transfer: Row, direction: "out" | "in"): void {
       note: `Transfer #${transfer.id}`,
     });
   });
-}
-
-export function setTransferStatus(db: Db, body: unknown): JsonObject {
-  if (!isObject(body)) throw new ApiError("Expected a JSON object");
-  const id = requireInt(body.id, "id");
-  if (typeof body.status !== "string") throw new ApiError("status must be text");
-  const transfer = requireTransfer(db, id);
-  const from = transfer.status as string;
-  const to = body.status;
-  if (!(to in NEXT_STATUS)) throw new ApiError(`Unknown transfer status '${to}'`);
-  if (!(NEXT_STATUS[from] ?? []).includes(to)) {
-    throw new ApiError(`Transfer #${id} can not go from '${from}' to '${to}'`);
-  }
-  if (to === "sent") moveStock(db, transfer, "out");
-  if (to === "finished") moveStock(db, transfer, "in");
-  updateRow(db, "transfers", id, { status: to });
-  return transferById(db, id);
-}
-
-export function deleteTransfer(db: Db, id: number): void {
-  const transfer = requireTransfer(db, id);
-  if (transfer.status !== "open") {
-    throw new ApiError(
-      `Transfer #${id} is '${transfer.status}'; only open transfers can be deleted`,
-    );
-  }
-  db.prepare("DELETE FROM transfers WHERE id = ?").run(id);
 }
 
 export function transferDocument(db: Db, id: number): TransferDocument | undefined {
