@@ -34,6 +34,9 @@ export function layerOf(srcDir, file) {
 export function violation(from, to, dynamic) {
   if (from.name === to.name) return undefined;
   if (dynamic && from.name === "shell" && to.name.startsWith("screens/")) return undefined;
+  // A screen drawn by the first paint would weigh down every start.
+  if (from.name === "entry" && to.name.startsWith("screens"))
+    return `an entry point may not import ${to.name}; screens are opened through the shell`;
   if (to.rank > from.rank) return `${from.name} may not import ${to.name}, a layer above it`;
   if (to.rank === from.rank && to.name.startsWith("screens/"))
     return `${from.name} may not import another area (${to.name}); move what both use to screens/common`;

@@ -32,6 +32,7 @@ describe("the import order lint rule", () => {
       "another area (screens/product)",
     ],
     ["src/network/x.ts", 'import "../main";', "network may not import entry"],
+    ["src/app.tsx", 'import "./screens/common/stock";', "screens are opened through the shell"],
   ])("refuses %s importing upward or across", async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
