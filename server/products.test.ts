@@ -34,6 +34,7 @@ describe("product lists", () => {
   it.each([
     ["the product's sku", { "filter[sku]": "1000000000001" }, [1]],
     ["a package barcode", { "filter[sku]": "2000000000001" }, [1]],
+    ["its id", { "filter[id]": "3" }, [3]],
     ["part of a sku (no match)", { "filter[sku]": "100000000000" }, []],
     ["a category", { "filter[category_id]": "2" }, [2, 3]],
     ["a vendor of the additional data", { "filter[vendor_id]": "1" }, [1, 3]],

@@ -35,6 +35,7 @@ export function productRoutes(api: ApiRouter): void {
   api.route("GET", "/api/product", ({ query, office }) => {
     const sku = queryText(query, "filter[sku]");
     const { items, total } = listProducts(office.db, {
+      id: queryInt(query, "filter[id]"),
       sku: sku === "" ? undefined : sku,
       categoryId: queryInt(query, "filter[category_id]"),
       vendorId: queryInt(query, "filter[vendor_id]"),

@@ -20,6 +20,7 @@ export const PAGE_SIZE = 25;
 const SORTABLE = new Set(["id", "name", "sku", "price", "cost", "sort_order"]);
 
 export interface ProductQuery {
+  id?: number;
   sku?: string;
   categoryId?: number;
   vendorId?: number;
@@ -64,6 +65,10 @@ export function inventoryWire(row: Row): JsonObject {
 export function listProducts(db: Db, query: ProductQuery): { items: JsonObject[]; total: number } {
   const where: string[] = [];
   const args: (string | number)[] = [];
+  if (query.id !== undefined) {
+    where.push("id = ?");
+    args.push(query.id);
+  }
   if (query.sku !== undefined) {
     where.push(
       "(sku = ? OR EXISTS (SELECT 1 FROM packages WHERE packages.product_id = products.id AND packages.barcode = ?))",

@@ -64,6 +64,9 @@ export class Loader extends ApiClient {
   readProduct(barcode: string): Promise<Product[]> {
     return products.readProduct(this, barcode);
   }
+  readProductById(productId: number): Promise<Product | undefined> {
+    return products.readProductById(this, productId);
+  }
   readProducts(
     categoryId: number | null | undefined,
     page: number,

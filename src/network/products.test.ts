@@ -117,6 +117,27 @@ describe("readProduct", () => {
   });
 });
 
+describe("readProductById", () => {
+  it("finds a product by its id alone, or none", async () => {
+    const found = await loader().readProductById(3);
+    expect(found?.name).toBe("apple pie");
+    expect(lastRequest().query["filter[id]"]).toBe("3");
+    expect(await loader().readProductById(999)).toBeUndefined();
+  });
+
+  it("takes only the product of that id from a server that ignores the filter", async () => {
+    const cola = (await loader().readProduct("1000000000001"))[0].toMap();
+    const page = { result: "success", items: [cola, { ...cola, id: 3, name: "Wanted" }] };
+    await server().admin("POST", "/admin/faults", {
+      path: "/api/product",
+      count: 2,
+      body: JSON.stringify(page),
+    });
+    expect((await loader().readProductById(3))?.name).toBe("Wanted");
+    expect(await loader().readProductById(77)).toBeUndefined();
+  });
+});
+
 describe("readProducts", () => {
   it.each([
     ["no filter", [0, 0], ["Cola", "Apple Juice", "apple pie"]],

@@ -87,6 +87,18 @@ export async function readProduct(client: ApiClient, barcode: string): Promise<P
   return products;
 }
 
+/**
+ * One product by its id, also one without a barcode; none when the server has no such product.
+ * A server that does not know the id filter answers a whole page, so only the id is trusted.
+ */
+export async function readProductById(
+  client: ApiClient,
+  productId: number,
+): Promise<Product | undefined> {
+  const answer = await sendFilterRequest(client, "product", "id", String(productId), "", "");
+  return items(answer, Product.fromMap).find((product) => product.id === productId);
+}
+
 /** The stock key of the device's location, as text. */
 async function locationKey(): Promise<string> {
   const id = SettingRepo.instance.getFromCache("location_id");
