@@ -39,7 +39,8 @@ const rows = (page: Page) => screen(page).locator(".count-row");
 const pageLabel = (page: Page) => screen(page).locator(".count-page");
 const progress = (page: Page) => screen(page).locator(".scan-progress");
 /** Nothing is awaited: the bar is hidden. */
-const nothingAwaited = (page: Page) => expect(progress(page).locator("ion-progress-bar")).toBeHidden();
+const nothingAwaited = (page: Page) =>
+  expect(progress(page).locator("ion-progress-bar")).toBeHidden();
 const rowNames = (page: Page) =>
   screen(page)
     .locator(".count-product")
@@ -290,8 +291,9 @@ test("a slow page answer that arrives after a newer one is not shown", async ({
   });
 
   await button(page, "Next page").click();
-  await expect(pageLabel(page)).toHaveText("Page 2");
+  // The page number moves when the page is shown, not before.
   await expect(progress(page).locator("ion-progress-bar")).toBeVisible();
+  await expect(pageLabel(page)).toHaveText("Page 1");
   // A scan asked after the page: its answer is the one shown.
   await wedgeScan(page, first.sku);
   await expect.poll(() => rowNames(page)).toEqual([`${tag} 01`]);
@@ -370,6 +372,12 @@ test("the mass delete goes in the order of first marking and stops at the server
   await mark(page, `${tag} X`).click();
   await mark(page, `${tag} Z`).click();
   await massAction(page, "Delete");
+  await expectDialog(
+    page,
+    "Confirm",
+    "Delete 3 products from the back office? This cannot be undone.",
+  );
+  await pressDialogButton(page, "Delete");
   await expectDialog(page, "Error", `Unknown product id ${y.id}`);
   await pressDialogButton(page, "OK");
   expect(deleted).toEqual([z.id, y.id]);
@@ -380,6 +388,12 @@ test("the mass delete goes in the order of first marking and stops at the server
 
   await massAction(page, "Mark All");
   await massAction(page, "Delete");
+  await expectDialog(
+    page,
+    "Confirm",
+    "Delete 1 product from the back office? This cannot be undone.",
+  );
+  await pressDialogButton(page, "Delete");
   await expect.poll(() => rowNames(page)).toEqual([]);
   expect(deleted).toEqual([z.id, y.id, x.id]);
   expect(await productsBySku(request, x.sku)).toEqual([]);
@@ -557,4 +571,208 @@ test("a failed page load and a failed lookup show their texts and keep the rows"
   await pressDialogButton(page, "OK");
   await nothingAwaited(page);
   expect(await rowNames(page)).toEqual([`${tag} Shown`]);
+});
+
+test.describe("nothing booked twice, nothing shown that the server does not hold", () => {
+  const packageLines = (page: Page, name: string) =>
+    row(page, name)
+      .locator(".count-package")
+      .evaluateAll((l) => l.map((e) => e.textContent ?? ""));
+
+  test("a waste booked whose refresh fails says so, and its package is not offered again", async ({
+    page,
+    request,
+  }) => {
+    const tag = uniqueTag("Refresh");
+    const [product] = await createTagged(request, tag, ["Crate"]);
+    await setStock(request, product.id, MAIN_STREET.warehouse, 12);
+    const barcode = `${product.sku.slice(0, 12)}5`;
+    await addPackage(request, {
+      product_id: product.id,
+      warehouse_id: MAIN_STREET.warehouse,
+      barcode,
+      qty: 6,
+    });
+    await openCount(page);
+    await filter(page, { search: tag });
+    const name = `${tag} Crate`;
+    expect(await packageLines(page, name)).toEqual([`${barcode}/6.0`]);
+    // The waste goes in; the row's refresh after it does not arrive.
+    await page.route("**/api/product?**", (route) =>
+      new URL(route.request().url()).searchParams.has("filter[id]")
+        ? route.abort("connectionrefused")
+        : route.continue(),
+    );
+
+    await row(page, name)
+      .getByRole("button", { name: `Remove ${barcode}` })
+      .click();
+    await pressDialogButton(page, "OK");
+    await expectDialog(
+      page,
+      "Error",
+      new RegExp(
+        `^The waste of 6\\.0 for barcode ${barcode} was booked, but the list could not be refreshed: Failed to fetch`,
+      ),
+    );
+    await pressDialogButton(page, "OK");
+    // Drawn again by a mark: the package stays out of the row.
+    await mark(page, name).click();
+    await expect(mark(page, name)).toBeChecked();
+    expect(await packageLines(page, name)).toEqual([]);
+    await expect(row(page, name).getByRole("button", { name: `Remove ${barcode}` })).toHaveCount(0);
+    expect(await scanBookings(request, [product.id])).toEqual([
+      expect.objectContaining({ event: "waste", qty: 6, barcode }),
+    ]);
+
+    // A load from after the waste shows the row as the server holds it.
+    await page.unrouteAll();
+    await filter(page, { search: tag });
+    await expect(row(page, name).locator(".count-price")).toHaveText("$2.50Qty: 6.0");
+    expect(await packageLines(page, name)).toEqual([]);
+    expect((await stockRows(request, product.id)).map((r) => r.qty)).toEqual([6]);
+  });
+
+  test("a product without a barcode shows its row anew after a package removal", async ({
+    page,
+    request,
+  }) => {
+    const tag = uniqueTag("Nosku");
+    const [product] = await createTagged(request, tag, ["Loose"], { sku: null });
+    await setStock(request, product.id, MAIN_STREET.warehouse, 5);
+    const barcodes = [uniqueSku(), uniqueSku()];
+    for (const [barcode, qty] of [
+      [barcodes[0], 3],
+      [barcodes[1], 1],
+    ] as const) {
+      await addPackage(request, {
+        product_id: product.id,
+        warehouse_id: MAIN_STREET.warehouse,
+        barcode,
+        qty,
+      });
+    }
+    await openCount(page);
+    await filter(page, { search: tag });
+    const name = `${tag} Loose`;
+    await expect(row(page, name).locator(".count-price")).toHaveText("$2.50Qty: 5.0");
+
+    await row(page, name)
+      .getByRole("button", { name: `Remove ${barcodes[0]}` })
+      .click();
+    await pressDialogButton(page, "OK");
+    await expect(row(page, name).locator(".count-price")).toHaveText("$2.50Qty: 2.0");
+    expect(await packageLines(page, name)).toEqual([`${barcodes[1]}/1.0`]);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await scanBookings(request, [product.id])).toEqual([
+      expect.objectContaining({ event: "waste", qty: 3, barcode: barcodes[0] }),
+    ]);
+  });
+
+  test("after a failed stock save from the card and Discard, the row shows what the server holds", async ({
+    page,
+    request,
+  }) => {
+    const tag = uniqueTag("Unsaved");
+    const [product] = await createTagged(request, tag, ["Jar"]);
+    await setStock(request, product.id, MAIN_STREET.warehouse, 2.5);
+    await openCount(page);
+    await filter(page, { search: tag });
+    await button(page, `Edit ${tag} Jar`).click();
+    await expect(screenTitle(page)).toHaveText("Product");
+    await field(page, "Name").fill(`${tag} Jar renamed`);
+    await field(page, "Qty").fill("77");
+    await page.route("**/api/inventory?**", (route) =>
+      route.request().method() === "POST" ? route.abort("connectionrefused") : route.continue(),
+    );
+    await button(page, "Save").click();
+    await expectDialog(page, "Error", /^Failed to fetch/);
+    await pressDialogButton(page, "OK");
+    await goBack(page);
+    await pressDialogButton(page, "Discard");
+    await expect(screenTitle(page)).toHaveText("Products");
+
+    // The name was saved, the quantity was not.
+    const name = `${tag} Jar renamed`;
+    await expect(row(page, name)).toHaveCount(1);
+    await mark(page, name).click();
+    await expect(mark(page, name)).toBeChecked();
+    await expect(row(page, name).locator(".count-price")).toHaveText("$2.50Qty: 2.5");
+    expect((await stockRows(request, product.id)).map((r) => r.qty)).toEqual([2.5]);
+  });
+
+  test("a failed Next leaves the page number, so the next tap asks for the next page", async ({
+    page,
+    request,
+  }) => {
+    const tag = uniqueTag("Nextfail");
+    await createTagged(request, tag, numbered(26));
+    await openCount(page);
+    await filter(page, { search: tag });
+    const requests = watchApiRequests(page);
+    await page.route("**/api/product?**page=1*", (route) => route.abort("connectionrefused"), {
+      times: 1,
+    });
+
+    await button(page, "Next page").click();
+    await expectDialog(page, "Error", /^Failed to fetch/);
+    await pressDialogButton(page, "OK");
+    await nothingAwaited(page);
+    await expect(pageLabel(page)).toHaveText("Page 1");
+    await button(page, "Next page").click();
+    await expect.poll(() => rowNames(page)).toEqual([`${tag} 26`]);
+    await expect(pageLabel(page)).toHaveText("Page 2");
+    expect(pageLoads(requests)).toEqual([
+      { page: "1", search: tag },
+      { page: "1", search: tag },
+    ]);
+  });
+
+  test("the mass delete asks first, shows its progress and refuses a second run", async ({
+    page,
+    request,
+  }) => {
+    const tag = uniqueTag("Massask");
+    const made = await createTagged(request, tag, ["A", "B", "C"]);
+    await openCount(page, { switches: [DELETE_ON] });
+    await filter(page, { search: tag });
+    await expect.poll(() => rowNames(page)).toHaveLength(3);
+    const deletes = watchDeletes(page);
+
+    await massAction(page, "Mark All");
+    await massAction(page, "Delete");
+    await expectDialog(
+      page,
+      "Confirm",
+      "Delete 3 products from the back office? This cannot be undone.",
+    );
+    expect(await dialogButtons(page)).toEqual(["Cancel", "Delete"]);
+    await pressDialogButton(page, "Cancel");
+    expect(deletes).toEqual([]);
+    for (const product of made) expect(await productsBySku(request, product.sku)).toHaveLength(1);
+
+    // The second delete waits at the server until the test lets it through.
+    const { held, release } = holdBack();
+    let seen = 0;
+    await page.route("**/api/product?**", async (route) => {
+      if (route.request().method() === "DELETE" && ++seen === 2) await held;
+      await route.continue();
+    });
+    await massAction(page, "Delete");
+    await pressDialogButton(page, "Delete");
+    const shown = screen(page).locator(".count-mass-progress");
+    await expect(shown).toHaveText("Deleted 1 of 3 products");
+    await massAction(page, "Delete");
+    await expectDialog(
+      page,
+      "Error",
+      "The marked products are being deleted. Wait until that is done before deleting again.",
+    );
+    await pressDialogButton(page, "OK");
+    release();
+    await expect.poll(() => rowNames(page)).toEqual([]);
+    await expect(shown).toHaveCount(0);
+    expect(deletes.sort()).toEqual(made.map((product) => product.id).sort());
+    for (const product of made) expect(await productsBySku(request, product.sku)).toEqual([]);
+  });
 });

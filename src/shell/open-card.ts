@@ -13,6 +13,8 @@ export interface OpenCardOptions {
   inventory?: Inventory;
   /** The barcode for a product that has no SKU yet. */
   forceSku?: string;
+  /** Called once the card has closed, however it was closed. */
+  onClosed?: () => void;
 }
 
 export async function openProductCard(options: OpenCardOptions): Promise<void> {

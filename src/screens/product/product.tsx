@@ -304,5 +304,7 @@ export function ProductCard(props: ProductCardProps) {
 export async function showProductCard(options: OpenCardOptions): Promise<void> {
   const settings = SettingRepo.instance;
   const vendors = settings.isOn("purchaseorders") ? await VendorRepo.instance.getVendors() : [];
-  void push(<ProductCard {...options} vendors={vendors} settings={settings} />, "Product");
+  void push(<ProductCard {...options} vendors={vendors} settings={settings} />, "Product").then(
+    () => options.onClosed?.(),
+  );
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { Package } from "../../db/entity/package";
 import { Product } from "../../db/entity/product";
 import {
+  BookedPackages,
   cardInventory,
   cleanBarcode,
   deleteInOrder,
   listFilter,
   Marks,
+  massDeleteQuestion,
   quantityText,
   shownPackages,
   stockAtLocation,
@@ -132,6 +135,23 @@ describe("deleteInOrder", () => {
     expect(await deleteInOrder([1], async () => ({ result: "fail" }))).toBe("No message");
   });
 
+  it("tells the count deleted after each deletion, and not the refused one", async () => {
+    const told: number[] = [];
+    await deleteInOrder(
+      [1, 2, 3],
+      async (id) => (id === 3 ? { result: "error" } : { result: "success" }),
+      (done) => told.push(done),
+    );
+    expect(told).toEqual([1, 2]);
+  });
+
+  it.each([
+    [25, "Delete 25 products from the back office? This cannot be undone."],
+    [1, "Delete 1 product from the back office? This cannot be undone."],
+  ])("asks before deleting %i", (count, question) => {
+    expect(massDeleteQuestion(count)).toBe(question);
+  });
+
   it("stops at a failure to reach the server", async () => {
     const asked: number[] = [];
     const walk = deleteInOrder([1, 2], async (id) => {
@@ -140,5 +160,39 @@ describe("deleteInOrder", () => {
     });
     await expect(walk).rejects.toThrow("Failed to fetch");
     expect(asked).toEqual([1]);
+  });
+});
+
+describe("BookedPackages", () => {
+  const crate = product(5);
+  const other = product(6);
+  const pack = (id: number, barcode: string) => Package.fromMap({ id, barcode, qty: 4 });
+  const [a, b] = [pack(1, "A"), pack(2, "B")];
+
+  it("holds a booked package until a load begun after the booking shows its product", () => {
+    const booked = new BookedPackages();
+    // Loads 1 and 2 began before the booking: their answers are older than the waste.
+    booked.book(crate, a, 2);
+    booked.settle(1);
+    booked.settle(2, 5);
+    expect(booked.has(crate, a)).toBe(true);
+    expect(booked.has(crate, b)).toBe(false);
+    expect(booked.keysOf(5)).toBe("5/1/A");
+    // A refresh of another product says nothing of this one.
+    booked.settle(3, 6);
+    expect(booked.has(crate, a)).toBe(true);
+    booked.settle(3, 5);
+    expect(booked.has(crate, a)).toBe(false);
+    expect(booked.keysOf(5)).toBe("");
+  });
+
+  it("is settled for every product by a whole load begun after the bookings", () => {
+    const booked = new BookedPackages();
+    booked.book(crate, a, 0);
+    booked.book(other, b, 4);
+    booked.settle(4);
+    expect([booked.has(crate, a), booked.has(other, b)]).toEqual([false, true]);
+    booked.settle(5);
+    expect(booked.has(other, b)).toBe(false);
   });
 });

@@ -108,13 +108,28 @@ export class Marks {
 export async function deleteInOrder(
   ids: readonly number[],
   deleteProduct: (id: number) => Promise<JsonObject>,
+  /** Told how many are deleted so far, after each one. */
+  progress: (done: number) => void = () => {},
 ): Promise<string | undefined> {
+  let done = 0;
   for (const id of ids) {
     const answer = await deleteProduct(id);
     if (answer.result !== "success") return refusalText(answer);
+    progress(++done);
   }
   return undefined;
 }
+
+const products = (count: number) => `${count} ${count === 1 ? "product" : "products"}`;
+
+export const massDeleteQuestion = (count: number) =>
+  `Delete ${products(count)} from the back office? This cannot be undone.`;
+
+export const massDeleteProgress = (done: number, total: number) =>
+  `Deleted ${done} of ${products(total)}`;
+
+export const MASS_DELETE_RUNNING =
+  "The marked products are being deleted. Wait until that is done before deleting again.";
 
 /** The server's reason for a refused write. */
 export function refusalText(answer: JsonObject): string {
@@ -128,5 +143,48 @@ export const REMOVE_QUESTION = "This will remove the barcode and decrement the q
 
 export const removeFailure = (barcode: string | null, reason: string) =>
   `Failed to remove barcode ${barcode ?? ""}, error: ${reason},`;
+
+/** The waste went in; only the new state of the row did not arrive. */
+export const wasteBookedNotShown = (barcode: string | null, qty: number | null, reason: string) =>
+  `The waste of ${quantityText(qty)} for barcode ${barcode ?? ""} was booked, but the list could ` +
+  `not be refreshed: ${reason}`;
+
+/** What tells one package of a product from another, for the rows. */
+export function packageKey(product: Product, pack: Package): string {
+  return `${product.id}/${pack.id}/${pack.barcode}`;
+}
+
+/**
+ * Packages whose waste is booked but whose row no answer from the server has shown since: they
+ * are not offered again, or a second tap would book the same package twice. Each booking notes
+ * the number of the last load begun before it; only a load begun after it settles it.
+ */
+export class BookedPackages {
+  private readonly booked = new Map<string, { productId: number | null; after: number }>();
+
+  book(product: Product, pack: Package, lastLoadBegun: number): void {
+    this.booked.set(packageKey(product, pack), { productId: product.id, after: lastLoadBegun });
+  }
+
+  has(product: Product, pack: Package): boolean {
+    return this.booked.has(packageKey(product, pack));
+  }
+
+  /** A load numbered `begun` has shown the server's state: of all products, or of one. */
+  settle(begun: number, productId?: number | null): void {
+    for (const [key, entry] of this.booked) {
+      const mine = productId === undefined || entry.productId === productId;
+      if (mine && entry.after < begun) this.booked.delete(key);
+    }
+  }
+
+  /** The keys held for one product, as one text that a row can compare. */
+  keysOf(productId: number | null): string {
+    return [...this.booked]
+      .filter(([, entry]) => entry.productId === productId)
+      .map(([key]) => key)
+      .join(" ");
+  }
+}
 
 export const notFoundNotice = (barcode: string) => `Barcode ${barcode} not found.`;

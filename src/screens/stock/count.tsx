@@ -2,7 +2,7 @@
 // location; a scan replaces the page with the products the barcode finds. From a row the clerk
 // edits or deletes a product or removes a package barcode, booked out as waste.
 import { memo, useEffect, useReducer, useState } from "react";
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { arrowBack, arrowForward, closeCircle, pencil, trash } from "ionicons/icons";
 import { Button, ButtonType } from "../../ui/buttons";
 import type { Inventory } from "../../db/entity/inventory";
@@ -21,19 +21,25 @@ import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { openProductCard } from "../../shell/open-card";
 import {
+  BookedPackages,
   cardInventory,
   cleanBarcode,
   deleteInOrder,
   deleteQuestion,
   listFilter,
   Marks,
+  MASS_DELETE_RUNNING,
+  massDeleteProgress,
+  massDeleteQuestion,
   notFoundNotice,
   quantityText,
   refusalText,
   REMOVE_QUESTION,
   removeFailure,
+  packageKey,
   shownPackages,
   stockAtLocation,
+  wasteBookedNotShown,
   type ListFilter,
 } from "./count-model";
 import { Notice } from "./notice";
@@ -58,6 +64,14 @@ class CountModel {
   readonly notice = new Notice();
   /** Packages whose removal is being asked or booked, so a second tap does not book again. */
   private readonly removing = new Set<string>();
+  /** Packages booked as waste that no answer since has shown; not offered meanwhile. */
+  readonly booked = new BookedPackages();
+  /** Each page load, scan and row refresh gets the next number when it begins. */
+  private loadsBegun = 0;
+  /** A mass delete is being asked or run. */
+  private massBusy = false;
+  /** How far the running mass delete is. */
+  massProgress: { done: number; total: number } | undefined;
 
   constructor(private readonly redraw: () => void) {
     this.scans = new LatestScan(redraw);
@@ -67,18 +81,23 @@ class CountModel {
     return stockKey(this.location);
   }
 
-  loadData = async (): Promise<void> => {
+  /** Loads a page (the current one unless told); the page number moves only once it is shown. */
+  loadData = async (page = this.page): Promise<void> => {
     // A page is awaited like a scan, without a code to show.
     const ticket = this.scans.begin("");
+    const begun = ++this.loadsBegun;
     try {
       const products = await loader().readProducts(
         this.filter.categoryId,
-        this.page,
+        page,
         this.filter.search,
         this.filter.sortField,
       );
       const location = await loadCurrentLocation();
-      if (ticket.isLatest()) this.show(products, location);
+      if (ticket.isLatest()) {
+        this.page = page;
+        this.show(products, location, begun);
+      }
     } catch (error) {
       this.fail(ticket, error);
     } finally {
@@ -89,6 +108,7 @@ class CountModel {
   barcodeScanned = async (scanned: string): Promise<void> => {
     const barcode = cleanBarcode(scanned);
     const ticket = this.scans.begin(barcode);
+    const begun = ++this.loadsBegun;
     try {
       // Nothing left of the code would ask for every product.
       const products = barcode === "" ? [] : await this.lookUp(barcode);
@@ -103,7 +123,7 @@ class CountModel {
       const location = await loadCurrentLocation();
       if (!ticket.isLatest()) return;
       scanFeedback.success();
-      this.show(products, location);
+      this.show(products, location, begun);
     } catch (error) {
       if (ticket.isLatest()) scanFeedback.failure();
       this.fail(ticket, error);
@@ -120,7 +140,8 @@ class CountModel {
     return (await scaleBarcodeLookup(barcode, client, variableSku))?.products ?? [];
   }
 
-  private show(products: Product[], location: Location | undefined): void {
+  private show(products: Product[], location: Location | undefined, begun: number): void {
+    this.booked.settle(begun);
     this.products = products;
     this.location = location;
     this.stock = stockAtLocation(products, this.key);
@@ -136,13 +157,11 @@ class CountModel {
   }
 
   back(): void {
-    if (this.page > 0) this.page -= 1;
-    void this.loadData();
+    void this.loadData(this.page > 0 ? this.page - 1 : 0);
   }
 
   forward(): void {
-    this.page += 1;
-    void this.loadData();
+    void this.loadData(this.page + 1);
   }
 
   refreshFromEdit = (_product: Product): void => {
@@ -150,12 +169,29 @@ class CountModel {
   };
 
   async openCard(product?: Product): Promise<void> {
+    const inventory = product && cardInventory(product, this.key);
+    // The card writes the typed quantity into the row before it sends it; a card closed
+    // without a save must not leave a quantity in the row that the server never took.
+    const before = inventory && { qty: inventory.qty, last_qty: inventory.last_qty };
+    let saved = false;
     try {
       await openProductCard({
         categories: await CategoryRepo.instance.getCategories(),
         product,
-        inventory: product && cardInventory(product, this.key),
-        callback: this.refreshFromEdit,
+        inventory,
+        callback: (savedProduct) => {
+          saved = true;
+          this.refreshFromEdit(savedProduct);
+        },
+        onClosed: () => {
+          if (saved || !product) return;
+          if (inventory && before) Object.assign(inventory, before);
+          this.redraw();
+          // Part of a failed save may have gone through: show the row as the server has it.
+          void this.refreshRow(loader(), productId(product)).catch((error: unknown) =>
+            Utils.showErrorDialog(failureText(error)),
+          );
+        },
       });
     } catch (error) {
       Utils.showErrorDialog(failureText(error));
@@ -187,14 +223,37 @@ class CountModel {
     if (!SettingRepo.instance.isOn("delete_enabled")) {
       return Utils.showErrorDialog("Delete is disabled in settings.");
     }
+    // A second run would send the same ids again while the first still deletes them.
+    if (this.massBusy) return Utils.showErrorDialog(MASS_DELETE_RUNNING);
+    this.massBusy = true;
+    try {
+      const ids = this.marks.marked();
+      if (ids.length > 0) {
+        if (!(await Dialogs.confirmDialog(massDeleteQuestion(ids.length), "Delete"))) return;
+        await this.deleteAll(ids);
+      }
+    } finally {
+      this.massBusy = false;
+      this.massProgress = undefined;
+      this.redraw();
+    }
+    await this.loadData();
+  }
+
+  private async deleteAll(ids: readonly number[]): Promise<void> {
+    const total = ids.length;
+    const progress = (done: number) => {
+      this.massProgress = { done, total };
+      this.redraw();
+    };
+    progress(0);
     const client = loader();
     try {
-      const refusal = await deleteInOrder(this.marks.marked(), (id) => client.deleteProduct(id));
+      const refusal = await deleteInOrder(ids, (id) => client.deleteProduct(id), progress);
       if (refusal !== undefined) Utils.showErrorDialog(refusal);
     } catch (error) {
       Utils.showErrorDialog(failureText(error));
     }
-    await this.loadData();
   }
 
   async deleteProduct(product: Product): Promise<void> {
@@ -214,8 +273,8 @@ class CountModel {
   }
 
   async removePackage(product: Product, pack: Package): Promise<void> {
-    const id = `${product.id}/${pack.id}/${pack.barcode}`;
-    if (this.removing.has(id)) return;
+    const id = packageKey(product, pack);
+    if (this.removing.has(id) || this.booked.has(product, pack)) return;
     this.removing.add(id);
     try {
       await Utils.showConfirmDialog(REMOVE_QUESTION, () => this.bookRemoval(product, pack));
@@ -231,19 +290,34 @@ class CountModel {
       await client.saveToJournal(
         journalEntry(pack.barcode ?? "", pack.product_id, pack.warehouse_id!, pack.qty!, "waste"),
       );
-      const [found] = await client.readProduct(product.sku || "skunotset");
-      const row = this.products.indexOf(product);
-      // A reload meanwhile already shows the server's state.
-      if (found && row >= 0 && found.id !== null) {
-        this.products[row] = found;
-        const stock = stockAtLocation([found], this.key).get(found.id);
-        if (stock) this.stock.set(found.id, stock);
-        else this.stock.delete(found.id);
-      }
-      this.redraw();
     } catch (error) {
-      Utils.showErrorDialog(removeFailure(pack.barcode, failureText(error)));
+      return Utils.showErrorDialog(removeFailure(pack.barcode, failureText(error)));
     }
+    // Booked: the package is not offered again until an answer from after now shows the row.
+    this.booked.book(product, pack, this.loadsBegun);
+    this.redraw();
+    try {
+      // By id, which every product has, a barcode or not.
+      await this.refreshRow(client, productId(product));
+    } catch (error) {
+      Utils.showErrorDialog(wasteBookedNotShown(pack.barcode, pack.qty, failureText(error)));
+    }
+  }
+
+  /** Shows one product's row as the server holds it now; a product gone leaves the list. */
+  private async refreshRow(client: Loader, id: number): Promise<void> {
+    const begun = ++this.loadsBegun;
+    const found = await client.readProductById(id);
+    const row = this.products.findIndex((shown) => shown.id === id);
+    if (row >= 0) {
+      if (found) this.products[row] = found;
+      else this.products.splice(row, 1);
+      const stock = found && stockAtLocation([found], this.key).get(id);
+      if (stock) this.stock.set(id, stock);
+      else this.stock.delete(id);
+    }
+    this.booked.settle(begun, id);
+    this.redraw();
   }
 }
 
@@ -254,6 +328,8 @@ interface RowProps {
   stock: Inventory | undefined;
   marked: boolean;
   deletable: boolean;
+  /** The row's packages booked as waste and not shown again since, which it leaves out. */
+  booked: string;
   model: CountModel;
 }
 
@@ -289,7 +365,7 @@ const CountRow = memo(function CountRow({
   model,
 }: RowProps) {
   const name = product.name ?? "";
-  const packages = shownPackages(product, key);
+  const packages = shownPackages(product, key).filter((pack) => !model.booked.has(product, pack));
   return (
     <div className="count-row" role="listitem">
       <span className="count-product">{name}</span>
@@ -357,6 +433,7 @@ function CountList({ model }: { model: CountModel }) {
           stock={product.id === null ? undefined : model.stock.get(product.id)}
           marked={product.id !== null && model.marks.isMarked(product.id)}
           deletable={deletable}
+          booked={model.booked.keysOf(product.id)}
           model={model}
         />
       ))}
@@ -401,6 +478,15 @@ export function CountWidget() {
           />
         </div>
         <ScanProgress codes={model.scans.pending === undefined ? [] : [model.scans.pending]} />
+        {model.massProgress && (
+          <div className="count-mass-progress" role="status">
+            <IonProgressBar
+              value={model.massProgress.done / model.massProgress.total}
+              aria-label="Deleting the marked products"
+            />
+            <p>{massDeleteProgress(model.massProgress.done, model.massProgress.total)}</p>
+          </div>
+        )}
       </div>
       <CountList model={model} />
     </div>
