@@ -15,10 +15,17 @@ import { usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { formatReal, type HeldDate } from "../../core/text";
+import { formatReal, parseDecimal, type HeldDate } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
 import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
+import {
+  doubtOf,
+  doubtQuestion,
+  QuantityDoubts,
+  quantitySentence,
+  SAVE_DOUBTFUL,
+} from "../common/quantity-doubts";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
 import { ScanProgress } from "../common/scan-progress";
@@ -28,15 +35,20 @@ import {
   applyReceived,
   countOneReceived,
   dateText,
+  deleteLineQuestion,
   getTotalReceived,
   getTotalSent,
   lineFromProduct,
+  lineQuantities,
+  locationName,
   offeredId,
   receiveStart,
   receivingLine,
   requireLocationId,
   scanMode,
   SCAN_REFUSED,
+  unusableLocation,
+  type Side,
 } from "./transfer-model";
 import "../common/stock-screens.css";
 import "./transfers.css";
@@ -62,10 +74,16 @@ class TransferEditModel {
   refNo: string;
   shippingNote: string;
   generalNote: string;
+  /** Quantities the server holds or the clerk confirmed; others that cannot be meant are asked about. */
+  private readonly doubts = new QuantityDoubts<TransferItem>(lineQuantities, (l) => l.name ?? "");
 
   constructor(
     readonly transfer: Transfer,
     private readonly redraw: () => void,
+    /** What the selectors offer. */
+    private readonly offered: readonly Location[] = [],
+    /** Every location the device knows, to name one that is not offered. */
+    private readonly known: readonly Location[] = offered,
   ) {
     this.lines = [...transfer.transferitems];
     this.sourceId = transfer.source_warehouse_id;
@@ -75,6 +93,32 @@ class TransferEditModel {
     this.refNo = transfer.reference_num ?? "";
     this.shippingNote = transfer.shipping_note ?? "";
     this.generalNote = transfer.general_note ?? "";
+    this.doubts.accept(this.lines);
+  }
+
+  /** Why the location held for a side cannot be saved; nothing when the selector offers it. */
+  unusable(side: Side): string | undefined {
+    const id = side === "source" ? this.sourceId : this.destinationId;
+    return unusableLocation(side, id, this.offered, this.known);
+  }
+
+  /** Asks about the quantities that cannot be meant; false when the clerk says no. */
+  private async quantitiesMeant(): Promise<boolean> {
+    const doubts = this.doubts.doubts(this.lines);
+    if (doubts.length === 0) return true;
+    if (!(await Dialogs.confirmDialog(doubtQuestion(doubts), SAVE_DOUBTFUL))) return false;
+    this.doubts.accept(this.lines);
+    return true;
+  }
+
+  /** A received quantity answered in the dialog that cannot be meant is asked about first. */
+  private async receivedMeant(line: TransferItem, answer: string | undefined): Promise<boolean> {
+    const qty = answer === undefined ? undefined : parseDecimal(answer);
+    if (qty === undefined || qty === line.qty_received) return true;
+    const doubt = doubtOf(qty, { what: "sent", value: line.qty_sent });
+    if (!doubt) return true;
+    const sentence = quantitySentence("Qty Received", qty, line.name ?? "", doubt);
+    return Dialogs.confirmDialog(doubtQuestion([sentence]), SAVE_DOUBTFUL);
   }
 
   barcodeScanned = async (code: string): Promise<void> => {
@@ -127,7 +171,11 @@ class TransferEditModel {
     if (SettingRepo.instance.isOn("increment_on_scan_transfers")) {
       countOneReceived(line);
     } else {
-      applyReceived(line, await Dialogs.receiveDialog(line.name ?? "", receiveStart(line)));
+      const answer = await Dialogs.receiveDialog(line.name ?? "", receiveStart(line));
+      // Declined: the quantity stays, and nothing is sent.
+      if (!(await this.receivedMeant(line, answer))) return this.redraw();
+      applyReceived(line, answer);
+      this.doubts.accept([line]);
     }
     try {
       await this.saveTransfer();
@@ -199,8 +247,17 @@ class TransferEditModel {
     this[field] = text;
   }
 
-  deleteItem(position: number): void {
-    this.lines.splice(position, 1);
+  /** Asks first when the line's units have already left the source. */
+  async deleteItem(position: number): Promise<void> {
+    const line = this.lines[position];
+    if (!line) return;
+    const source = locationName(this.known, this.transfer.source_warehouse_id);
+    const question = deleteLineQuestion(this.transfer.status, line, source);
+    if (question && !(await Dialogs.confirmDialog(question, "Yes, delete it."))) return;
+    // Lines may have moved while the question was open.
+    const now = this.lines.indexOf(line);
+    if (now < 0) return;
+    this.lines.splice(now, 1);
     this.redraw();
   }
 
@@ -216,6 +273,7 @@ class TransferEditModel {
     transfer.destination_warehouse_id = this.destinationId;
     transfer.transferitems = this.lines;
     await loader().saveTransfer(transfer);
+    this.doubts.accept(this.lines);
   }
 
   /** The "Save" button: closes the editor once the server has taken the transfer. */
@@ -223,6 +281,10 @@ class TransferEditModel {
     if (this.sourceId === null || this.destinationId === null) {
       return Utils.showErrorDialog("Source and destination locations are mandatory!");
     }
+    // A location the selector does not offer would book the stock under the wrong number.
+    const unusable = this.unusable("source") ?? this.unusable("destination");
+    if (unusable) return Utils.showErrorDialog(unusable);
+    if (!(await this.quantitiesMeant())) return;
     try {
       await this.saveTransfer();
     } catch (error) {
@@ -286,11 +348,16 @@ export interface TransferEditWidgetProps {
   transfer: Transfer;
   /** The locations that may be chosen as source or destination. */
   locations: readonly Location[];
+  /** Every location the device knows, to name one the transfer holds that is not offered. */
+  known?: readonly Location[];
 }
 
-export function TransferEditWidget({ transfer, locations }: TransferEditWidgetProps) {
+export function TransferEditWidget({ transfer, locations, known }: TransferEditWidgetProps) {
   const [drawn, redraw] = useReducer((tick: number) => tick + 1, 0);
-  const [model] = useState(() => new TransferEditModel(transfer, redraw));
+  const [model] = useState(
+    () => new TransferEditModel(transfer, redraw, locations, known ?? locations),
+  );
+  const unusable = [model.unusable("source"), model.unusable("destination")];
   const wide = useWideScreen();
 
   const popWhileTop = usePopWhileTop();
@@ -325,6 +392,14 @@ export function TransferEditWidget({ transfer, locations }: TransferEditWidgetPr
             onChoose={(id) => model.choose("destination", id)}
           />
         </div>
+        {unusable.map(
+          (reason, side) =>
+            reason && (
+              <p key={side} className="transfer-edit-unusable" role="note">
+                {reason}
+              </p>
+            ),
+        )}
         <div className="transfer-edit-row">
           <DateField
             label="Sent Date"
@@ -357,7 +432,7 @@ export function TransferEditWidget({ transfer, locations }: TransferEditWidgetPr
             transfer={transfer}
             wide={wide}
             drawn={drawn}
-            onDelete={() => model.deleteItem(position)}
+            onDelete={() => void model.deleteItem(position)}
           />
         ))}
         <IonButton className="transfer-edit-add" onClick={() => void model.addExistingItem()}>

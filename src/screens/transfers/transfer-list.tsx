@@ -17,6 +17,7 @@ import {
   rowSubtitle,
   rowTitle,
   selectableLocations,
+  statusQuestion,
   statusStep,
 } from "./transfer-model";
 
@@ -25,8 +26,12 @@ export function fetchTransfers(page: number): Promise<Transfer[]> {
 }
 
 async function openEditor(transfer: Transfer): Promise<void> {
-  const locations = selectableLocations(await LocationRepo.instance.getLocations());
-  await push(<TransferEditWidget transfer={transfer} locations={locations} />, "Edit transfer");
+  const known = await LocationRepo.instance.getLocations();
+  const locations = selectableLocations(known);
+  await push(
+    <TransferEditWidget transfer={transfer} locations={locations} known={known} />,
+    "Edit transfer",
+  );
 }
 
 export function TransferListWidget() {
@@ -82,13 +87,15 @@ export function TransferListWidget() {
       },
     });
     const step = statusStep(transfer.status);
+    // Read before the sheet opens, so the question can name the locations.
+    const known = step ? await LocationRepo.instance.getLocations() : [];
     if (step) {
       entries.push({
         text: step.label,
         icon: swapHorizontal,
         onTap: () =>
           confirmedChange({
-            message: step.message,
+            message: statusQuestion(step, transfer, known),
             yesText: "Yes, switch it.",
             change: () => client.setStatusTransfer(transfer, step.next),
             refetch,

@@ -7,6 +7,7 @@ import {
   applyReceived,
   canDelete,
   countOneReceived,
+  deleteLineQuestion,
   getTotalReceived,
   getTotalReceivedCost,
   getTotalReceivedPrice,
@@ -23,8 +24,10 @@ import {
   rowTitle,
   scanMode,
   selectableLocations,
+  statusQuestion,
   statusStep,
   typeIntoLine,
+  unusableLocation,
 } from "./transfer-model";
 
 function line(fields: Partial<TransferItem>): TransferItem {
@@ -120,6 +123,20 @@ describe("locations", () => {
       location(2, 2),
     ]);
     expect(offered.map((l) => l.id)).toEqual([1, 2]);
+  });
+
+  it("says why a location held by the transfer cannot be saved, and nothing for one offered", () => {
+    const known = [location(1, 1), location(13, 31), location(2, 2)];
+    const offered = selectableLocations(known);
+    expect(unusableLocation("source", 13, offered, known)).toBe(
+      "L13 cannot be the source: it keeps its stock under another location's number. Choose another source.",
+    );
+    expect(unusableLocation("destination", 9, offered, known)).toBe(
+      "Location #9 cannot be the destination: it is not one of this store's locations. Choose another destination.",
+    );
+    expect(unusableLocation("source", 2, offered, known)).toBeUndefined();
+    // None yet is the mandatory message's matter.
+    expect(unusableLocation("source", null, offered, known)).toBeUndefined();
   });
 
   it("a selector shows the id only when it is offered", () => {
@@ -247,5 +264,70 @@ describe("the line editor", () => {
     const typed = line({ name: "Tea", sku: "1", cost: 2, price: 3, qty_sent: 4, qty_received: 4 });
     typeIntoLine(typed, field, text, false);
     expect(typed).toMatchObject(fields);
+  });
+});
+
+describe("questions before units are booked or lost", () => {
+  const known = [
+    Object.assign(new Location(), { id: 1, name: "Main Street Store", warehouse_id: 1 }),
+    Object.assign(new Location(), { id: 2, name: "Harbour Warehouse", warehouse_id: 2 }),
+  ];
+  const moving = (status: string) =>
+    transfer({
+      status,
+      source_warehouse_id: 2,
+      destination_warehouse_id: 1,
+      transferitems: [
+        line({ name: "Cola", qty_sent: 4, qty_received: 4 }),
+        line({ name: "Tea", qty_sent: 6, qty_received: 5 }),
+        line({ name: "Jam", qty_sent: null, qty_received: null }),
+      ],
+    });
+
+  it.each([
+    ["open", " It books 3 lines, 10.0 units out of Harbour Warehouse; 1 line has nothing sent."],
+    [
+      "received",
+      " It books 3 lines, 9.0 units into Main Street Store; 1 line is short of the quantity sent.",
+    ],
+  ])("the step from %s names its lines, units and the lines short", (status, booking) => {
+    const step = statusStep(status)!;
+    expect(statusQuestion(step, moving(status), known)).toBe(step.message + booking);
+  });
+
+  it("says nothing short when every line is whole, and names an unknown location by its id", () => {
+    const whole = transfer({
+      status: "received",
+      destination_warehouse_id: 5,
+      transferitems: [line({ qty_sent: 1, qty_received: 1 })],
+    });
+    const step = statusStep("received")!;
+    expect(statusQuestion(step, whole, known)).toBe(
+      step.message + " It books 1 line, 1.0 units into location #5.",
+    );
+    // Receiving books nothing.
+    expect(statusQuestion(statusStep("sent")!, moving("sent"), known)).toBe(
+      statusStep("sent")!.message,
+    );
+  });
+
+  it.each([
+    ["open", 2, undefined],
+    [
+      "sent",
+      2,
+      "Delete the line Cola? Its 2.0 units have left Harbour Warehouse and would arrive nowhere.",
+    ],
+    [
+      "received",
+      2.5,
+      "Delete the line Cola? Its 2.5 units have left Harbour Warehouse and would arrive nowhere.",
+    ],
+    ["finished_partial", 1, expect.stringMatching(/^Delete the line Cola\? Its 1\.0 units/)],
+    ["sent", 0, undefined],
+    ["sent", null, undefined],
+  ])("deleting a line in %s with %j sent asks: %j", (status, qty_sent, question) => {
+    const item = line({ name: "Cola", qty_sent });
+    expect(deleteLineQuestion(status, item, "Harbour Warehouse")).toEqual(question);
   });
 });

@@ -7,6 +7,7 @@ import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../c
 import { formatMoney } from "../../core/money";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
+import { countOf, type QuantityField } from "../common/quantity-doubts";
 
 type Lines = readonly TransferItem[];
 
@@ -208,6 +209,101 @@ export function typeIntoLine(
       line.qty_received = value;
       return;
   }
+}
+
+export type Side = "source" | "destination";
+
+/**
+ * Why the location a transfer holds on one side cannot be saved, or nothing when the selector
+ * offers it. A location that keeps its stock under another number would be booked under the
+ * wrong one, and a location the device does not know cannot be checked at all.
+ */
+export function unusableLocation(
+  side: Side,
+  id: number | null,
+  offered: readonly Location[],
+  known: readonly Location[],
+): string | undefined {
+  if (id === null || offered.some((location) => location.id === id)) return undefined;
+  const location = known.find((candidate) => candidate.id === id);
+  const why = location
+    ? "it keeps its stock under another location's number"
+    : "it is not one of this store's locations";
+  return `${location?.name || `Location #${id}`} cannot be the ${side}: ${why}. Choose another ${side}.`;
+}
+
+/** A location's name for a question, from every location the device knows. */
+export function locationName(known: readonly Location[], id: number | null): string {
+  if (id === null) return "no location";
+  return known.find((location) => location.id === id)?.name || `location #${id}`;
+}
+
+/** Once sent, a transfer's units have left the source; a deleted line would lose them. */
+const UNITS_LEFT: readonly string[] = [
+  TransferStatus.Sent,
+  TransferStatus.Received,
+  TransferStatus.FinishedPartial,
+  TransferStatus.Finished,
+];
+
+/** The question before a line is deleted, or nothing when deleting it loses no units. */
+export function deleteLineQuestion(
+  status: string | null,
+  line: TransferItem,
+  source: string,
+): string | undefined {
+  const qty = line.qty_sent ?? 0;
+  if (status === null || !UNITS_LEFT.includes(status) || qty <= 0) return undefined;
+  return (
+    `Delete the line ${line.name ?? ""}? Its ${formatReal(qty)} units have left ${source} ` +
+    "and would arrive nowhere."
+  );
+}
+
+const are = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+/** The status question with what the step books: lines, units and the lines short. */
+export function statusQuestion(
+  step: StatusStep,
+  transfer: Transfer,
+  known: readonly Location[],
+): string {
+  const lines = transfer.transferitems;
+  const booked = (units: number, where: string) =>
+    `It books ${countOf(lines.length, "line")}, ${formatReal(units)} units ${where}`;
+  if (step.next === TransferStatus.Sent) {
+    const empty = lines.filter((line) => (line.qty_sent ?? 0) <= 0).length;
+    const from = locationName(known, transfer.source_warehouse_id);
+    return (
+      `${step.message} ${booked(getTotalSent(lines), `out of ${from}`)}` +
+      (empty ? `; ${countOf(empty, "line")} ${are(empty, "has", "have")} nothing sent` : "") +
+      "."
+    );
+  }
+  if (step.next === TransferStatus.Finished) {
+    const short = lines.filter((line) => (line.qty_received ?? 0) < (line.qty_sent ?? 0)).length;
+    const to = locationName(known, transfer.destination_warehouse_id);
+    return (
+      `${step.message} ${booked(getTotalReceived(lines), `into ${to}`)}` +
+      (short
+        ? `; ${countOf(short, "line")} ${are(short, "is", "are")} short of the quantity sent`
+        : "") +
+      "."
+    );
+  }
+  return step.message;
+}
+
+/** The quantities of a line that are asked about when they cannot be meant. */
+export function lineQuantities(line: TransferItem): QuantityField[] {
+  return [
+    { label: "Qty Sent", value: line.qty_sent },
+    {
+      label: "Qty Received",
+      value: line.qty_received,
+      reference: { what: "sent", value: line.qty_sent },
+    },
+  ];
 }
 
 /** A selector shows its hint when the id is not among the locations offered. */
