@@ -232,7 +232,11 @@ test.describe("the sheet", () => {
     page,
     request,
   }) => {
-    const transfer = await createTransfer(request);
+    const jam = await createProduct(request, { name: "Declined Jam" });
+    await setStock(request, jam.id, HARBOUR.id, 9);
+    const transfer = await createTransfer(request, {
+      transferitems: [lineOf(jam, 3), { ...lineOf(jam, 0), sku: "NONE-SENT" }],
+    });
     await openTransferList(page);
     const requests = watchApiRequests(page);
 
@@ -247,13 +251,17 @@ test.describe("the sheet", () => {
     await expectDialog(
       page,
       "Confirm",
-      "This will set the transfer status to 'sent', it will reduce inventory count on items for the source location and you won't be able to edit the transfer anymore..",
+      "This will set the transfer status to 'sent', it will reduce inventory count on items for the source location and you won't be able to edit the transfer anymore.." +
+        " It books 2 lines, 3.0 units out of Harbour Warehouse; 1 line has nothing sent.",
     );
     await pressDialogButton(page, "Cancel");
     await expect(actionSheet(page)).toHaveCount(0);
 
     expect(requests).toEqual([]);
     expect((await serverTransfer(request, transfer.id))?.status).toBe("open");
+    expect((await stockRows(request, jam.id)).map((row) => [row.warehouse_id, row.qty])).toEqual([
+      [HARBOUR.id, 9],
+    ]);
   });
 
   test("a confirmed deletion and a confirmed step reach the server and the list fetches again", async ({
@@ -359,7 +367,7 @@ test.describe("a new transfer", () => {
     await expect(screenTitle(page)).toHaveText("Transfers");
   });
 
-  test("offers only locations that keep their own stock; the kiosk's own id is kept behind the hint and saved", async ({
+  test("offers only locations that keep their own stock; the kiosk behind the hint is never saved, and the editor says why", async ({
     page,
     request,
   }) => {
@@ -371,16 +379,29 @@ test.describe("a new transfer", () => {
     await expect(screenTitle(page)).toHaveText("Edit transfer");
     expect(await locationOptions(page, "Select Source")).toEqual([MAIN_STREET.name, HARBOUR.name]);
     await expect(locationSelector(page, "Select Source")).toContainText("Select Source");
+    const why =
+      "Station Kiosk cannot be the source: it keeps its stock under another location's number. Choose another source.";
+    await expect(screen(page).locator(".transfer-edit-unusable")).toHaveText(why);
 
     await chooseLocation(page, "Select Destination", HARBOUR.name);
     await screen(page).getByRole("textbox", { name: "Ref no" }).fill(reference);
+    await button(page, "Save").click();
+    await expectDialog(page, "Error", why);
+    await pressDialogButton(page, "OK");
+    await expect(screenTitle(page)).toHaveText("Edit transfer");
+    expect(saves).toEqual([]);
+    expect(await serverTransferByReference(request, reference)).toBeUndefined();
+
+    // A location the selector offers is saved, and the reason goes.
+    await chooseLocation(page, "Select Source", MAIN_STREET.name);
+    await expect(screen(page).locator(".transfer-edit-unusable")).toHaveCount(0);
     await button(page, "Save").click();
     await backToList(page);
     expect(saves).toEqual([
       expect.objectContaining({
         id: -1,
         status: "open",
-        source_warehouse_id: KIOSK.id,
+        source_warehouse_id: MAIN_STREET.id,
         destination_warehouse_id: HARBOUR.id,
         reference_num: reference,
         transferitems: [],
@@ -388,7 +409,7 @@ test.describe("a new transfer", () => {
     ]);
     expect(await serverTransferByReference(request, reference)).toMatchObject({
       status: "open",
-      source_warehouse_id: KIOSK.id,
+      source_warehouse_id: MAIN_STREET.id,
       destination_warehouse_id: HARBOUR.id,
     });
   });
@@ -829,6 +850,106 @@ test.describe("the line editor", () => {
     ]);
     await expect(totals(page).first()).toHaveText("TOTAL SENT: 12.0");
   });
+
+  test("deleting a line whose units have left the source asks first, naming them; No keeps it", async ({
+    page,
+    request,
+  }) => {
+    const [kept, lost] = await Promise.all(
+      ["Kept", "Lost"].map((name) => createProduct(request, { name: `Sent ${name}` })),
+    );
+    const transfer = await createTransfer(request, {
+      transferitems: [lineOf(kept, 1), lineOf(lost, 2)],
+    });
+    await advance(request, transfer, "sent");
+    await openTransferList(page);
+    await openEditor(page, transfer.id);
+
+    await lineCards(page).nth(1).getByRole("button", { name: "Delete line" }).click();
+    await expectDialog(
+      page,
+      "Confirm",
+      "Delete the line Sent Lost? Its 2.0 units have left Harbour Warehouse and would arrive nowhere.",
+    );
+    expect(await dialogButtons(page)).toEqual(["Cancel", "Yes, delete it."]);
+    await pressDialogButton(page, "Cancel");
+    expect((await lineTexts(page)).map((t) => t.Name)).toEqual(["Sent Kept", "Sent Lost"]);
+    await button(page, "Save").click();
+    await backToList(page);
+    expect((await serverTransfer(request, transfer.id))?.transferitems.map((l) => l.name)).toEqual([
+      "Sent Kept",
+      "Sent Lost",
+    ]);
+
+    await openEditor(page, transfer.id);
+    await lineCards(page).nth(1).getByRole("button", { name: "Delete line" }).click();
+    await pressDialogButton(page, "Yes, delete it.");
+    expect((await lineTexts(page)).map((t) => t.Name)).toEqual(["Sent Kept"]);
+    await button(page, "Save").click();
+    await backToList(page);
+    expect((await serverTransfer(request, transfer.id))?.transferitems.map((l) => l.name)).toEqual([
+      "Sent Kept",
+    ]);
+  });
+
+  test("a quantity that cannot be meant is asked about before it is saved; No saves nothing", async ({
+    page,
+    request,
+  }) => {
+    const [typed, scanned] = await Promise.all(
+      ["Typed", "Scanned"].map((name) => createProduct(request, { name: `Odd ${name}` })),
+    );
+    const open = await createTransfer(request, { transferitems: [lineOf(typed, 2)] });
+    const receiving = await createTransfer(request, { transferitems: [lineOf(scanned, 2, 2)] });
+    await advance(request, receiving, "sent", "received");
+    await openTransferList(page);
+    const saves = watchPosts(page, "/api/transfers/save");
+
+    await openEditor(page, open.id);
+    await lineField(lineCards(page).first(), "Qty Sent").fill("20000");
+    const question = "Qty Sent 20000.0 for Odd Typed is more than 10,000 units. Save it anyway?";
+    await button(page, "Save").click();
+    await expectDialog(page, "Confirm", question);
+    expect(await dialogButtons(page)).toEqual(["Cancel", "Yes, save it."]);
+    await pressDialogButton(page, "Cancel");
+    await expect(screenTitle(page)).toHaveText("Edit transfer");
+    expect(saves).toEqual([]);
+    await button(page, "Save").click();
+    await expectDialog(page, "Confirm", question);
+    await pressDialogButton(page, "Yes, save it.");
+    await backToList(page);
+    expect((await serverTransfer(request, open.id))?.transferitems).toEqual([
+      expect.objectContaining({ qty_sent: 20000 }),
+    ]);
+
+    await openEditor(page, receiving.id);
+    await pushBarcode(page, scanned.sku);
+    await expectDialog(page, "Receive", "Odd Scanned");
+    await dialog(page).getByRole("textbox", { name: "Qty Received" }).fill("201");
+    await pressDialogButton(page, "OK");
+    await expectDialog(
+      page,
+      "Confirm",
+      "Qty Received 201.0 for Odd Scanned is more than 100 times the quantity sent (2.0). Save it anyway?",
+    );
+    await pressDialogButton(page, "Cancel");
+    await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("2.0");
+    expect(saves).toHaveLength(1);
+    expect((await serverTransfer(request, receiving.id))?.transferitems).toEqual([
+      expect.objectContaining({ qty_received: 2 }),
+    ]);
+
+    await pushBarcode(page, scanned.sku);
+    await dialog(page).getByRole("textbox", { name: "Qty Received" }).fill("201");
+    await pressDialogButton(page, "OK");
+    await pressDialogButton(page, "Yes, save it.");
+    await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("201.0");
+    await expect
+      .poll(
+        async () => (await serverTransfer(request, receiving.id))?.transferitems[0].qty_received,
+      )
+      .toBe(201);
+  });
 });
 
 test("a transfer made here, sent, received by scanning and finished moves the stock from the source to the destination", async ({
@@ -883,6 +1004,7 @@ test("a transfer made here, sent, received by scanning and finished moves the st
 
   await openSheet(page, id);
   await pressSheet(page, "To Sent");
+  await expectDialog(page, "Confirm", /It books 1 line, 5\.0 units out of Harbour Warehouse\.$/);
   await pressDialogButton(page, "Yes, switch it.");
   await expect(transferRow(page, id)).toContainText(" - sent(");
   expect(await stockAt(HARBOUR.id)).toBe(15);
@@ -911,7 +1033,8 @@ test("a transfer made here, sent, received by scanning and finished moves the st
   await expectDialog(
     page,
     "Confirm",
-    "This will set the transfer status to 'finished'. This will process the transfer items, increment the quantity, and archive the transfer.",
+    "This will set the transfer status to 'finished'. This will process the transfer items, increment the quantity, and archive the transfer." +
+      " It books 1 line, 4.0 units into Main Street Store; 1 line is short of the quantity sent.",
   );
   await pressDialogButton(page, "Yes, switch it.");
   await expect(transferRow(page, id)).toContainText(" - finished(");

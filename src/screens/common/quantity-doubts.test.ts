@@ -43,14 +43,17 @@ describe("QuantityDoubts", () => {
       { name: "Cola", ordered: 2, received: 108801000000038 },
       { name: "Tea", ordered: 12_000, received: 12 },
       { name: "Jam", ordered: 4, received: 4 },
+      // Received follows ordered: asked about once.
+      { name: "Rye", ordered: 30_000, received: 30_000 },
     ];
     const found = doubts().doubts(lines);
     expect(found).toEqual([
       "Qty Received 108801000000038.0 for Cola is more than 10,000 units.",
       "Qty Ordered 12000.0 for Tea is more than 10,000 units.",
+      "Qty Ordered 30000.0 for Rye is more than 10,000 units.",
     ]);
     expect(doubtQuestion(found)).toBe(`${found.join(" ")} Save them anyway?`);
-    expect(doubtQuestion(found.slice(1))).toMatch(/ Save it anyway\?$/);
+    expect(doubtQuestion(found.slice(2))).toMatch(/ Save it anyway\?$/);
   });
 
   it("does not ask again about a quantity taken as meant, but about a new one", () => {

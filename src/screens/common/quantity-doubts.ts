@@ -66,6 +66,8 @@ export class QuantityDoubts<Line extends object> {
       const taken = this.taken.get(line);
       for (const field of this.fields(line)) {
         if (field.value === null || taken?.get(field.label) === field.value) continue;
+        // The same as the quantity it follows (received as sent): that one is asked about.
+        if (field.reference?.value === field.value) continue;
         const doubt = doubtOf(field.value, field.reference);
         if (doubt) found.push(quantitySentence(field.label, field.value, this.name(line), doubt));
       }
