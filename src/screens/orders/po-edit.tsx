@@ -23,6 +23,13 @@ import { formatMoney } from "../../core/money";
 import { failureText, Utils } from "../../ui/utils";
 import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
+import {
+  doubtOf,
+  doubtQuestion,
+  QuantityDoubts,
+  quantitySentence,
+  SAVE_DOUBTFUL,
+} from "../common/quantity-doubts";
 import { useWideScreen } from "../common/line-card";
 import { useEditorScans } from "../common/scan-queue";
 import { parseInteger } from "../../core/text";
@@ -39,10 +46,13 @@ import {
   getTotalReceivedPrice,
   getTotalReceivedQty,
   lineFromProduct,
+  lineQuantities,
   lineTotal,
   optionalAmount,
   realText,
   scanRule,
+  unnamedLine,
+  unnamedNewLine,
 } from "./po-model";
 import "../common/stock-screens.css";
 import "./po-edit.css";
@@ -85,6 +95,13 @@ class EditModel {
   private creating = false;
   private readonly keys = new WeakMap<PurchaseOrderItem, number>();
   private nextKey = 0;
+  /** Lines added by hand in this editor. */
+  private readonly addedHere = new WeakSet<PurchaseOrderItem>();
+  /** Quantities the server holds or the clerk confirmed; others that cannot be meant are asked about. */
+  private readonly doubts = new QuantityDoubts<PurchaseOrderItem>(
+    lineQuantities,
+    (line) => line.name ?? "",
+  );
 
   constructor(
     readonly order: PurchaseOrder,
@@ -110,6 +127,29 @@ class EditModel {
     this.texts.totalTax = realText(order.manual_tax);
     this.vendorId = order.vendor_id;
     this.lines = [...order.purchaseorderitems];
+    this.doubts.accept(this.lines);
+  }
+
+  isAddedHere(line: PurchaseOrderItem): boolean {
+    return this.addedHere.has(line);
+  }
+
+  /** Asks about the quantities that cannot be meant; false when the clerk says no. */
+  private async quantitiesMeant(): Promise<boolean> {
+    const doubts = this.doubts.doubts(this.lines);
+    if (doubts.length === 0) return true;
+    if (!(await Dialogs.confirmDialog(doubtQuestion(doubts), SAVE_DOUBTFUL))) return false;
+    this.doubts.accept(this.lines);
+    return true;
+  }
+
+  /** A received quantity answered in the dialog that cannot be meant is asked about first. */
+  private async receivedMeant(line: PurchaseOrderItem, quantity: number): Promise<boolean> {
+    if (quantity === line.qty_received) return true;
+    const doubt = doubtOf(quantity, { what: "ordered", value: line.qty_ordered });
+    if (!doubt) return true;
+    const sentence = quantitySentence("Qty Received", quantity, line.name ?? "", doubt);
+    return Dialogs.confirmDialog(doubtQuestion([sentence]), SAVE_DOUBTFUL);
   }
 
   /** A line editor keeps its own line, also after a line before it has gone. */
@@ -139,7 +179,9 @@ class EditModel {
   }
 
   addNewItem(): void {
-    this.lines.push(blankLine());
+    const line = blankLine();
+    this.addedHere.add(line);
+    this.lines.push(line);
     this.redraw();
   }
 
@@ -152,6 +194,7 @@ class EditModel {
     this.referenceMissing = this.texts.referenceNum === "";
     if (this.referenceMissing) return this.redraw();
     if (this.vendorId === null) return Utils.showErrorDialog("Vendor is mandatory!");
+    if (!(await this.quantitiesMeant())) return;
     await this.savePurchaseOrder(true);
   }
 
@@ -173,6 +216,9 @@ class EditModel {
 
   private async send(goToPreviousPage: boolean): Promise<boolean> {
     try {
+      // Finishing would make it a product with no name.
+      const unnamed = unnamedNewLine(this.lines);
+      if (unnamed !== undefined) throw new Error(unnamedLine(unnamed));
       const key = apiKey();
       const location = parseInteger(SettingRepo.instance.getFromCache("location_id"));
       if (location === null) throw new Error(LOCATION_NOT_SET);
@@ -191,6 +237,7 @@ class EditModel {
         order.vendor_id = this.vendorId;
       }
       await new Loader(key).savePurchaseOrder(order);
+      this.doubts.accept(this.lines);
     } catch (error) {
       Utils.showErrorDialog("Failed to save purchase order, error: " + failureText(error));
       return false;
@@ -264,7 +311,12 @@ class EditModel {
         line.qty_received ?? line.qty_ordered,
       );
       const quantity = text === undefined ? undefined : parseDecimal(text);
-      if (quantity !== undefined) line.qty_received = quantity;
+      if (quantity !== undefined) {
+        // Declined: the quantity stays, and nothing is sent.
+        if (!(await this.receivedMeant(line, quantity))) return this.redraw();
+        line.qty_received = quantity;
+        this.doubts.accept([line]);
+      }
     }
     await this.savePurchaseOrder(false);
     this.redraw();
@@ -396,6 +448,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
             order={order}
             wide={wide}
             redraws={model.redraws}
+            addedHere={model.isAddedHere(line)}
             deleteItem={() => model.deleteItem(index)}
           />
         ))}

@@ -13,16 +13,18 @@ export interface PurchaseOrderItemProps {
   wide: boolean;
   /** Changes at every redraw of the editor, which fills "Qty Received" again from the line. */
   redraws: number;
+  /** Added by hand in this editor: while checking in it can still be named and coded. */
+  addedHere?: boolean;
 }
 
 type Texts = Record<Exclude<LineFieldName, "received">, string>;
 
-const FIELDS: { field: keyof Texts; label: string; numeric: boolean }[] = [
-  { field: "name", label: "Name", numeric: false },
-  { field: "sku", label: "SKU", numeric: false },
-  { field: "cost", label: "Cost", numeric: true },
-  { field: "price", label: "Price", numeric: true },
-  { field: "ordered", label: "Qty Ordered", numeric: true },
+const FIELDS: { field: keyof Texts; label: string; numeric: boolean; describes: boolean }[] = [
+  { field: "name", label: "Name", numeric: false, describes: true },
+  { field: "sku", label: "SKU", numeric: false, describes: true },
+  { field: "cost", label: "Cost", numeric: true, describes: true },
+  { field: "price", label: "Price", numeric: true, describes: true },
+  { field: "ordered", label: "Qty Ordered", numeric: true, describes: false },
 ];
 
 export function PurchaseOrderItemWidget({
@@ -31,6 +33,7 @@ export function PurchaseOrderItemWidget({
   deleteItem,
   wide,
   redraws,
+  addedHere = false,
 }: PurchaseOrderItemProps) {
   const [texts, setTexts] = useState<Texts>(() => ({
     name: item.name ?? "",
@@ -43,18 +46,18 @@ export function PurchaseOrderItemWidget({
   const [received, setReceived] = useState({ redraws, text: realText(item.qty_received) });
   if (received.redraws !== redraws) setReceived({ redraws, text: realText(item.qty_received) });
 
-  const rules = lineRules(order.status, wide);
+  const rules = lineRules(order.status, wide, addedHere);
   const change = (field: LineFieldName, text: string) =>
     changeLine(item, field, text, SettingRepo.instance.isOn("increment_on_scan"));
   return (
     <LineCard wide={wide} onDelete={rules.deleteShown ? deleteItem : undefined}>
-      {FIELDS.map(({ field, label, numeric }) => (
+      {FIELDS.map(({ field, label, numeric, describes }) => (
         <LineField
           key={field}
           label={label}
           numeric={numeric}
           text={texts[field]}
-          readOnly={!rules.editable}
+          readOnly={!(describes ? rules.described : rules.editable)}
           onText={(text) => {
             change(field, text);
             setTexts((old) => ({ ...old, [field]: text }));

@@ -18,7 +18,10 @@ import { openDocument } from "../../shell/open-document";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList, type PagedList } from "../common/paged-list";
 import { PurchaseOrderEditWidget } from "./po-edit";
+import { Utils } from "../../ui/utils";
 import {
+  finishes,
+  finishQuestion,
   forwardTransition,
   PARTIAL_FINISH,
   rowSubtitle,
@@ -26,6 +29,8 @@ import {
   sheetActions,
   type SheetAction,
   type Transition,
+  unnamedLine,
+  unnamedNewLine,
 } from "./po-model";
 
 function loader(): Loader {
@@ -55,14 +60,22 @@ class ListModel {
     const refetch = () => list.fetch();
     // The step is chosen by the status the order had when the sheet opened.
     const forward = forwardTransition(order.status);
-    const transition = (step: Transition) => () =>
-      confirmedChange({
-        message: step.message,
+    const transition = (step: Transition) => async () => {
+      const lines = order.purchaseorderitems;
+      const unnamed = finishes(step) ? unnamedNewLine(lines) : undefined;
+      // Refused before the question: the finish would make a product with no name.
+      if (unnamed !== undefined) {
+        Utils.showErrorDialog(unnamedLine(unnamed));
+        return true;
+      }
+      return confirmedChange({
+        message: finishes(step) ? finishQuestion(step, lines) : step.message,
         yesText: "Yes, switch it.",
         change: () => loader().setStatus(order, step.status),
         refetch,
         closeOnNo: true,
       });
+    };
     let reopen = false;
     const entry = (action: SheetAction): SheetEntry => {
       switch (action) {

@@ -5,6 +5,8 @@ import { Vendor } from "../../db/entity/vendor";
 import { parseIsoDate } from "../../core/text";
 import {
   changeLine,
+  finishes,
+  finishQuestion,
   getTotal,
   getTotalOrderedCost,
   getTotalOrderedPrice,
@@ -21,6 +23,9 @@ import {
   scanRule,
   sheetActions,
   forwardTransition,
+  PARTIAL_FINISH,
+  unnamedLine,
+  unnamedNewLine,
 } from "./po-model";
 
 function line(fields: Partial<PurchaseOrderItem>): PurchaseOrderItem {
@@ -139,10 +144,54 @@ describe("status rules", () => {
   ])("a line in %s (wide %s)", (status, wide, editable, shown, receivedEditable, deleteShown) => {
     expect(lineRules(status, wide)).toEqual({
       editable,
+      described: editable,
       receivedShown: shown,
       receivedEditable,
       deleteShown,
     });
+  });
+
+  it.each([
+    ["open", true],
+    ["checkin", true],
+    ["finished_partial", true],
+    ["ordered", false],
+    ["finished", false],
+  ])("a line added by hand in %s can be named and coded: %s", (status, described) => {
+    expect(lineRules(status, false, true).described).toBe(described);
+    expect(lineRules(status, false, true).editable).toBe(status === "open");
+  });
+});
+
+describe("finishing", () => {
+  const lines = [
+    line({ product_id: 1, name: "Tea", qty_ordered: 5, qty_received: 3 }),
+    line({ product_id: 2, name: "Jam", qty_ordered: 2, qty_received: 2 }),
+    line({ product_id: null, name: "Found Rye", qty_ordered: null, qty_received: 4 }),
+  ];
+
+  it("asks with the lines, the units, the lines short and the new products", () => {
+    const finish = forwardTransition("checkin")!;
+    expect(finishes(finish) && finishes(PARTIAL_FINISH)).toBe(true);
+    expect(finishes(forwardTransition("ordered")!)).toBe(false);
+    expect(finishQuestion(finish, lines)).toBe(
+      finish.message +
+        " Received: 3 lines, 9.0 units; 1 line is short of the quantity ordered;" +
+        " 1 line becomes a new product.",
+    );
+    expect(finishQuestion(PARTIAL_FINISH, lines.slice(1, 2))).toBe(
+      PARTIAL_FINISH.message + " Received: 1 line, 2.0 units.",
+    );
+  });
+
+  it("finds the first line that would become a product without a name", () => {
+    expect(unnamedNewLine(lines)).toBeUndefined();
+    const blank = [...lines, line({ product_id: null, name: " ", sku: "123" })];
+    expect(unnamedNewLine(blank)).toBe(4);
+    expect(unnamedNewLine([line({ product_id: 3, name: null })])).toBeUndefined();
+    expect(unnamedLine(4)).toBe(
+      "Line 4 is a new product without a name. Give it a name and a SKU first.",
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import {
 import type { Vendor } from "../../db/entity/vendor";
 import { formatLongDate, formatReal, parseDecimal } from "../../core/text";
 import { formatMoney } from "../../core/money";
+import { countOf, type QuantityField } from "../common/quantity-doubts";
 
 const value = (x: number | null) => x ?? 0;
 
@@ -123,6 +124,51 @@ export function forwardTransition(status: string | null): Transition | undefined
   }
 }
 
+/** Whether a step books what was received: a finish, in part or in whole. */
+export function finishes(step: Transition): boolean {
+  return step.status === Finished || step.status === FinishedPartial;
+}
+
+const verb = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+/** A finish's question, with what it books: lines, units, the lines short and the new products. */
+export function finishQuestion(step: Transition, lines: readonly PurchaseOrderItem[]): string {
+  const short = lines.filter((line) => value(line.qty_received) < value(line.qty_ordered)).length;
+  const added = lines.filter((line) => line.product_id === null).length;
+  return (
+    `${step.message} Received: ${countOf(lines.length, "line")}, ` +
+    `${formatReal(getTotalReceivedQty(lines))} units` +
+    (short
+      ? `; ${countOf(short, "line")} ${verb(short, "is", "are")} short of the quantity ordered`
+      : "") +
+    (added
+      ? `; ${countOf(added, "line")} ${verb(added, "becomes a new product", "become new products")}`
+      : "") +
+    "."
+  );
+}
+
+/** The position (from 1) of the first line that would become a product without a name. */
+export function unnamedNewLine(lines: readonly PurchaseOrderItem[]): number | undefined {
+  const index = lines.findIndex((line) => line.product_id === null && !line.name?.trim());
+  return index < 0 ? undefined : index + 1;
+}
+
+export const unnamedLine = (position: number) =>
+  `Line ${position} is a new product without a name. Give it a name and a SKU first.`;
+
+/** The quantities of a line that are asked about when they cannot be meant. */
+export function lineQuantities(line: PurchaseOrderItem): QuantityField[] {
+  return [
+    { label: "Qty Ordered", value: line.qty_ordered },
+    {
+      label: "Qty Received",
+      value: line.qty_received,
+      reference: { what: "ordered", value: line.qty_ordered },
+    },
+  ];
+}
+
 /** The sheet's entries in the order shown. */
 export function sheetActions(status: string | null): SheetAction[] {
   const actions: SheetAction[] = ["print"];
@@ -136,14 +182,18 @@ export function sheetActions(status: string | null): SheetAction[] {
 export interface LineRules {
   /** "Name", "SKU", "Cost", "Price" and "Qty Ordered". */
   editable: boolean;
+  /** "Name", "SKU", "Cost" and "Price": also a line added by hand while the goods are checked in. */
+  described: boolean;
   receivedShown: boolean;
   receivedEditable: boolean;
   deleteShown: boolean;
 }
 
-export function lineRules(status: string | null, wide: boolean): LineRules {
+export function lineRules(status: string | null, wide: boolean, addedHere = false): LineRules {
   return {
     editable: status === Open,
+    // A new item found in the delivery must get a name and a code before it becomes a product.
+    described: status === Open || (addedHere && receiving(status)),
     receivedShown: receiving(status) || (wide && status === Finished),
     receivedEditable: receiving(status),
     deleteShown: !wide || status === Open,
