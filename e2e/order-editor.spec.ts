@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import {
   chooseFromDropDown,
   dialog,
+  dialogButtons,
   expectDialog,
   goBack,
   pressDialogButton,
@@ -823,5 +824,107 @@ test.describe("line editor", () => {
       { name: "Second, renamed", cost: 0, price: 0, qty_ordered: 5, qty_received: 5, total: 0 },
       { name: "Third", cost: 3, qty_ordered: 3, total: 9 },
     ]);
+  });
+});
+
+test.describe("what a save may not store unasked", () => {
+  test("a new item added while checking in can be named and coded; without a name it is not saved", async ({
+    page,
+    request,
+  }) => {
+    const order = await createOrder(request, { reference_num: "R-NEWITEM" }, "checkin");
+    await openOrders(page);
+    await openEditor(page, order.id);
+    const saves = watchPosts(page, SAVE_PATH);
+    await screen(page).getByRole("button", { name: "Add New Item" }).click();
+    const card = lineCards(page).first();
+    for (const label of ["Name", "SKU", "Cost", "Price", "Qty Received"]) {
+      await expect(lineField(card, label), label).toBeEditable();
+    }
+    await expect(lineField(card, "Qty Ordered")).not.toBeEditable();
+    await lineField(card, "Qty Received").fill("2");
+
+    await saveButton(page).click();
+    await expectDialog(
+      page,
+      "Error",
+      "Failed to save purchase order, error: Line 1 is a new product without a name. Give it a name and a SKU first.",
+    );
+    await pressDialogButton(page, "OK");
+    expect(saves).toEqual([]);
+    expect((await serverOrder(request, order.id)).purchaseorderitems).toEqual([]);
+
+    await lineField(card, "Name").fill("Found Rye");
+    await lineField(card, "SKU").fill("7700000000123");
+    await save(page);
+    await expect(screenTitle(page)).toHaveText("Purchase Orders");
+    expect((await serverOrder(request, order.id)).purchaseorderitems).toEqual([
+      expect.objectContaining({
+        product_id: null,
+        name: "Found Rye",
+        sku: "7700000000123",
+        qty_received: 2,
+      }),
+    ]);
+  });
+
+  test("a quantity that cannot be meant is asked about before it is saved; No saves nothing", async ({
+    page,
+    request,
+  }) => {
+    const product = await createProduct(request, { name: "Odd Milk" });
+    const order = await createOrder(
+      request,
+      {
+        reference_num: "R-ODD",
+        purchaseorderitems: [
+          {
+            product_id: product.id,
+            name: product.name,
+            sku: product.sku,
+            qty_ordered: 3,
+            qty_received: 3,
+          },
+        ],
+      },
+      "checkin",
+    );
+    await openOrders(page);
+    await openEditor(page, order.id);
+    const saves = watchPosts(page, SAVE_PATH);
+    const received = () => lineField(lineCards(page).first(), "Qty Received");
+
+    // A scan typed into the field.
+    await received().fill("108801000000038");
+    await saveButton(page).click();
+    const question =
+      "Qty Received 108801000000038.0 for Odd Milk is more than 10,000 units. Save it anyway?";
+    await expectDialog(page, "Confirm", question);
+    expect(await dialogButtons(page)).toEqual(["Cancel", "Yes, save it."]);
+    await pressDialogButton(page, "Cancel");
+    await expect(screenTitle(page)).toHaveText("Edit Purchase Order");
+    expect(saves).toEqual([]);
+    expect((await serverOrder(request, order.id)).purchaseorderitems[0].qty_received).toBe(3);
+
+    // The receive dialog's answer: more than 100 times the ordered quantity.
+    await received().fill("3");
+    await leaveField(page);
+    await wedgeScan(page, product.sku);
+    await expectDialog(page, "Receive", "Odd Milk");
+    await dialog(page).getByRole("textbox", { name: "Qty Received" }).fill("301");
+    await pressDialogButton(page, "OK");
+    await expectDialog(
+      page,
+      "Confirm",
+      "Qty Received 301.0 for Odd Milk is more than 100 times the quantity ordered (3.0). Save it anyway?",
+    );
+    await pressDialogButton(page, "Cancel");
+    await expect(received()).toHaveValue("3.0");
+    expect(saves).toEqual([]);
+
+    await received().fill("300");
+    await save(page);
+    await expect(screenTitle(page)).toHaveText("Purchase Orders");
+    expect((await serverOrder(request, order.id)).purchaseorderitems[0].qty_received).toBe(300);
   });
 });

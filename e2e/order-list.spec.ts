@@ -220,7 +220,11 @@ test("each transition moves the order on the server, and the finishes book what 
   expect(await stock()).toBe(10);
   const partial =
     "This will set the order status to 'partial'. This will process the purchase order items, add products, increment the quantity, but will not archive the order so you could add more items to 'received' later.";
-  await step("To Finished Partial", partial, "finished_partial");
+  await step(
+    "To Finished Partial",
+    `${partial} Received: 1 line, 3.0 units; 1 line is short of the quantity ordered.`,
+    "finished_partial",
+  );
   expect(await stock()).toBe(13);
 
   // Two more arrive; finishing books only those.
@@ -232,7 +236,8 @@ test("each transition moves the order on the server, and the finishes book what 
   await expect(orderRow(page, order.id)).toBeVisible();
   await step(
     "To Finished",
-    "This will set the order status to 'finished'. This will process the purchase order items, add products, increment the quantity, and archive the purchase order.",
+    "This will set the order status to 'finished'. This will process the purchase order items, add products, increment the quantity, and archive the purchase order." +
+      " Received: 1 line, 5.0 units.",
     "finished",
   );
   expect(await stock()).toBe(15);
@@ -319,4 +324,57 @@ test("a failed fetch shows its error in place of the list, without the bar", asy
   );
   await expect(screen(page).locator(".paged-list-bar")).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a finish is refused while a new line has no name, and declining one books nothing", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Held Oats" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 10);
+  const mine = {
+    product_id: product.id,
+    name: product.name,
+    sku: product.sku,
+    qty_ordered: 4,
+    qty_received: 2,
+  };
+  const unnamed = await createOrder(
+    request,
+    { reference_num: "R-UNNAMED", purchaseorderitems: [mine, { name: "", qty_received: 2 }] },
+    "checkin",
+  );
+  const declined = await createOrder(
+    request,
+    { reference_num: "R-DECLINED", purchaseorderitems: [mine] },
+    "checkin",
+  );
+  await openOrders(page);
+  const seen = watchApiRequests(page);
+
+  for (const entry of ["To Finished Partial", "To Finished"]) {
+    await openSheet(page, unnamed.id);
+    await sheet(page).getByRole("button", { name: entry, exact: true }).click();
+    await expectDialog(
+      page,
+      "Error",
+      "Line 2 is a new product without a name. Give it a name and a SKU first.",
+    );
+    await pressDialogButton(page, "OK");
+    await expect(sheet(page)).toHaveCount(0);
+  }
+
+  await openSheet(page, declined.id);
+  await sheet(page).getByRole("button", { name: "To Finished", exact: true }).click();
+  await expectDialog(
+    page,
+    "Confirm",
+    /^This will set the order status to 'finished'\. .* Received: 1 line, 2\.0 units; 1 line is short of the quantity ordered\.$/,
+  );
+  await pressDialogButton(page, "Cancel");
+
+  expect(orderRequests(seen)).toEqual([]);
+  expect((await serverOrder(request, unnamed.id)).status).toBe("checkin");
+  expect((await serverOrder(request, declined.id)).status).toBe("checkin");
+  expect((await stockRows(request, product.id)).map((row) => row.qty)).toEqual([10]);
 });
