@@ -87,8 +87,9 @@ export function TransferListWidget() {
       },
     });
     const step = statusStep(transfer.status);
-    // Read before the sheet opens, so the question can name the locations.
-    const known = step ? await LocationRepo.instance.getLocations() : [];
+    // Read before the sheet opens, so the question can name the locations; without them it
+    // names them by their ids.
+    const known = step ? await LocationRepo.instance.getLocations().catch(() => []) : [];
     if (step) {
       entries.push({
         text: step.label,
