@@ -298,6 +298,25 @@ test.describe("the sheet", () => {
     );
   });
 
+  test("a step that would book at a location keeping its stock under another number is refused", async ({
+    page,
+    request,
+  }) => {
+    const transfer = await createTransfer(request, { source_warehouse_id: KIOSK.id });
+    await openTransferList(page);
+    const requests = watchApiRequests(page);
+    await openSheet(page, transfer.id);
+    await pressSheet(page, "To Sent");
+    await expectDialog(
+      page,
+      "Error",
+      "Station Kiosk cannot be the source: it keeps its stock under another location's number. Choose another source.",
+    );
+    await pressDialogButton(page, "OK");
+    expect(requests).toEqual([]);
+    expect((await serverTransfer(request, transfer.id))?.status).toBe("open");
+  });
+
   test("a refused deletion or step is shown with the server's text; the sheet stays open", async ({
     page,
     request,

@@ -19,6 +19,7 @@ import {
   selectableLocations,
   statusQuestion,
   statusStep,
+  stepRefusal,
 } from "./transfer-model";
 
 export function fetchTransfers(page: number): Promise<Transfer[]> {
@@ -94,14 +95,21 @@ export function TransferListWidget() {
       entries.push({
         text: step.label,
         icon: swapHorizontal,
-        onTap: () =>
-          confirmedChange({
+        onTap: async () => {
+          // The server would book the stock under a number that is not the location's own.
+          const refusal = stepRefusal(step, transfer, known);
+          if (refusal) {
+            Utils.showErrorDialog(refusal);
+            return true;
+          }
+          return confirmedChange({
             message: statusQuestion(step, transfer, known),
             yesText: "Yes, switch it.",
             change: () => client.setStatusTransfer(transfer, step.next),
             refetch,
             closeOnNo: true,
-          }),
+          });
+        },
       });
     }
     await showActionSheet(entries);

@@ -26,6 +26,7 @@ import {
   selectableLocations,
   statusQuestion,
   statusStep,
+  stepRefusal,
   typeIntoLine,
   unusableLocation,
 } from "./transfer-model";
@@ -309,6 +310,21 @@ describe("questions before units are booked or lost", () => {
     expect(statusQuestion(statusStep("sent")!, moving("sent"), known)).toBe(
       statusStep("sent")!.message,
     );
+  });
+
+  it("a step that would book at a location that keeps its stock elsewhere is refused", () => {
+    const kiosk = Object.assign(new Location(), { id: 3, name: "Station Kiosk", warehouse_id: 7 });
+    const stores = [...known, kiosk];
+    const from = transfer({ source_warehouse_id: 3, destination_warehouse_id: 1 });
+    const to = transfer({ source_warehouse_id: 1, destination_warehouse_id: 3 });
+    const [toSent, toReceived, toFinished] = ["open", "sent", "received"].map((status) =>
+      statusStep(status)!,
+    );
+    expect(stepRefusal(toSent, from, stores)).toMatch(/^Station Kiosk cannot be the source: /);
+    expect(stepRefusal(toFinished, from, stores)).toBeUndefined();
+    expect(stepRefusal(toFinished, to, stores)).toMatch(/^Station Kiosk cannot be the destination/);
+    expect(stepRefusal(toReceived, to, stores)).toBeUndefined();
+    expect(stepRefusal(toSent, from, [])).toBeUndefined();
   });
 
   it.each([

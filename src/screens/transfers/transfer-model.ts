@@ -294,6 +294,26 @@ export function statusQuestion(
   return step.message;
 }
 
+/**
+ * Why a step cannot book at the side it books (the source when sent, the destination when
+ * finished), or nothing. Without the stored locations nothing is refused.
+ */
+export function stepRefusal(
+  step: StatusStep,
+  transfer: Transfer,
+  known: readonly Location[],
+): string | undefined {
+  if (known.length === 0) return undefined;
+  const offered = selectableLocations(known);
+  if (step.next === TransferStatus.Sent) {
+    return unusableLocation("source", transfer.source_warehouse_id, offered, known);
+  }
+  if (step.next === TransferStatus.Finished) {
+    return unusableLocation("destination", transfer.destination_warehouse_id, offered, known);
+  }
+  return undefined;
+}
+
 /** The quantities of a line that are asked about when they cannot be meant. */
 export function lineQuantities(line: TransferItem): QuantityField[] {
   return [
