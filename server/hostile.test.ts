@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MAX_JSON_DEPTH } from "./json";
 import { BoundedLog } from "./office";
-import { KEY, startTestServer, type TestServer } from "./test-support";
+import { pageCount } from "../e2e/helpers/pdf-files";
+import { KEY, pdfText, startTestServer, type TestServer } from "./test-support";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -290,5 +291,71 @@ describe("page headers", () => {
     const answer = await fetch(`${served.url}/api/setting?token=${KEY}`);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+});
+
+describe("documents", () => {
+  /** The largest order a body may carry: 50 lines whose name and SKU are 9,999 unbroken characters. */
+  async function hugeOrder(): Promise<number> {
+    const lines = Array.from({ length: 50 }, (_, i) => ({
+      product_id: null,
+      name: String(i % 10).repeat(9_999),
+      sku: "S".repeat(9_999),
+      cost: 1,
+      qty_ordered: 1,
+    }));
+    const { json } = await server.call("POST", "/api/purchaseorder/save", {
+      body: { id: -1, status: "open", vendor_id: 1, location_id: 1, purchaseorderitems: lines },
+    });
+    expect(json.result, String(json.error)).toBe("success");
+    return (json.item as { id: number }).id;
+  }
+
+  const pdfOf = (id: number) => fetch(`${server.url}/api/purchaseorder/pdf?token=${KEY}&id=${id}`);
+
+  it("renders an order of unbroken 9,999-character names while other requests are answered", async () => {
+    const id = await hugeOrder();
+    let rendering = true;
+    const documents = Promise.all([pdfOf(id), pdfOf(id), pdfOf(id)]).finally(() => {
+      rendering = false;
+    });
+    const waits: number[] = [];
+    while (rendering) {
+      const start = performance.now();
+      const answer = await server.call("GET", "/api/setting");
+      expect(answer.status).toBe(200);
+      waits.push(performance.now() - start);
+    }
+    expect(waits.length).toBeGreaterThan(0);
+    expect(Math.max(...waits)).toBeLessThan(1000);
+    for (const response of await documents) {
+      expect(response.status).toBe(200);
+      const pdf = Buffer.from(await response.arrayBuffer());
+      expect(pageCount(pdf)).toBeLessThanOrEqual(20);
+      // Each name is shown by its first lines, cut short with an ellipsis.
+      const text = pdfText(pdf);
+      expect(text).toContain("0".repeat(20));
+      expect(text).toContain("9".repeat(20));
+      // WinAnsi writes the ellipsis as byte 0x85.
+      expect(text).toContain("\x85");
+    }
+  });
+
+  it("refuses documents beyond those waiting to be rendered, saying so, and renders the rest", async () => {
+    const id = await hugeOrder();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => pdfOf(id)));
+    const refused = answers.filter((answer) => answer.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0].headers.get("retry-after")).toBe("1");
+    expect(await refused[0].json()).toEqual({
+      result: "error",
+      error: "Too many documents are being rendered; try again shortly",
+    });
+    for (const answer of answers.filter((each) => each.status !== 503)) {
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(await answer.arrayBuffer()).subarray(0, 5).toString()).toBe("%PDF-");
+    }
+    // Once the queue has drained, the next one is rendered.
+    expect((await pdfOf(id)).status).toBe(200);
   });
 });

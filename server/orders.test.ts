@@ -1,6 +1,5 @@
-import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { KEY, startTestServer, type TestServer } from "./test-support";
+import { KEY, pdfText, startTestServer, type TestServer } from "./test-support";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -393,25 +392,6 @@ describe("transfers", () => {
     expect(json.error).toBe(`Transfer #${done.id} is finished and can not be changed`);
   });
 });
-
-// The document's text is in compressed content streams; inflate them to read it.
-function pdfText(pdf: Buffer): string {
-  const raw = pdf.toString("latin1");
-  let text = "";
-  for (const match of raw.matchAll(/stream\r?\n/g)) {
-    const start = (match.index ?? 0) + match[0].length;
-    const end = raw.indexOf("endstream", start);
-    try {
-      text += inflateSync(pdf.subarray(start, end)).toString("latin1");
-    } catch {
-      // not a compressed stream
-    }
-  }
-  // Text is drawn as hex strings; decode them and join the pieces split for kerning.
-  return [...text.matchAll(/<([0-9a-f]+)>/g)]
-    .map(([, hex]) => Buffer.from(hex, "hex").toString("latin1"))
-    .join("");
-}
 
 describe("PDF documents", () => {
   it.each([

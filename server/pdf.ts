@@ -13,6 +13,16 @@ interface Column {
 
 const MARGIN = 50;
 const PAGE_BOTTOM = 842 - MARGIN; // A4 height in points
+const CONTENT_WIDTH = 595 - 2 * MARGIN; // A4 width in points
+/** Lines one table cell shows at most, so that a row always fits on one page. */
+export const CELL_LINES = 4;
+const ELLIPSIS = "\u2026";
+/** Rendering gives the event loop back this often, so other requests are answered meanwhile. */
+const SLICE_MS = 10;
+/** Rendering time one document may take, counted over its slices; far beyond any real order. */
+const RENDER_BUDGET_MS = 20_000;
+/** Documents waiting for their turn; beyond this the next one is refused until the queue drains. */
+const MAX_WAITING = 16;
 
 const num = (value: unknown): number => (typeof value === "number" ? value : 0);
 const qty = (value: unknown): string =>
@@ -21,46 +31,231 @@ const money = (value: number): string => `$${value.toFixed(2)}`;
 const text = (value: unknown, fallback = "-"): string =>
   typeof value === "string" && value !== "" ? value : fallback;
 
+/** A document that is not rendered, with the answer's status and the reason. */
+export class PdfRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Pace {
+  /** Gives the event loop back when the current slice of work is over. */
+  pace(): Promise<void>;
+}
+
+/** Splits one document's rendering into short slices and stops it past its budget. */
+class Pacer implements Pace {
+  private sliceStart = performance.now();
+  private spent = 0;
+
+  async pace(): Promise<void> {
+    const now = performance.now();
+    if (now - this.sliceStart < SLICE_MS) return;
+    this.spent += now - this.sliceStart;
+    if (this.spent > RENDER_BUDGET_MS) {
+      throw new PdfRefusal(500, "The document is too large to render");
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    this.sliceStart = performance.now();
+  }
+}
+
+/**
+ * One document at a time: interleaved renders would each take a slice per turn of the event loop
+ * and add up to a long wait for every other request.
+ */
+let queue: Promise<unknown> = Promise.resolve();
+let waiting = 0;
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (waiting >= MAX_WAITING) {
+    return Promise.reject(
+      new PdfRefusal(503, "Too many documents are being rendered; try again shortly"),
+    );
+  }
+  waiting += 1;
+  const run = queue.then(work).finally(() => {
+    waiting -= 1;
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 export function renderPdf(
-  build: (doc: PDFKit.PDFDocument) => void,
+  build: (doc: PDFKit.PDFDocument, pacer: Pace) => void | Promise<void>,
   title: string,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({
-      size: "A4",
-      margin: MARGIN,
-      info: { Title: title, Author: "Tallyhold back office" },
-    });
-    const chunks: Buffer[] = [];
-    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
-    doc.on("end", () => resolve(Buffer.concat(chunks)));
-    doc.on("error", reject);
-    build(doc);
-    doc.end();
+  return inTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        const doc = new PDFDocument({
+          size: "A4",
+          margin: MARGIN,
+          info: { Title: title, Author: "Tallyhold back office" },
+        });
+        const chunks: Buffer[] = [];
+        doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+        doc.on("end", () => resolve(Buffer.concat(chunks)));
+        doc.on("error", reject);
+        Promise.resolve(build(doc, new Pacer())).then(() => doc.end(), reject);
+      }),
+  );
+}
+
+/**
+ * `value` in lines of at most `width` points in the current font (the first line `firstWidth`),
+ * broken at white space and inside words longer than a line, at most `maxLines` of them; the last
+ * one ends in an ellipsis when text was left out. The work is linear in the text: the document
+ * library's own wrapping measures the rest of an unbroken word again for every line it makes.
+ */
+export function fitLines(
+  doc: PDFKit.PDFDocument,
+  value: string,
+  width: number,
+  maxLines = Infinity,
+  firstWidth = width,
+): string[] {
+  const lines: string[] = [];
+  const room = () => (lines.length === 0 ? firstWidth : width);
+  const charWidths = new Map<string, number>();
+  const charWidth = (char: string) => {
+    let known = charWidths.get(char);
+    if (known === undefined) charWidths.set(char, (known = doc.widthOfString(char)));
+    return known;
+  };
+  const fits = (line: string) => {
+    // Far too wide by its characters' widths is too wide whatever the kerning: measuring no
+    // further keeps a long word from being measured whole again and again.
+    let sum = 0;
+    for (const char of line) {
+      sum += charWidth(char);
+      if (sum > 2 * room()) return false;
+    }
+    return doc.widthOfString(line) <= room();
+  };
+  let truncated = false;
+  /** False once the lines are full and text is left over. */
+  const push = (line: string): boolean => {
+    if (lines.length === maxLines) {
+      truncated = true;
+      return false;
+    }
+    lines.push(line);
+    return true;
+  };
+  paragraphs: for (const paragraph of value.split(/\r\n|\r|\n/)) {
+    let line = "";
+    for (const word of paragraph.split(/\s+/).filter((part) => part !== "")) {
+      const joined = line === "" ? word : `${line} ${word}`;
+      if (fits(joined)) {
+        line = joined;
+        continue;
+      }
+      if (line !== "" && !push(line)) break paragraphs;
+      line = word;
+      if (fits(word)) continue;
+      // A word wider than a line: cut it where the widths of its characters fill the line.
+      const chars = Array.from(word);
+      let start = 0;
+      for (;;) {
+        let used = 0;
+        let end = start;
+        while (end < chars.length && used + charWidth(chars[end]) <= room()) {
+          used += charWidth(chars[end]);
+          end += 1;
+        }
+        // Kerning makes a piece a little narrower or wider than its characters' widths.
+        while (end > start + 1 && !fits(chars.slice(start, end).join(""))) end -= 1;
+        end = Math.max(end, start + 1);
+        if (end >= chars.length) break;
+        if (!push(chars.slice(start, end).join(""))) break paragraphs;
+        start = end;
+      }
+      line = chars.slice(start).join("");
+    }
+    if (!push(line)) break;
+  }
+  if (truncated) {
+    const last = Array.from(lines.pop() ?? "");
+    while (last.length > 0 && !fits(last.join("").trimEnd() + ELLIPSIS)) last.pop();
+    lines.push(last.join("").trimEnd() + ELLIPSIS);
+  }
+  return lines;
+}
+
+/** Draws lines as they are, one below the other from `y`; the document wraps nothing itself. */
+function drawLines(
+  doc: PDFKit.PDFDocument,
+  lines: string[],
+  x: number,
+  y: number,
+  width: number,
+  align: "left" | "right",
+): void {
+  const height = doc.currentLineHeight(true);
+  lines.forEach((line, index) => {
+    const offset = align === "right" ? width - doc.widthOfString(line) : 0;
+    doc.text(line, x + offset, y + index * height, { lineBreak: false });
   });
 }
 
-function header(doc: PDFKit.PDFDocument, title: string, facts: [string, string][]): void {
+async function header(
+  doc: PDFKit.PDFDocument,
+  pacer: Pace,
+  title: string,
+  facts: [string, string][],
+): Promise<void> {
   doc.font("Helvetica-Bold").fontSize(20).text(title);
   doc.moveDown(0.5);
   doc.fontSize(10);
   for (const [label, value] of facts) {
-    doc.font("Helvetica-Bold").text(`${label}: `, { continued: true });
-    doc.font("Helvetica").text(value);
+    await pacer.pace();
+    doc.font("Helvetica-Bold");
+    const labelText = `${label}: `;
+    const labelWidth = doc.widthOfString(labelText);
+    const height = doc.currentLineHeight(true);
+    doc.font("Helvetica");
+    const lines = fitLines(doc, value, CONTENT_WIDTH, Infinity, CONTENT_WIDTH - labelWidth);
+    for (const [index, line] of lines.entries()) {
+      if (index % 50 === 49) await pacer.pace();
+      if (doc.y + height > PAGE_BOTTOM) {
+        doc.addPage();
+        doc.y = MARGIN;
+      }
+      const y = doc.y;
+      if (index === 0) {
+        doc.font("Helvetica-Bold").text(labelText, MARGIN, y, { lineBreak: false });
+        doc.font("Helvetica");
+      }
+      drawLines(doc, [line], MARGIN + (index === 0 ? labelWidth : 0), y, CONTENT_WIDTH, "left");
+      doc.y = y + height;
+    }
   }
+  doc.x = MARGIN;
   doc.moveDown();
 }
 
-function table(doc: PDFKit.PDFDocument, columns: Column[], lines: Row[]): void {
+async function table(
+  doc: PDFKit.PDFDocument,
+  pacer: Pace,
+  columns: Column[],
+  lines: Row[],
+): Promise<void> {
   const row = (cells: string[], bold: boolean) => {
-    if (doc.y + 16 > PAGE_BOTTOM) doc.addPage();
+    doc.font(bold ? "Helvetica-Bold" : "Helvetica").fontSize(9);
+    const fitted = columns.map((column, index) =>
+      fitLines(doc, cells[index], column.width - 4, CELL_LINES),
+    );
+    const lineHeight = doc.currentLineHeight(true);
+    const height = Math.max(1, ...fitted.map((cell) => cell.length)) * lineHeight;
+    if (doc.y + Math.max(16, height) > PAGE_BOTTOM) doc.addPage();
     const y = doc.y;
     let x = MARGIN;
-    doc.font(bold ? "Helvetica-Bold" : "Helvetica").fontSize(9);
-    let height = 0;
     columns.forEach((column, index) => {
-      doc.text(cells[index], x, y, { width: column.width - 4, align: column.align ?? "left" });
-      height = Math.max(height, doc.y - y);
+      drawLines(doc, fitted[index], x, y, column.width - 4, column.align ?? "left");
       x += column.width;
     });
     doc.x = MARGIN;
@@ -71,6 +266,7 @@ function table(doc: PDFKit.PDFDocument, columns: Column[], lines: Row[]): void {
     true,
   );
   for (const line of lines) {
+    await pacer.pace();
     row(
       columns.map((column) => column.value(line)),
       false,
@@ -93,8 +289,8 @@ export function purchaseOrderPdf({
   locationName,
 }: OrderDocument): Promise<Buffer> {
   const title = `Purchase order #${order.id}`;
-  return renderPdf((doc) => {
-    header(doc, title, [
+  return renderPdf(async (doc, pacer) => {
+    await header(doc, pacer, title, [
       ["Reference", text(order.reference_num)],
       ["Status", text(order.status)],
       ["Vendor", text(vendorName, "<Vendor deleted>")],
@@ -104,8 +300,9 @@ export function purchaseOrderPdf({
       ["Shipping note", text(order.shipping_note)],
       ["Note", text(order.general_note)],
     ]);
-    table(
+    await table(
       doc,
+      pacer,
       [
         { title: "Product", width: 170, value: (line) => text(line.name) },
         { title: "SKU", width: 95, value: (line) => text(line.sku) },
@@ -143,8 +340,8 @@ export function transferPdf({
   destinationName,
 }: TransferDocument): Promise<Buffer> {
   const title = `Transfer #${transfer.id}`;
-  return renderPdf((doc) => {
-    header(doc, title, [
+  return renderPdf(async (doc, pacer) => {
+    await header(doc, pacer, title, [
       ["Reference", text(transfer.reference_num)],
       ["Status", text(transfer.status)],
       ["From", text(sourceName)],
@@ -155,8 +352,9 @@ export function transferPdf({
       ["Shipping note", text(transfer.shipping_note)],
       ["Note", text(transfer.general_note)],
     ]);
-    table(
+    await table(
       doc,
+      pacer,
       [
         { title: "Product", width: 175, value: (line) => text(line.name) },
         { title: "SKU", width: 95, value: (line) => text(line.sku) },

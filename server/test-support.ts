@@ -1,4 +1,5 @@
 // A small store and an HTTP helper for the server's contract tests.
+import { inflateSync } from "node:zlib";
 import type { SeedFile, TenantSeed } from "./seed";
 import { startServer, type RunningServer, type StartOptions } from "./server";
 
@@ -145,4 +146,23 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   };
   const state = async () => (await admin("GET", "/admin/state")).json as never;
   return { ...server, call, admin, state };
+}
+
+// The document's text is in compressed content streams; inflate them to read it.
+export function pdfText(pdf: Buffer): string {
+  const raw = pdf.toString("latin1");
+  let text = "";
+  for (const match of raw.matchAll(/stream\r?\n/g)) {
+    const start = (match.index ?? 0) + match[0].length;
+    const end = raw.indexOf("endstream", start);
+    try {
+      text += inflateSync(pdf.subarray(start, end)).toString("latin1");
+    } catch {
+      // not a compressed stream
+    }
+  }
+  // Text is drawn as hex strings; decode them and join the pieces split for kerning.
+  return [...text.matchAll(/<([0-9a-f]+)>/g)]
+    .map(([, hex]) => Buffer.from(hex, "hex").toString("latin1"))
+    .join("");
 }

@@ -1,7 +1,7 @@
 // Purchase orders and transfers: lists, saves, status changes, deletion and PDF documents.
 import type { FastifyReply } from "fastify";
 import { sendJson, type ApiRouter } from "../http";
-import { purchaseOrderPdf, transferPdf } from "../pdf";
+import { PdfRefusal, purchaseOrderPdf, transferPdf } from "../pdf";
 import { ApiError, queryInt } from "../records";
 import { deleteOrder, listOrders, orderDocument, saveOrder, setOrderStatus } from "../store/orders";
 import {
@@ -87,7 +87,15 @@ async function sendPdf<T>(
     sendJson(reply, 404, missing());
     return undefined;
   }
-  const pdf = await render(document);
+  let pdf: Buffer;
+  try {
+    pdf = await render(document);
+  } catch (error) {
+    if (!(error instanceof PdfRefusal)) throw error;
+    if (error.status === 503) reply.header("retry-after", "1");
+    sendJson(reply, error.status, { result: "error", error: error.message });
+    return undefined;
+  }
   reply
     .code(200)
     .type("application/pdf")
