@@ -353,7 +353,11 @@ describe("documents", () => {
     });
     for (const answer of answers.filter((each) => each.status !== 503)) {
       expect(answer.status).toBe(200);
-      expect(Buffer.from(await answer.arrayBuffer()).subarray(0, 5).toString()).toBe("%PDF-");
+      expect(
+        Buffer.from(await answer.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe("%PDF-");
     }
     // Once the queue has drained, the next one is rendered.
     expect((await pdfOf(id)).status).toBe(200);
