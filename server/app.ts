@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { apiRouter, sendJson } from "./http";
 import type { BackOffice } from "./office";
+import type { ClientRate } from "./rate-limit";
 import { adminRoutes } from "./routes/admin";
 import { catalogueRoutes } from "./routes/catalogue";
 import { crashRoutes } from "./routes/crashes";
@@ -13,6 +14,8 @@ export interface TenantOptions {
   /** Mounts the admin routes, which then require this value in the X-Admin-Key header. */
   adminKey?: string;
   log: boolean;
+  /** How fast one client may post crash reports; shared by both tenants. None: no limit. */
+  envelopeRate?: ClientRate;
 }
 
 // The API takes its key from the query, never from cookies, so any origin may call it.
@@ -30,7 +33,12 @@ function allowAnyOrigin(app: FastifyInstance): void {
   );
 }
 
-export function tenantPlugin({ office, adminKey, log }: TenantOptions): FastifyPluginAsync {
+export function tenantPlugin({
+  office,
+  adminKey,
+  log,
+  envelopeRate,
+}: TenantOptions): FastifyPluginAsync {
   return async (tenant) => {
     await tenant.register(async (app) => {
       allowAnyOrigin(app);
@@ -45,7 +53,7 @@ export function tenantPlugin({ office, adminKey, log }: TenantOptions): FastifyP
         });
       }
     });
-    await tenant.register(async (app) => crashRoutes(app, office, log));
+    await tenant.register(async (app) => crashRoutes(app, office, log, envelopeRate));
     if (adminKey) await tenant.register(async (app) => adminRoutes(app, office, adminKey));
   };
 }

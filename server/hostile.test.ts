@@ -261,6 +261,36 @@ describe("records", () => {
   });
 });
 
+describe("crash-report rate", () => {
+  it("turns a client away once it has sent ten envelopes of the largest size, saying when to come back", async () => {
+    const own = await startTestServer();
+    try {
+      const big = envelope(JSON.stringify({ message: "m".repeat(200 * 1024 - 200) }));
+      const statuses: number[] = [];
+      let refused: Response | undefined;
+      for (let i = 0; i < 14 && !refused; i += 1) {
+        const answer = await fetch(`${own.url}/api/1/envelope/`, { method: "POST", body: big });
+        statuses.push(answer.status);
+        if (answer.status === 429) refused = answer;
+        else await answer.arrayBuffer();
+      }
+      // The bucket fills a little while the first ten are sent.
+      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+      expect(refused?.status).toBe(429);
+      const wait = Number(refused!.headers.get("retry-after"));
+      expect(wait).toBeGreaterThanOrEqual(1);
+      expect(await refused!.json()).toEqual({
+        result: "error",
+        error: `Too many crash reports from this address: try again in ${wait} s`,
+      });
+      const kept = (await own.admin("GET", "/admin/crashes")).json.items;
+      expect(kept).toHaveLength(statuses.length - 1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe("page headers", () => {
   let served: TestServer;
   beforeAll(async () => {

@@ -1,5 +1,5 @@
 // One tenant: its database, the seed it resets to, and what the admin door observes.
-import type { JsonObject } from "./json";
+import { RawJson, type JsonObject } from "./json";
 import { CATALOGUE_KINDS } from "./records";
 import { getMeta, openDatabase, setMeta, type Db } from "./schema";
 import { applySeed, hashApiKey, type TenantSeed } from "./seed";
@@ -71,6 +71,12 @@ export class BoundedLog<T> {
 
 const MB = 1024 * 1024;
 
+/** Bytes a text takes in memory: one a character, two when any is beyond Latin-1. */
+function memoryOf(text: string): number {
+  // eslint-disable-next-line no-control-regex
+  return (/[^\u0000-\u00ff]/.test(text) ? 2 : 1) * text.length + 64;
+}
+
 export interface BackOfficeOptions {
   /** File path or ":memory:". */
   db: string;
@@ -97,12 +103,9 @@ export class BackOffice {
     32 * MB,
     (record) => record.body.length + record.path.length + 100,
   );
-  readonly crashLog = new BoundedLog<CrashReport>(
-    200,
-    16 * MB,
-    // Kept twice: as received and parsed.
-    (report) => 2 * report.envelope.length,
-  );
+  /** Kept as JSON text, which is what they take in memory: parsed, a report of many small items
+   * would take many times its size. */
+  readonly crashLog = new BoundedLog<RawJson>(200, 16 * MB, (report) => memoryOf(report.text));
   private faults: FaultRule[] = [];
   private readonly seed: TenantSeed;
 
@@ -141,8 +144,13 @@ export class BackOffice {
     return this.requestLog.items;
   }
 
-  get crashes(): readonly CrashReport[] {
+  get crashes(): readonly RawJson[] {
     return this.crashLog.items;
+  }
+
+  keepCrash(report: CrashReport): void {
+    // Parsed JSON needs none of writeJson's care for reals, and this is many times faster.
+    this.crashLog.push(new RawJson(JSON.stringify(report)));
   }
 
   isApiKey(key: unknown): boolean {

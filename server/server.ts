@@ -11,6 +11,8 @@ import { demoSeed } from "./demo";
 import { BODY_LIMITS, pathOf, sendJson } from "./http";
 import { BackOffice } from "./office";
 import { COMMON_HEADERS, pagePolicy } from "./page-headers";
+import { ClientRate, type RateOptions } from "./rate-limit";
+import { ENVELOPE_RATE } from "./routes/crashes";
 import type { SeedFile } from "./seed";
 
 export interface StartOptions {
@@ -36,6 +38,8 @@ export interface StartOptions {
   changeLogLimit?: number;
   /** Products per page of the product list (default 25). */
   productPageSize?: number;
+  /** How fast one client may post crash reports (default ENVELOPE_RATE); false: no limit. */
+  envelopeRate?: RateOptions | false;
 }
 
 export interface RunningServer {
@@ -113,10 +117,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
-  await app.register(tenantPlugin({ office: standard, adminKey: options.adminKey, log }));
-  await app.register(tenantPlugin({ office: alternate, adminKey: options.adminKey, log }), {
-    prefix: "/alt",
-  });
+  const envelopeRate =
+    options.envelopeRate === false
+      ? undefined
+      : new ClientRate(options.envelopeRate ?? ENVELOPE_RATE);
+  const tenantOptions = { adminKey: options.adminKey, log, envelopeRate };
+  await app.register(tenantPlugin({ office: standard, ...tenantOptions }));
+  await app.register(tenantPlugin({ office: alternate, ...tenantOptions }), { prefix: "/alt" });
   if (options.distDir && existsSync(options.distDir)) {
     const root = resolve(options.distDir);
     const assets = join(root, "assets") + sep;
