@@ -1,9 +1,11 @@
 // The back office under input nobody well-meaning sends: huge, deep or out-of-range requests,
 // and floods without a key. Each is refused with a clear answer and leaves the store as it was.
 import { mkdtempSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { withoutToken } from "./framework-answers";
 import { MAX_JSON_DEPTH } from "./json";
 import { BoundedLog } from "./office";
 import { pageCount } from "../e2e/helpers/pdf-files";
@@ -288,6 +290,85 @@ describe("crash-report rate", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+/** Sends `request` as written on a connection of its own; the answer as Node's parser left it. */
+function rawRequest(request: string): Promise<{ status: number; head: string; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    let answer = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (chunk: string) => {
+      answer += chunk;
+    });
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const end = answer.indexOf("\r\n\r\n");
+      const head = answer.slice(0, end);
+      resolve({ status: Number(head.split(" ")[1]), head, body: answer.slice(end + 4) });
+    });
+  });
+}
+
+describe("answers the framework makes", () => {
+  const secret = `token=${KEY}`;
+  const get = (target: string) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+  it.each([
+    [
+      "a bad % escape in the path",
+      get(`/api/product%zz?${secret}`),
+      400,
+      "Malformed address: a % must be followed by two hexadecimal digits",
+    ],
+    [
+      "an address over 16 KB",
+      get(`/api/product?${secret}&filter[sku]=${"1".repeat(17_000)}`),
+      431,
+      "Request head too large: at most 16384 bytes, the address included",
+    ],
+    ["a request line that does not parse", `GARBAGE ${secret}\r\n\r\n`, 400, "Malformed request"],
+    [
+      "a header without a colon",
+      `GET /api/product?${secret} HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n`,
+      400,
+      "Malformed request",
+    ],
+    [
+      "a length that is not a number",
+      `POST /api/journal?${secret} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: many\r\n\r\n`,
+      400,
+      "Malformed request",
+    ],
+    ["no such route", get(`/nothing/here?${secret}`), 404, "No such address: GET /nothing/here"],
+    [
+      "no such method",
+      `PUT /api/product?${secret} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+      404,
+      "No such address: PUT /api/product",
+    ],
+  ])(
+    "%s: %i in the API's shape, with the common headers and no key",
+    async (_name, request, status, error) => {
+      const answer = await rawRequest(request);
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toEqual({ result: "error", error });
+      const head = answer.head.toLowerCase();
+      expect(head).toContain("content-type: application/json; charset=utf-8");
+      expect(head).toContain("x-content-type-options: nosniff");
+      expect(head).toContain("referrer-policy: no-referrer");
+      expect(answer.head + answer.body).not.toContain(KEY);
+    },
+  );
+
+  it.each([
+    ["token=abc&id=1", "token=[redacted]&id=1"],
+    ["'/api/x?TOKEN=abc' is bad", "'/api/x?TOKEN=[redacted]' is bad"],
+    ["no key here", "no key here"],
+  ])("a framework text quoting an address loses its key: %s", (text, shown) => {
+    expect(withoutToken(text)).toBe(shown);
   });
 });
 

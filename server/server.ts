@@ -8,7 +8,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { tenantPlugin } from "./app";
 import { ASSET_CACHE_CONTROL, BROTLI_QUALITY, compressedAssets } from "./compressed-assets";
 import { demoSeed } from "./demo";
-import { BODY_LIMITS, pathOf, sendJson } from "./http";
+import { clientErrorHandler, frameworkErrors, installErrorAnswers } from "./framework-answers";
+import { BODY_LIMITS, pathOf } from "./http";
 import { BackOffice } from "./office";
 import { COMMON_HEADERS, pagePolicy } from "./page-headers";
 import { ClientRate, type RateOptions } from "./rate-limit";
@@ -81,24 +82,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw error;
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMITS.api });
-  // Fastify's own refusals (a body too large, …) in the API's shape of an answer.
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 413) {
-      const limit = request.routeOptions.bodyLimit ?? BODY_LIMITS.api;
-      return sendJson(reply, 413, {
-        result: "error",
-        error: `Request body too large: at most ${limit} bytes`,
-      });
-    }
-    if (status >= 500)
-      console.error(`${request.method} ${pathOf(request.url)} failed:`, error.message);
-    return sendJson(reply, status, {
-      result: "error",
-      error: status >= 500 ? "Internal server error" : error.message,
-    });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMITS.api,
+    frameworkErrors,
+    clientErrorHandler,
   });
+  installErrorAnswers(app);
   app.addHook("onSend", async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
   });
