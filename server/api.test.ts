@@ -182,9 +182,30 @@ describe("injected faults", () => {
     [{ path: "/api/x", status: 500, drop: true }, ONE_FAULT],
     [{ path: "api/x", status: 500 }, "path must be text starting with /"],
     [{ path: "/api/x", status: 500, query: { page: 2 } }, "query must be an object of texts"],
+    [{ path: "/api/x", status: 99 }, "status must be an HTTP status from 200 to 599, not 99"],
+    [{ path: "/api/x", status: 1000 }, "status must be an HTTP status from 200 to 599, not 1000"],
+    [{ path: "/api/x", status: 101 }, "status must be an HTTP status from 200 to 599, not 101"],
+    [
+      { path: "/api/x", status: 600, body: "<html></html>" },
+      "status must be an HTTP status from 200 to 599, not 600",
+    ],
+    [{ path: "/api/x", status: 500.5 }, "status must be an integer"],
+    [{ path: "/api/x", delayMs: -1 }, "delayMs must be from 0 to 300000 milliseconds, not -1"],
+    [
+      { path: "/api/x", delayMs: 2 ** 31 },
+      "delayMs must be from 0 to 300000 milliseconds, not 2147483648",
+    ],
+    [{ path: "/api/x", status: 500, count: 0 }, "count must be at least 1"],
   ])("refuses the fault %j", async (body, error) => {
     const answer = await fault(body);
     expect([answer.status, answer.json.error]).toEqual([400, error]);
+    // Nothing was kept: the next request is answered as usual.
+    expect((await server.call("GET", "/api/x")).status).toBe(404);
+  });
+
+  it.each([200, 599])("takes the status %i at either end of the range", async (status) => {
+    await fault({ path: "/api/vendor", status });
+    expect((await server.call("GET", "/api/vendor")).status).toBe(status);
   });
 });
 

@@ -21,6 +21,18 @@ function sameKey(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The longest injected delay: beyond any client's time-out, and within what a timer can wait. */
+export const MAX_FAULT_DELAY_MS = 300_000;
+
+/** A status an answer can carry: informational ones are not answers, and none goes past 599. */
+function answerStatus(value: unknown): number {
+  const status = requireInt(value, "status");
+  if (status < 200 || status > 599) {
+    throw new ApiError(`status must be an HTTP status from 200 to 599, not ${status}`);
+  }
+  return status;
+}
+
 function faultOf(body: JsonObject): Fault {
   const kinds = ["status", "body", "delayMs", "drop"].filter((key) => body[key] !== undefined);
   // A body may come with a status of its own: a proxy's error page.
@@ -32,13 +44,18 @@ function faultOf(body: JsonObject): Fault {
   }
   if (body.body !== undefined) {
     if (typeof body.body !== "string") throw new ApiError("body must be text");
-    const status = body.status === undefined ? 200 : requireInt(body.status, "status");
+    const status = body.status === undefined ? 200 : answerStatus(body.status);
     return { kind: "body", body: body.body, status };
   }
-  if (body.status !== undefined)
-    return { kind: "status", status: requireInt(body.status, "status") };
+  if (body.status !== undefined) return { kind: "status", status: answerStatus(body.status) };
   if (body.delayMs !== undefined) {
-    return { kind: "delay", delayMs: requireInt(body.delayMs, "delayMs") };
+    const delayMs = requireInt(body.delayMs, "delayMs");
+    if (delayMs < 0 || delayMs > MAX_FAULT_DELAY_MS) {
+      throw new ApiError(
+        `delayMs must be from 0 to ${MAX_FAULT_DELAY_MS} milliseconds, not ${delayMs}`,
+      );
+    }
+    return { kind: "delay", delayMs };
   }
   if (body.drop !== true) throw new ApiError("drop must be true");
   return { kind: "drop" };
