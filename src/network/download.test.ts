@@ -92,12 +92,32 @@ describe("downloadFile", () => {
   });
 });
 
+describe("downloadFile on a full storage", () => {
+  it.each([
+    ["the browser's quota", new DOMException("The quota has been exceeded.", "QuotaExceededError")],
+    ["the device's disk", new Error("Error writing file: ENOSPC (No space left on device)")],
+  ])("says so when %s stops the file being written", async (_name, failure) => {
+    const url = new Loader(KEY).pdfUrl(await savedOrder());
+    vi.spyOn(files(), "write").mockRejectedValue(failure);
+    const result = await downloadFile(url, "po_1.pdf");
+    expect(result).toBe("The device's storage is full: the document could not be saved.");
+    expect(isDownloadFailure(result)).toBe(true);
+  });
+
+  it("still says the fetch failed when another write failure comes after a good download", async () => {
+    const url = new Loader(KEY).pdfUrl(await savedOrder());
+    vi.spyOn(files(), "write").mockRejectedValue(new Error("The file is locked"));
+    expect(await downloadFile(url, "po_1.pdf")).toBe("Can not fetch url");
+  });
+});
+
 describe("isDownloadFailure", () => {
   it.each([
     ["/documents/po_1.pdf", false],
     ["file:///data/user/0/app.tallyhold/files/transfer_2.pdf", false],
     ["Error code: 404", true],
     ["Can not fetch url", true],
+    ["The device's storage is full: the document could not be saved.", true],
   ])("%s: %s", (result, failure) => {
     expect(isDownloadFailure(result)).toBe(failure);
   });

@@ -107,6 +107,44 @@ export const CONTRACT_CASES: readonly ContractCase[] = [
     },
   },
   {
+    // SQLite may end the transaction itself when the disk is full; rolling back then failed with
+    // "no transaction is active", and that text took the place of the cause.
+    name: "a write that finds no space says the storage is full, rolls back and leaves it usable",
+    async run(engine, path) {
+      const db = await withTable(engine, path);
+      await db.execute("INSERT INTO t(id, name) VALUES (1, 'kept')");
+      const [{ page_count: pages }] = await db.rawQuery("PRAGMA page_count");
+      await db.execute(`PRAGMA max_page_count = ${Number(pages) + 2}`);
+      const blob = "INSERT INTO t(data) VALUES (zeroblob(4000))";
+      const full = /^The device's storage is full: free some space, then try again\.$/;
+      await rejects(
+        db.batch(
+          Array.from({ length: 20 }, () => ({ sql: blob })),
+          { transaction: true },
+        ),
+        full,
+        "a transaction batch",
+      );
+      await rejects(
+        db.transaction(async (tx) => {
+          for (let i = 0; i < 20; i += 1) await tx.execute(blob);
+        }),
+        full,
+        "a transaction",
+      );
+      await rejects(db.execute(`${blob}, (zeroblob(40000))`), full, "one statement");
+      equal(await db.rawQuery("SELECT id FROM t"), [{ id: 1 }], "rows after the failures");
+      await db.execute("PRAGMA max_page_count = 1000000");
+      await db.transaction((tx) => tx.execute(blob));
+      equal(
+        await db.rawQuery("SELECT count(*) AS n FROM t"),
+        [{ n: 2 }],
+        "rows once there is room",
+      );
+      await db.close();
+    },
+  },
+  {
     name: "without a transaction, statements before a failure stay and later ones do not run",
     async run(engine, path) {
       const db = await withTable(engine, path);

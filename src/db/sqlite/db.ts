@@ -77,7 +77,9 @@ export class Db {
         await this.connection.batch([{ sql: "COMMIT" }]);
         return result;
       } catch (error) {
-        await this.connection.batch([{ sql: "ROLLBACK" }]);
+        // A full disk may have ended the transaction already; the rollback's own failure
+        // would then hide the cause.
+        await this.connection.batch([{ sql: "ROLLBACK" }]).catch(() => undefined);
         throw error;
       }
     });

@@ -1,6 +1,7 @@
 // Runs a batch on one sqlite-wasm connection. Shared by the worker and the Node engine so both
 // engines have the very same semantics.
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { isStorageFull, STORE_FULL } from "../../core/storage-full";
 import type { BatchOptions, Row, SqlValue, Statement, StatementResult } from "./engine";
 
 export function runBatch(
@@ -20,11 +21,26 @@ export function runBatch(
       db.exec("COMMIT");
       return results;
     } catch (error) {
-      db.exec("ROLLBACK");
+      rollBack(sqlite3, db);
       throw error;
     }
+  } catch (error) {
+    throw isStorageFull(error) ? new Error(STORE_FULL) : error;
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+/**
+ * Ends the transaction a failure left open. A full disk or an I/O error may have ended it
+ * already, and a failed rollback must not hide the failure that led to it.
+ */
+function rollBack(sqlite3: Sqlite3Static, db: Database): void {
+  if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) return;
+  try {
+    db.exec("ROLLBACK");
+  } catch {
+    // The failure being raised says more than this one.
   }
 }
 

@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
+import { isStorageFull, STORE_FULL } from "../../core/storage-full";
 import { runBatch } from "./executor";
 import { ANOTHER_TAB, DATABASE_CLOSED, INSECURE_ADDRESS, UNAVAILABLE_ERROR } from "./engine";
 import type { Request, Response } from "./protocol";
@@ -19,6 +20,26 @@ let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let releaseLock: (() => void) | undefined;
+// The pool's file system turns every failed write into SQLite's "disk I/O error"; which of them
+// found the origin's quota used up is only seen here.
+let quotaExceeded = false;
+const watched = typeof FileSystemSyncAccessHandle === "undefined" ? [] : ["write", "truncate"];
+for (const method of watched as ("write" | "truncate")[]) {
+  const original = FileSystemSyncAccessHandle.prototype[method] as (...args: unknown[]) => unknown;
+  Object.defineProperty(FileSystemSyncAccessHandle.prototype, method, {
+    configurable: true,
+    writable: true,
+    value: function (this: FileSystemSyncAccessHandle, ...args: unknown[]) {
+      try {
+        return original.apply(this, args);
+      } catch (error) {
+        if (isStorageFull(error)) quotaExceeded = true;
+        throw error;
+      }
+    },
+  });
+}
+
 // The engine (its wasm fetched and compiled) and the file pool are made ready as soon as the
 // worker starts, while the page is still busy with its own scripts. A failure is raised again
 // by the first request that needs them.
@@ -31,10 +52,16 @@ self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: Response;
+    quotaExceeded = false;
     try {
       response = { id: request.id, ok: true, ...(await handle(request)) };
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
+      const full = quotaExceeded || isStorageFull(error);
+      const e = full
+        ? new Error(STORE_FULL)
+        : error instanceof Error
+          ? error
+          : new Error(String(error));
       response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
     }
     self.postMessage(response);
