@@ -21,23 +21,30 @@ let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let releaseLock: (() => void) | undefined;
 // The pool's file system turns every failed write into SQLite's "disk I/O error"; which of them
-// found the origin's quota used up is only seen here.
+// found the origin's quota used up is only seen here. Chromium then answers a write with a count
+// other than the bytes given (an error code, read as unsigned) rather than throwing.
 let quotaExceeded = false;
-const watched = typeof FileSystemSyncAccessHandle === "undefined" ? [] : ["write", "truncate"];
-for (const method of watched as ("write" | "truncate")[]) {
-  const original = FileSystemSyncAccessHandle.prototype[method] as (...args: unknown[]) => unknown;
-  Object.defineProperty(FileSystemSyncAccessHandle.prototype, method, {
-    configurable: true,
-    writable: true,
-    value: function (this: FileSystemSyncAccessHandle, ...args: unknown[]) {
-      try {
-        return original.apply(this, args);
-      } catch (error) {
-        if (isStorageFull(error)) quotaExceeded = true;
-        throw error;
-      }
-    },
-  });
+if (typeof FileSystemSyncAccessHandle !== "undefined") {
+  const proto = FileSystemSyncAccessHandle.prototype;
+  const { write, truncate } = proto;
+  proto.write = function (buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      if (written !== buffer.byteLength) quotaExceeded = true;
+      return written;
+    } catch (error) {
+      if (isStorageFull(error)) quotaExceeded = true;
+      throw error;
+    }
+  };
+  proto.truncate = function (size) {
+    try {
+      truncate.call(this, size);
+    } catch (error) {
+      if (isStorageFull(error)) quotaExceeded = true;
+      throw error;
+    }
+  };
 }
 
 // The engine (its wasm fetched and compiled) and the file pool are made ready as soon as the
