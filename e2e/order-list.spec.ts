@@ -243,6 +243,30 @@ test("each transition moves the order on the server, and the finishes book what 
   expect(await stock()).toBe(15);
 });
 
+for (const { entry, yes, path } of [
+  { entry: "To Ordered", yes: "Yes, switch it.", path: "/api/purchaseorder/status" },
+  { entry: "Delete", yes: "Yes, delete it.", path: "/api/purchaseorder/delete" },
+]) {
+  test(`a double tap on ${entry} asks once and sends the change once`, async ({
+    page,
+    request,
+  }) => {
+    const order = await createOrder(request, { reference_num: "R-DOUBLE" });
+    await openOrders(page);
+    const seen = watchApiRequests(page);
+    await openSheet(page, order.id);
+    await sheet(page).getByRole("button", { name: entry, exact: true }).dblclick();
+    await expect(dialog(page)).toBeVisible();
+    const fetched = refetched(page);
+    await pressDialogButton(page, yes);
+    await fetched;
+    await expect(sheet(page)).toHaveCount(0);
+    // No second confirmation behind the first, and no refusal of a change sent twice.
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+    expect(orderRequests(seen)).toEqual([path]);
+  });
+}
+
 test("an open order is deleted on the server after its confirmation", async ({ page, request }) => {
   const order = await createOrder(request, { reference_num: "R-DELETE" });
   await openOrders(page);

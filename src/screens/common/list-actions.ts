@@ -26,6 +26,10 @@ export async function showActionSheet(
     defineCustomElement();
     defined = true;
   }
+  // One tap at a time: the sheet takes taps while an entry's confirmation is being opened, and a
+  // double tap would otherwise ask twice and send the change twice. Once an entry closes the
+  // sheet, no other tap counts.
+  let busy = false;
   const sheet = await actionSheetController.create({
     mode: "md",
     cssClass: "app-action-sheet",
@@ -34,7 +38,17 @@ export async function showActionSheet(
       text: entry.text,
       icon: entry.icon,
       // false keeps the sheet open.
-      handler: () => entry.onTap(),
+      handler: async () => {
+        if (busy) return false;
+        busy = true;
+        let closes = false;
+        try {
+          closes = await entry.onTap();
+          return closes;
+        } finally {
+          busy = closes;
+        }
+      },
     })),
   });
   await sheet.present();
