@@ -244,12 +244,21 @@ test("downloading the same order twice leaves one file holding the second downlo
   expect(after.names).toEqual(before.names);
 });
 
-test("a tapped link is logged with its key hidden and is not followed", async ({ page }) => {
+test("a tapped link is logged with its key hidden and is not followed; links elsewhere than the web are not even tappable", async ({
+  page,
+}) => {
   const target = "https://shop.example/orders/7?token=secret-key-42&view=full";
+  const elsewhere = [
+    "javascript:alert(document.cookie)",
+    "file:///data/data/app.tallyhold/files/warehouse.sqlite",
+    "data:text/html,<script>alert(1)</script>",
+    "intent://scan/#Intent;scheme=zxing;end",
+  ];
   const file = await pdfkitFile((doc) => {
     // An embedded font too, which pdf.js loads into the page under its policy.
     doc.font(EMBEDDED_FONT).fontSize(24);
     doc.text("Open the order online", 72, 72, { link: target, underline: true });
+    elsewhere.forEach((link, at) => doc.text(`Elsewhere ${at}`, 72, 144 + 48 * at, { link }));
   });
   const lines = watchPage(page);
   const requests: string[] = [];
@@ -259,6 +268,7 @@ test("a tapped link is logged with its key hidden and is not followed", async ({
   await expectShown(page, 1);
   const start = page.url();
 
+  await expect(screen(page).getByRole("button", { name: "Link" })).toHaveCount(1);
   await screen(page).getByRole("button", { name: "Link" }).click();
   await expect
     .poll(() => lines.filter((l) => l.startsWith("goto uri: ")))

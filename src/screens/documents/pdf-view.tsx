@@ -2,6 +2,7 @@
 // one shown are drawn, so a long document opens as quickly as a short one.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getPlatform } from "../../platform";
+import { toWebAddress, type WebAddress } from "../../core/web-address";
 import { isDownloadFailure } from "../../network/download";
 import type { PDFDocumentProxy, RenderTask } from "./pdf-engine";
 
@@ -17,8 +18,9 @@ export interface PdfViewEvents {
   onPageChanged(page: number, total: number): void;
   onError(error: Error): void;
   onPageError(page: number, error: Error): void;
-  /** A link was tapped; the view itself never follows it. */
-  onLinkHandler(uri: string): void;
+  /** A link to a web page was tapped; the view itself never follows it. Links elsewhere are
+   * not tappable at all. */
+  onLinkHandler(uri: WebAddress): void;
 }
 
 interface PdfViewProps extends PdfViewEvents {
@@ -146,7 +148,7 @@ export function PdfView({ path, defaultPage, ...handlers }: PdfViewProps) {
 }
 
 interface LinkArea {
-  uri: string;
+  uri: WebAddress;
   left: number;
   top: number;
   width: number;
@@ -160,14 +162,15 @@ interface PdfPageProps {
   drawn: boolean;
   onDrawn(page: number): void;
   onError(page: number, error: Error): void;
-  onLink(uri: string): void;
+  onLink(uri: WebAddress): void;
 }
 
-/** A URI link of pdf.js's annotation data; `url` only when pdf.js found it well-formed. */
-function linkUri(annotation: Record<string, unknown>): string | undefined {
+/** The web address a link of pdf.js's annotation data points to, if it points to one. */
+function linkUri(annotation: Record<string, unknown>): WebAddress | undefined {
   if (annotation.subtype !== "Link") return undefined;
+  // `url` is set only when pdf.js found the address well-formed; `unsafeUrl` is as written.
   const uri = annotation.url ?? annotation.unsafeUrl;
-  return typeof uri === "string" && uri !== "" ? uri : undefined;
+  return typeof uri === "string" ? toWebAddress(uri) : undefined;
 }
 
 function PdfPage({ pdf, index, size, drawn, onDrawn, onError, onLink }: PdfPageProps) {
