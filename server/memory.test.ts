@@ -68,5 +68,6 @@ describe("crash reports in memory", () => {
         `after ${Math.round(after.rss / MB)} MB resident; ${items.length} reports kept`,
     );
     expect(grown).toBeLessThan(BOUND_MB);
-  });
+    // 80 MB sent and parsed: give a loaded machine time.
+  }, 90_000);
 });
