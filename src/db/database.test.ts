@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppDatabase, CREATE_STATEMENTS } from "./database";
+import { AppDatabase, CREATE_STATEMENTS, MIGRATIONS, SCHEMA_VERSION } from "./database";
 import { Db } from "./sqlite/db";
 import { ANOTHER_TAB, DatabaseUnavailableError } from "./sqlite/engine";
 import { installMemoryPlatform, type MemoryPlatform } from "../test-support/memory-platform";
@@ -17,15 +17,16 @@ async function restart(): Promise<AppDatabase> {
 }
 
 describe("AppDatabase.open", () => {
-  it("creates warehouse.sqlite with exactly the five tables, empty, at schema version 1", async () => {
+  it("creates warehouse.sqlite with the first schema and every later step, empty, at the latest version", async () => {
     await AppDatabase.instance.open();
     const { db, path } = AppDatabase.instance;
     expect(path).toBe("/documents/warehouse.sqlite");
-    const tables = await db.rawQuery(
-      "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    const made = await db.rawQuery(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
     );
-    expect(tables.map((t) => `${t.sql};`)).toEqual(CREATE_STATEMENTS);
-    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(made.map((t) => `${t.sql};`)).toEqual([...CREATE_STATEMENTS, ...MIGRATIONS.flat()]);
+    expect(SCHEMA_VERSION).toBe(2);
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
     for (const table of ["categories", "taxes", "settings", "locations", "vendors"]) {
       expect(await db.rawQuery(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
@@ -71,8 +72,43 @@ describe("AppDatabase.open", () => {
 
     await AppDatabase.instance.open();
     expect(await AppDatabase.instance.db.rawQuery("PRAGMA user_version")).toEqual([
-      { user_version: 1 },
+      { user_version: SCHEMA_VERSION },
     ]);
+  });
+
+  it("brings a file of version 1 up to date and keeps its data; a second start changes nothing", async () => {
+    const old = new Db(await platform.engine.open("/documents/warehouse.sqlite"));
+    for (const sql of CREATE_STATEMENTS) await old.execute(sql);
+    await old.execute("INSERT INTO vendors(id, name) VALUES (1, 'Acme')");
+    await old.execute("PRAGMA user_version = 1");
+    await old.close();
+
+    await AppDatabase.instance.open();
+    const { db } = AppDatabase.instance;
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
+    expect(await db.rawQuery("SELECT name FROM vendors")).toEqual([{ name: "Acme" }]);
+    expect(await db.rawQuery("SELECT count(*) AS n FROM stocktake_lines")).toEqual([{ n: 0 }]);
+
+    platform.engine.statements.length = 0;
+    await restart();
+    expect(platform.engine.statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
+  });
+
+  it("leaves a file of version 1 as it was when a step fails", async () => {
+    const old = new Db(await platform.engine.open("/documents/warehouse.sqlite"));
+    for (const sql of CREATE_STATEMENTS) await old.execute(sql);
+    // A table in the way makes the step fail after its first statement ran.
+    await old.execute("CREATE TABLE stocktake_lines(x)");
+    await old.execute("PRAGMA user_version = 1");
+    await old.close();
+
+    await expect(AppDatabase.instance.open()).rejects.toThrow(/stocktake_lines already exists/);
+    const check = new Db(await platform.engine.open("/documents/warehouse.sqlite"));
+    expect(await check.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(
+      await check.rawQuery("SELECT name FROM sqlite_master WHERE name = 'stocktakes'"),
+    ).toEqual([]);
+    await check.close();
   });
 
   it("fails every operation before open with the closed error", () => {

@@ -1,11 +1,11 @@
-// The app's one SQLite file: a cache of the settings and the server's catalogue lists.
+// The app's one SQLite file: a cache of the settings and the server's catalogue lists, and the
+// work kept on the device until it is booked (a stock-take's count).
 import { getPlatform } from "../platform";
 import { PROTECTED_CODES } from "../platform/credentials";
 import { DATABASE_CLOSED, type SqlEngine } from "./sqlite/engine";
 import { Db } from "./sqlite/db";
 
-export const SCHEMA_VERSION = 1;
-
+/** The first schema, as every file at version 1 has it. */
 export const CREATE_STATEMENTS: readonly string[] = [
   "CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT, description TEXT, sort_order INTEGER, parent_id INTEGER, picture TEXT, printer_ids TEXT, additional TEXT);",
   "CREATE TABLE taxes(id INTEGER PRIMARY KEY, name TEXT, percentage REAL, type INTEGER, status TINYINT, params TEXT);",
@@ -13,6 +13,23 @@ export const CREATE_STATEMENTS: readonly string[] = [
   "CREATE TABLE locations(id INTEGER PRIMARY KEY,name STRING, bio STRING, phone STRING, email STRING, location_type INTEGER, street STRING, city STRING, state STRING, postcode STRING, country INTEGER, receipt_config STRING, label_config STRING, allow_tips INT,parent_id INT, category_id INT,category_ids STRING, warehouse_id INT);",
   "CREATE TABLE vendors(id INTEGER PRIMARY KEY, name TEXT );",
 ];
+
+/**
+ * The steps from each version to the next: `MIGRATIONS[0]` takes a file from version 1 to 2.
+ * A new file runs the first schema and then every step, so both ways end in the same schema.
+ * Steps are only ever added at the end.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    // A stock-take's count, one per location while it is open.
+    "CREATE TABLE stocktakes(id INTEGER PRIMARY KEY, location_key INTEGER NOT NULL, scope TEXT NOT NULL, blind INTEGER NOT NULL, phase TEXT NOT NULL, started_at TEXT NOT NULL);",
+    "CREATE UNIQUE INDEX stocktakes_one_open ON stocktakes(location_key) WHERE phase <> 'done';",
+    "CREATE TABLE stocktake_lines(stocktake_id INTEGER NOT NULL REFERENCES stocktakes(id) ON DELETE CASCADE, product_id INTEGER NOT NULL, name TEXT, sku TEXT, cost REAL, codes TEXT NOT NULL, in_scope INTEGER NOT NULL, start_qty REAL, counted REAL, counted_at TEXT, seq INTEGER NOT NULL, on_hand REAL, stock_row TEXT, uncounted TEXT NOT NULL, state TEXT NOT NULL, server_qty REAL, error TEXT, PRIMARY KEY(stocktake_id, product_id));",
+    "CREATE TABLE stocktake_unknown(stocktake_id INTEGER NOT NULL REFERENCES stocktakes(id) ON DELETE CASCADE, seq INTEGER NOT NULL, code TEXT NOT NULL, scanned_at TEXT NOT NULL, note TEXT, PRIMARY KEY(stocktake_id, seq));",
+  ],
+];
+
+export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
 /** Set on every connection before anything else. */
 const CONFIGURE = { sql: "PRAGMA foreign_keys = ON" };
@@ -61,7 +78,7 @@ export class AppDatabase {
       const [, versionResult] = await db.batch([CONFIGURE, { sql: "PRAGMA user_version" }]);
       const [{ user_version: version }] = versionResult.rows;
       if (version === 0) await AppDatabase.onCreate(db);
-      else if (Number(version) < SCHEMA_VERSION) await AppDatabase.onUpgrade();
+      else if (Number(version) < SCHEMA_VERSION) await AppDatabase.onUpgrade(db, Number(version));
     } catch (error) {
       await db.close();
       throw error;
@@ -72,15 +89,27 @@ export class AppDatabase {
 
   /** One transaction, so a failing statement leaves no half-made schema behind. */
   private static async onCreate(db: Db): Promise<void> {
-    const statements = [...CREATE_STATEMENTS, `PRAGMA user_version = ${SCHEMA_VERSION}`];
+    const statements = [
+      ...CREATE_STATEMENTS,
+      ...MIGRATIONS.flat(),
+      `PRAGMA user_version = ${SCHEMA_VERSION}`,
+    ];
     await db.batch(
       statements.map((sql) => ({ sql })),
       { transaction: true },
     );
   }
 
-  private static async onUpgrade(): Promise<void> {
-    // Version 1 is the only schema so far.
+  /** The steps the file lacks, in one transaction: a failing one leaves the file as it was. */
+  private static async onUpgrade(db: Db, version: number): Promise<void> {
+    const statements = [
+      ...MIGRATIONS.slice(version - 1).flat(),
+      `PRAGMA user_version = ${SCHEMA_VERSION}`,
+    ];
+    await db.batch(
+      statements.map((sql) => ({ sql })),
+      { transaction: true },
+    );
   }
 
   /**
