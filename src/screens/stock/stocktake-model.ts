@@ -1,0 +1,348 @@
+// A stock-take's rules, apart from drawing and storing: what its scope asks the server for, what
+// a scanned code counts, the differences against the stock on hand, the totals, the booking
+// decision per line and the CSV of the result.
+import type { Inventory } from "../../db/entity/inventory";
+import type { CodeQty, CountLine, Scope } from "../../db/entity/stocktake";
+import type { Product } from "../../db/entity/product";
+import { ScaleOperations } from "../../scanner/scale";
+import { formatReal } from "../../core/text";
+import { roundMoney } from "../../core/money";
+
+export type { CountLine } from "../../db/entity/stocktake";
+
+/** What one page request of the scope asks: category 0 means every category. */
+export interface ScopeQuery {
+  categoryId: number;
+  search?: string;
+}
+
+export function scopeQuery(scope: Scope): ScopeQuery {
+  if (scope.kind === "location") return { categoryId: 0 };
+  if (scope.kind === "category") return { categoryId: scope.categoryId };
+  return { categoryId: scope.categoryId, search: scope.search };
+}
+
+/** "Products the filter shows" names what the filter holds, so the clerk sees what is counted. */
+export function filterLabel(search: string | undefined, categoryName: string | undefined): string {
+  const parts: string[] = [];
+  if (categoryName !== undefined) parts.push(categoryName);
+  if (search) parts.push(`"${search}"`);
+  return parts.length === 0 ? "All products" : parts.join(", ");
+}
+
+/**
+ * Every product of the scope, page after page, `parallel` pages at a time, until a page comes
+ * back empty. A page holding only products already seen ends the walk too: a server that
+ * ignored the page number would otherwise be asked forever.
+ */
+export async function walkPages(
+  readPage: (page: number) => Promise<Product[]>,
+  parallel = 4,
+): Promise<Product[]> {
+  const seen = new Map<number, Product>();
+  for (let first = 0; ; first += parallel) {
+    const pages = await Promise.all(
+      Array.from({ length: parallel }, (_, i) => readPage(first + i)),
+    );
+    for (const products of pages) {
+      let fresh = 0;
+      for (const product of products) {
+        if (product.id === null || seen.has(product.id)) continue;
+        seen.set(product.id, product);
+        fresh++;
+      }
+      if (fresh === 0) return [...seen.values()];
+    }
+  }
+}
+
+/** Sums of quantities stay clear of binary leftovers: 0.1 + 0.2 is 0.3. */
+export function roundQty(qty: number): number {
+  return Math.round(qty * 1e6) / 1e6;
+}
+
+export function newLine(product: Product, inScope: boolean, key: number): CountLine {
+  const codes: CodeQty[] = [];
+  if (product.sku) codes.push({ code: product.sku, qty: 1 });
+  for (const pack of product.packages) {
+    if (pack.barcode && pack.warehouse_id === key && (pack.qty ?? 0) > 0) {
+      codes.push({ code: pack.barcode, qty: pack.qty! });
+    }
+  }
+  let startQty: number | null = null;
+  for (const row of product.inventories) if (row.warehouse_id === key) startQty = row.qty ?? 0;
+  return {
+    productId: product.id!,
+    name: product.name ?? "",
+    sku: product.sku ?? "",
+    cost: product.cost ?? 0,
+    codes,
+    inScope,
+    startQty,
+    counted: null,
+    countedAt: null,
+    seq: 0,
+    onHand: null,
+    stockRow: null,
+    uncounted: "leave",
+    state: "open",
+    serverQty: null,
+    error: null,
+  };
+}
+
+/** What a code counts, once it is known which product it names. */
+export interface Resolved {
+  line: CountLine;
+  qty: number;
+}
+
+/**
+ * The lines by the codes that count them. Built once per count; a line added later (a product
+ * found by the server) adds its codes.
+ */
+export class CodeIndex {
+  private readonly codes = new Map<string, Resolved>();
+
+  constructor(lines: Iterable<CountLine> = []) {
+    for (const line of lines) this.add(line);
+  }
+
+  add(line: CountLine): void {
+    for (const { code, qty } of line.codes) {
+      // A product's own code wins over another's package barcode of the same digits.
+      const known = this.codes.get(code);
+      if (known && known.qty === 1 && qty !== 1) continue;
+      this.codes.set(code, { line, qty });
+    }
+  }
+
+  /**
+   * The line and quantity of a product code or package barcode, or of a scale label whose SKU
+   * digits name a product's code: its weight when the template has one, else one item.
+   */
+  resolve(code: string, variableSku: string | undefined): Resolved | undefined {
+    const direct = this.codes.get(code);
+    if (direct) return direct;
+    const template = ScaleOperations.chooseTemplate(code, variableSku);
+    if (template === undefined) return undefined;
+    const label = ScaleOperations.parseVariableSku(code, template);
+    const number = ScaleOperations.skuAsNumber(label.sku);
+    const found =
+      this.codes.get(label.sku) ?? (number === undefined ? undefined : this.codes.get(number));
+    // Only a product's own code: a package barcode is not printed inside a scale label.
+    if (!found || found.line.sku === "" || !codeNamesProduct(found, label.sku, number)) {
+      return undefined;
+    }
+    return { line: found.line, qty: template.includes("W") ? label.weight : 1 };
+  }
+}
+
+function codeNamesProduct(found: Resolved, sku: string, number: string | undefined): boolean {
+  return found.line.sku === sku || found.line.sku === number;
+}
+
+/** The quantity a package barcode of the product counts at the location; 1 for anything else. */
+export function productScanQty(product: Product, code: string, key: number): number {
+  if (product.sku === code) return 1;
+  const packs = product.packages.filter((pack) => pack.barcode === code && (pack.qty ?? 0) > 0);
+  const here = packs.find((pack) => pack.warehouse_id === key) ?? packs[0];
+  return here?.qty ?? 1;
+}
+
+/** Adds a scan's quantity. */
+export function addCount(line: CountLine, qty: number, at: string, seq: number): void {
+  line.counted = roundQty((line.counted ?? 0) + qty);
+  line.countedAt = at;
+  line.seq = seq;
+}
+
+/** A typed count replaces what was counted. */
+export function setCount(line: CountLine, qty: number, at: string, seq: number): void {
+  line.counted = roundQty(qty);
+  line.countedAt = at;
+  line.seq = seq;
+}
+
+/** Counted lines, the last counted first. */
+export function latestFirst(lines: Iterable<CountLine>): CountLine[] {
+  return [...lines].filter((line) => line.counted !== null).sort((a, b) => b.seq - a.seq);
+}
+
+/** What the count sets the stock to: the count, 0 for an uncounted line to count as 0, else none. */
+export function targetQty(line: CountLine): number | null {
+  if (line.counted !== null) return line.counted;
+  return line.uncounted === "zero" ? 0 : null;
+}
+
+/** Target less on hand; null when nothing is set or the review has not seen the stock. */
+export function difference(line: CountLine): number | null {
+  const target = targetQty(line);
+  if (target === null || line.onHand === null) return null;
+  return roundQty(target - line.onHand);
+}
+
+/** The difference at cost, in cents. */
+export function differenceValue(line: CountLine): number {
+  return roundMoney((difference(line) ?? 0) * line.cost);
+}
+
+export interface ReviewGroups {
+  over: CountLine[];
+  short: CountLine[];
+  /** Counted and equal to the stock on hand. */
+  even: CountLine[];
+  /** Of the scope, not counted. */
+  uncounted: CountLine[];
+}
+
+/** The lines of a review, each group in name order. */
+export function reviewGroups(lines: Iterable<CountLine>): ReviewGroups {
+  const groups: ReviewGroups = { over: [], short: [], even: [], uncounted: [] };
+  for (const line of lines) {
+    if (line.counted === null) {
+      if (line.inScope) groups.uncounted.push(line);
+      continue;
+    }
+    const diff = difference(line) ?? 0;
+    if (diff > 0) groups.over.push(line);
+    else if (diff < 0) groups.short.push(line);
+    else groups.even.push(line);
+  }
+  const byName = (a: CountLine, b: CountLine) =>
+    a.name.localeCompare(b.name) || a.productId - b.productId;
+  for (const group of Object.values(groups) as CountLine[][]) group.sort(byName);
+  return groups;
+}
+
+export interface Totals {
+  linesCounted: number;
+  /** The units counted, across every line. */
+  unitsCounted: number;
+  unitsOver: number;
+  unitsShort: number;
+  /** The value at cost of every difference, over less short. */
+  value: number;
+  /** Of the scope, not counted and left as they are. */
+  linesNotCounted: number;
+}
+
+export function totals(lines: Iterable<CountLine>): Totals {
+  const sum: Totals = {
+    linesCounted: 0,
+    unitsCounted: 0,
+    unitsOver: 0,
+    unitsShort: 0,
+    value: 0,
+    linesNotCounted: 0,
+  };
+  for (const line of lines) {
+    if (line.counted !== null) {
+      sum.linesCounted++;
+      sum.unitsCounted += line.counted;
+    } else if (line.inScope && line.uncounted === "leave") {
+      sum.linesNotCounted++;
+    }
+    const diff = difference(line) ?? 0;
+    if (diff > 0) sum.unitsOver += diff;
+    else sum.unitsShort -= diff;
+    sum.value += differenceValue(line);
+  }
+  sum.unitsCounted = roundQty(sum.unitsCounted);
+  sum.unitsOver = roundQty(sum.unitsOver);
+  sum.unitsShort = roundQty(sum.unitsShort);
+  sum.value = roundMoney(sum.value);
+  return sum;
+}
+
+/** The lines a booking sends: a target that differs from the stock seen, not yet booked. */
+export function linesToBook(lines: Iterable<CountLine>): CountLine[] {
+  return [...lines].filter(
+    (line) =>
+      line.state !== "booked" &&
+      line.state !== "conflict" &&
+      line.onHand !== null &&
+      (difference(line) ?? 0) !== 0,
+  );
+}
+
+export type BookingDecision = "send" | "already booked" | "conflict";
+
+/**
+ * Before a line is written, the server's stock now: the one the review saw may be overwritten;
+ * the count itself means an earlier write went through whose answer was lost; anything else
+ * moved meanwhile and is the clerk's to decide.
+ */
+export function bookingDecision(line: CountLine, serverQty: number): BookingDecision {
+  if (serverQty === line.onHand) return "send";
+  if (serverQty === targetQty(line)) return "already booked";
+  return "conflict";
+}
+
+/** The stock on hand of each product at the location, from the server's rows (the last wins). */
+export function onHandByProduct(rows: readonly Inventory[], key: number): Map<number, Inventory> {
+  const found = new Map<number, Inventory>();
+  for (const row of rows) {
+    if (row.warehouse_id === key && row.product_id !== null) found.set(row.product_id, row);
+  }
+  return found;
+}
+
+/** A text cell a spreadsheet would read as a formula starts with an apostrophe instead. */
+function textCell(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+function numberCell(value: number | null): string {
+  return value === null ? "" : formatReal(value);
+}
+
+export const CSV_HEADER = [
+  "SKU",
+  "Name",
+  "Counted",
+  "On hand",
+  "Difference",
+  "Cost",
+  "Value",
+  "Last counted",
+  "Status",
+];
+
+function statusText(line: CountLine): string {
+  if (line.counted === null) return line.uncounted === "zero" ? "Counted as 0" : "Not counted";
+  if (line.state === "booked") return "Booked";
+  if (line.state === "conflict") return "Stock changed";
+  if (line.state === "failed") return "Failed";
+  return (difference(line) ?? 0) === 0 ? "Even" : "Not booked";
+}
+
+/** One row per line, in name order, with the header first; lines end in CRLF as RFC 4180 has. */
+export function countCsv(lines: Iterable<CountLine>): string {
+  const sorted = [...lines].sort(
+    (a, b) => a.name.localeCompare(b.name) || a.productId - b.productId,
+  );
+  const rows = [CSV_HEADER.join(",")];
+  for (const line of sorted) {
+    rows.push(
+      [
+        textCell(line.sku),
+        textCell(line.name),
+        numberCell(targetQty(line)),
+        numberCell(line.onHand),
+        numberCell(difference(line)),
+        line.cost.toFixed(2),
+        differenceValue(line).toFixed(2),
+        line.countedAt ?? "",
+        statusText(line),
+      ].join(","),
+    );
+  }
+  return rows.join("\r\n") + "\r\n";
+}
+
+/** The file name of a count's CSV: the location key and the day it began. */
+export function csvFileName(key: number, startedAt: string): string {
+  return `stocktake-${key}-${startedAt.slice(0, 10)}.csv`;
+}
