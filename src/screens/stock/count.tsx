@@ -43,6 +43,7 @@ import {
   type ListFilter,
 } from "./count-model";
 import { Notice } from "./notice";
+import { StocktakeEntry } from "./stocktake-entry";
 import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { journalEntry, productId, stockKey } from "../common/stock";
@@ -477,6 +478,7 @@ export function CountWidget() {
             onPressed={() => void model.massAction()}
           />
         </div>
+        <StocktakeEntry filter={() => model.filter} />
         <ScanProgress codes={model.scans.pending === undefined ? [] : [model.scans.pending]} />
         {model.massProgress && (
           <div className="count-mass-progress" role="status">

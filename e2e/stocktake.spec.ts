@@ -1,0 +1,354 @@
+import { readFile } from "node:fs/promises";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { admin, dialog, expectDialog, pressDialogButton, screen, screenTitle } from "./helpers/app";
+import {
+  addPackage,
+  button,
+  createProduct,
+  MAIN_STREET,
+  openOperation,
+  scaleLabel,
+  SCALE_TEMPLATES,
+  setStock,
+  setUpDevice,
+  stockRows,
+  uniqueSku,
+  watchPosts,
+  wedgeScan,
+  type ProductRecord,
+} from "./helpers/stock";
+
+// Each test counts a category of its own, made for it, so that tests running beside it (which
+// change only products of their own) never enter its scope.
+
+const HOME = MAIN_STREET.warehouse;
+
+let nextCategory = 0;
+
+/** A category no other test uses, added to the back office's catalogue before the device syncs. */
+async function createCategory(
+  request: APIRequestContext,
+  word: string,
+): Promise<{ id: number; name: string }> {
+  nextCategory += 1;
+  const id = 900_000 + (Number(uniqueSku().slice(-5)) % 90_000) * 10 + (nextCategory % 10);
+  const name = `${word} ${uniqueSku().slice(-6)}`;
+  const answer = await admin(request, "POST", "/admin/catalogue", {
+    kind: "categories",
+    upsert: [
+      {
+        id,
+        name,
+        description: "",
+        sort_order: 0,
+        parent_id: 0,
+        picture: null,
+        printer_ids: "",
+        additional: { location: "0" },
+      },
+    ],
+  });
+  expect((await answer.json()).result).toBe("success");
+  return { id, name };
+}
+
+interface Shelf {
+  category: { id: number; name: string };
+  products: ProductRecord[];
+}
+
+/** Products of a new category, each with the given stock at the home location. */
+async function createShelf(
+  request: APIRequestContext,
+  word: string,
+  stock: Record<string, number>,
+): Promise<Shelf> {
+  const category = await createCategory(request, word);
+  const products: ProductRecord[] = [];
+  for (const [name, qty] of Object.entries(stock)) {
+    const product = await createProduct(request, {
+      name,
+      category_id: category.id,
+      cost: 2,
+    });
+    await setStock(request, product.id, HOME, qty);
+    products.push(product);
+  }
+  return { category, products };
+}
+
+const stocktake = (page: Page) => screen(page).locator(".stocktake-screen");
+const countedRows = (page: Page) => stocktake(page).locator(".stocktake-row");
+const total = (page: Page) => stocktake(page).locator(".stocktake-total");
+const lastScan = (page: Page) => stocktake(page).locator(".stocktake-last");
+const startDialog = (page: Page) => page.locator("ion-modal.app-modal:not(.overlay-hidden)");
+
+/** The counted lines as shown, the last counted first: [name, counted]. */
+async function counted(page: Page): Promise<string[][]> {
+  return countedRows(page).evaluateAll((rows) =>
+    rows
+      .map((row) => ({
+        top: (row.parentElement as HTMLElement).style.transform,
+        cells: [
+          row.querySelector(".stocktake-row-name")?.firstChild?.textContent ?? "",
+          row.querySelector(".stocktake-row-counted")?.textContent ?? "",
+        ],
+      }))
+      .sort((a, b) => Number(/\d+/.exec(a.top)?.[0]) - Number(/\d+/.exec(b.top)?.[0]))
+      .map((row) => row.cells),
+  );
+}
+
+/** From the home screen: the Count screen, then a new stock-take of the category. */
+async function startCategoryCount(page: Page, category: string, blind = true): Promise<void> {
+  await openOperation(page, "COUNT", "Products");
+  await button(page, "Stock-take").click();
+  const modal = startDialog(page);
+  await modal.getByRole("radio", { name: "A category" }).click();
+  await modal.locator(".choice-field", { hasText: "Category" }).click();
+  const picker = page.locator("ion-modal.choice-picker:not(.overlay-hidden)");
+  await picker.getByRole("searchbox", { name: "Search" }).fill(category);
+  await picker.getByRole("radio", { name: category, exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  if (!blind) await modal.getByRole("switch", { name: /Blind count/ }).click();
+  await modal.getByRole("button", { name: "Start" }).click();
+  await expect(screenTitle(page)).toHaveText("Stock-take");
+  await expect(stocktake(page).locator(".stocktake-scope")).toHaveText(category);
+  await expect(stocktake(page).getByRole("button", { name: "Review" })).toBeVisible();
+}
+
+/** Scans and waits until the scan's line is on top. */
+async function scan(page: Page, code: string, name: string, expected: string): Promise<void> {
+  await wedgeScan(page, code);
+  await expect.poll(async () => (await counted(page))[0]).toEqual([name, expected]);
+}
+
+/** The review's line of a product: its figures as text. */
+const reviewLine = (page: Page, product: ProductRecord) =>
+  stocktake(page).locator(`.stocktake-review-line[data-product="${product.id}"]`);
+
+async function figures(page: Page, product: ProductRecord): Promise<string[]> {
+  return reviewLine(page, product).locator(".stocktake-figures > span").allTextContents();
+}
+
+async function review(page: Page): Promise<void> {
+  await stocktake(page).getByRole("button", { name: "Review" }).click();
+  await expect(stocktake(page).locator(".stocktake-summary")).toBeVisible();
+}
+
+const serverQty = async (request: APIRequestContext, product: ProductRecord) =>
+  (await stockRows(request, product.id)).find((row) => row.warehouse_id === HOME)?.qty;
+
+test("a count over a category adds 1 per product code, the package's quantity and the weight on a label, blind", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Shelf", {
+    "Tin Beans": 4,
+    "Egg Box": 3,
+    "Deli Ham": 2,
+  });
+  const [beans, eggs, ham] = shelf.products;
+  const pack = `P${uniqueSku()}`;
+  await addPackage(request, { product_id: eggs.id, warehouse_id: HOME, barcode: pack, qty: 6 });
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    serverSettings: { variable_sku: SCALE_TEMPLATES },
+  });
+  await startCategoryCount(page, shelf.category.name);
+  await expect(lastScan(page)).toHaveText("Scan a product to count it.");
+
+  await scan(page, beans.sku, "Tin Beans", "1.0");
+  await scan(page, beans.sku, "Tin Beans", "2.0");
+  await scan(page, pack, "Egg Box", "6.0");
+  await expect(lastScan(page)).toHaveText("Egg Box+6.0 → 6.0");
+  await scan(page, scaleLabel.weight(ham.sku, "00125"), "Deli Ham", "1.25");
+  await scan(page, eggs.sku, "Egg Box", "7.0");
+  await wedgeScan(page, "NOSUCHCODE1");
+  await expect(lastScan(page)).toHaveText("Unknown: NOSUCHCODE1");
+
+  expect(await counted(page)).toEqual([
+    ["Egg Box", "7.0"],
+    ["Deli Ham", "1.25"],
+    ["Tin Beans", "2.0"],
+  ]);
+  await expect(total(page)).toHaveText("3 lines · 10.25 units");
+  await expect(stocktake(page).getByRole("button", { name: "Unknown codes (1)" })).toBeVisible();
+  // Blind: nothing of the stock on hand is on screen while counting.
+  await expect(stocktake(page)).not.toContainText("On hand");
+  await expect(stocktake(page)).not.toContainText("4.0");
+
+  await review(page);
+  expect(await figures(page, beans)).toEqual(["Counted 2.0", "On hand 4.0", "-2.0", "$-4.00"]);
+  expect(await figures(page, eggs)).toEqual(["Counted 7.0", "On hand 3.0", "+4.0", "$8.00"]);
+  expect(await figures(page, ham)).toEqual(["Counted 1.25", "On hand 2.0", "-0.75", "$-1.50"]);
+  await expect(stocktake(page).locator(".stocktake-unknown")).toHaveText("NOSUCHCODE1");
+});
+
+test("a reload mid-count keeps every line; reopening the Count screen offers to continue", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Reload", { Apples: 1, Pears: 1, Plums: 1 });
+  const [apples, pears] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, apples.sku, "Apples", "1.0");
+  await scan(page, pears.sku, "Pears", "1.0");
+  await scan(page, pears.sku, "Pears", "2.0");
+  // A typed count replaces what was scanned.
+  await countedRows(page).filter({ hasText: "Apples" }).click();
+  await pressDialogButton(page, "Type count");
+  await dialog(page).getByRole("textbox", { name: "Counted" }).fill("12");
+  await pressDialogButton(page, "OK");
+  await expect
+    .poll(() => counted(page))
+    .toEqual([
+      ["Apples", "12.0"],
+      ["Pears", "2.0"],
+    ]);
+
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText("Tallyhold");
+  await openOperation(page, "COUNT", "Products");
+  await expectDialog(
+    page,
+    "Confirm",
+    `A stock-take of ${shelf.category.name} is open on this device. Continue it?`,
+  );
+  await pressDialogButton(page, "Continue");
+  await expect(screenTitle(page)).toHaveText("Stock-take");
+  await expect
+    .poll(() => counted(page))
+    .toEqual([
+      ["Apples", "12.0"],
+      ["Pears", "2.0"],
+    ]);
+  await expect(total(page)).toHaveText("2 lines · 14.0 units");
+  await scan(page, pears.sku, "Pears", "3.0");
+});
+
+test("review shows differences and uncounted products; booking sets the counted quantities and nothing else; the CSV has every line", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Book", {
+    "Over Item": 5,
+    "Short Item": 3,
+    "Even Item": 2,
+    "Zero Item": 4,
+    "Left Item": 6,
+  });
+  const [over, short, even, zero, left] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  const posts = watchPosts(page, "/api/inventory");
+  await startCategoryCount(page, shelf.category.name);
+  for (let i = 0; i < 7; i++) await scan(page, over.sku, "Over Item", `${i + 1}.0`);
+  await scan(page, short.sku, "Short Item", "1.0");
+  await scan(page, even.sku, "Even Item", "1.0");
+  await scan(page, even.sku, "Even Item", "2.0");
+
+  await review(page);
+  const list = stocktake(page).locator(".stocktake-heading-text");
+  await expect(list).toHaveText(["Over (1)", "Short (1)", "Not counted (2)", "Even (1)"]);
+  expect(await figures(page, over)).toEqual(["Counted 7.0", "On hand 5.0", "+2.0", "$4.00"]);
+  expect(await figures(page, short)).toEqual(["Counted 1.0", "On hand 3.0", "-2.0", "$-4.00"]);
+  expect(await figures(page, even)).toEqual(["Counted 2.0", "On hand 2.0", "0.0", ""]);
+  expect(await figures(page, left)).toEqual(["Counted –", "On hand 6.0", "", ""]);
+  await reviewLine(page, zero).getByRole("button", { name: "Count as 0" }).click();
+  await expect
+    .poll(() => figures(page, zero))
+    .toEqual(["Counted 0.0", "On hand 4.0", "-4.0", "$-8.00"]);
+  await expect(stocktake(page).locator(".summary-value")).toHaveText("$-8.00");
+  await expect(stocktake(page).locator(".summary-not-counted")).toHaveText("1");
+
+  await stocktake(page).getByRole("button", { name: "Book 3 changes" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, over)).toBe(7);
+  expect(await serverQty(request, short)).toBe(1);
+  expect(await serverQty(request, zero)).toBe(0);
+  expect(await serverQty(request, even)).toBe(2);
+  expect(await serverQty(request, left)).toBe(6);
+  // One absolute update per changed line, with the stock seen at review as last_qty.
+  expect(
+    (posts as { product_id: number; qty: number; last_qty: number }[])
+      .map(({ product_id, qty, last_qty }) => [product_id, qty, last_qty])
+      .sort((a, b) => a[0] - b[0]),
+  ).toEqual([
+    [over.id, 7, 5],
+    [short.id, 1, 3],
+    [zero.id, 0, 4],
+  ]);
+  const state = await (await admin(request, "GET", "/admin/state")).json();
+  const ids = shelf.products.map((p) => p.id);
+  const saves = (state.journal as { product_id: number; event: string; qty: number }[]).filter(
+    (entry) => ids.includes(entry.product_id) && entry.event === "backend_save",
+  );
+  // The test's own stock set-up wrote one save per product; the booking three more.
+  expect(saves.length).toBe(ids.length + 3);
+
+  await expect(stocktake(page).locator(".summary-counted")).toHaveText("3");
+  await expect(stocktake(page).locator(".summary-over")).toHaveText("2.0");
+  await expect(stocktake(page).locator(".summary-short")).toHaveText("6.0");
+  const download = page.waitForEvent("download");
+  await stocktake(page).getByRole("button", { name: "Share CSV" }).click();
+  const file = await download;
+  const csv = await readFile((await file.path())!, "utf8");
+  const rows = csv
+    .trimEnd()
+    .split("\r\n")
+    .map((row) => row.split(","));
+  expect(rows[0].slice(0, 5)).toEqual(["SKU", "Name", "Counted", "On hand", "Difference"]);
+  expect(rows.slice(1).map((row) => row.slice(1, 5))).toEqual([
+    ["Even Item", "2.0", "2.0", "0.0"],
+    ["Left Item", "", "6.0", ""],
+    ["Over Item", "7.0", "5.0", "2.0"],
+    ["Short Item", "1.0", "3.0", "-2.0"],
+    ["Zero Item", "0.0", "4.0", "-4.0"],
+  ]);
+});
+
+test("stock changed on the server after review is not overwritten unasked: Use my count, Recount", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Moved", { "Moved A": 5, "Moved B": 3, "Still C": 1 });
+  const [a, b, c] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, a.sku, "Moved A", "1.0");
+  await scan(page, b.sku, "Moved B", "1.0");
+  await scan(page, c.sku, "Still C", "1.0");
+  await scan(page, c.sku, "Still C", "2.0");
+  await review(page);
+  // Sold and received elsewhere while the clerk looks at the review.
+  await setStock(request, a.id, HOME, 9);
+  await setStock(request, b.id, HOME, 8);
+
+  await stocktake(page).getByRole("button", { name: "Book 3 changes" }).click();
+  await expect(reviewLine(page, a).locator(".stocktake-state")).toHaveText(
+    "Stock changed: now 9.0",
+  );
+  await expect(reviewLine(page, b).locator(".stocktake-state")).toHaveText(
+    "Stock changed: now 8.0",
+  );
+  await expect(reviewLine(page, c).locator(".stocktake-state")).toHaveText("Booked");
+  expect(await serverQty(request, a)).toBe(9);
+  expect(await serverQty(request, b)).toBe(8);
+  expect(await serverQty(request, c)).toBe(2);
+
+  await reviewLine(page, a).getByRole("button", { name: "Use my count" }).click();
+  await expect(reviewLine(page, a).locator(".stocktake-state")).toHaveText("Booked");
+  expect(await serverQty(request, a)).toBe(1);
+
+  await reviewLine(page, b).getByRole("button", { name: "Recount" }).click();
+  await expect(dialog(page).locator(".alert-message")).toHaveText("Moved B: the stock is 8.0 now.");
+  await dialog(page).getByRole("textbox", { name: "Counted" }).fill("6");
+  await pressDialogButton(page, "OK");
+  await expect
+    .poll(() => figures(page, b))
+    .toEqual(["Counted 6.0", "On hand 8.0", "-2.0", "$-4.00"]);
+  await stocktake(page).getByRole("button", { name: "Book 1 change" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, b)).toBe(6);
+});
