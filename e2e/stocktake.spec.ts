@@ -352,3 +352,53 @@ test("stock changed on the server after review is not overwritten unasked: Use m
   await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
   expect(await serverQty(request, b)).toBe(6);
 });
+
+test("a failed write is listed for retry and stops nothing else; a write whose answer was lost is not sent again", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Retry", { "Fail A": 5, "Lost B": 3, "Fine C": 2 });
+  const [a, b, c] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, a.sku, "Fail A", "1.0");
+  await scan(page, b.sku, "Lost B", "1.0");
+  await scan(page, c.sku, "Fine C", "1.0");
+  await review(page);
+
+  const sent: number[] = [];
+  let failA = true;
+  let loseB = true;
+  await page.route("**/api/inventory?**", async (route) => {
+    const body = route.request().postDataJSON() as { product_id?: number } | null;
+    if (route.request().method() !== "POST" || !body) return route.continue();
+    sent.push(body.product_id!);
+    if (body.product_id === a.id && failA) {
+      failA = false;
+      return route.abort("connectionreset");
+    }
+    if (body.product_id === b.id && loseB) {
+      loseB = false;
+      // The server stores the write; its answer never arrives.
+      await route.fetch();
+      return route.abort("connectionreset");
+    }
+    return route.continue();
+  });
+
+  await stocktake(page).getByRole("button", { name: "Book 3 changes" }).click();
+  await expect(reviewLine(page, c).locator(".stocktake-state")).toHaveText("Booked");
+  await expect(reviewLine(page, a).locator(".stocktake-state")).toHaveText(/^Failed: /);
+  await expect(reviewLine(page, b).locator(".stocktake-state")).toHaveText(/^Failed: /);
+  expect(await serverQty(request, a)).toBe(5);
+  expect(await serverQty(request, b)).toBe(1);
+
+  await stocktake(page).getByRole("button", { name: "Retry 2 failed" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, a)).toBe(1);
+  expect(await serverQty(request, b)).toBe(1);
+  // A twice (the first never reached the server), B once: its second look found the count there.
+  expect(sent.filter((id) => id === a.id)).toHaveLength(2);
+  expect(sent.filter((id) => id === b.id)).toHaveLength(1);
+  expect(sent.filter((id) => id === c.id)).toHaveLength(1);
+});

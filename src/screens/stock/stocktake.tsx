@@ -269,10 +269,8 @@ export class StocktakeModel {
     const unknown: UnknownCode = { seq: ++this.seq, code, scannedAt: now(), note };
     this.unknown = [unknown, ...this.unknown];
     this.last = { kind: "unknown", code, note };
+    // Told by the sound and the panel on top; a notice would cover the buttons under the thumb.
     scanFeedback.failure();
-    void this.notice.show(
-      note === null ? `Barcode ${code} not found.` : `Barcode ${code} not looked up: ${note}`,
-    );
     this.redraw();
     try {
       await this.repo.addUnknown(this.count!.id, unknown);
@@ -550,7 +548,9 @@ function LastScanPanel({ last }: { last: LastScan | undefined }) {
   if (last.kind === "unknown") {
     return (
       <p className="stocktake-last stocktake-last-unknown" role="status">
-        {`Unknown: ${last.code}`}
+        {last.note === null
+          ? `Unknown: ${last.code}`
+          : `Not looked up: ${last.code} (${last.note})`}
       </p>
     );
   }
