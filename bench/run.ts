@@ -6,6 +6,7 @@ import { countBenchmark } from "./count";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { startBenchmark } from "./start";
+import { stocktakeBenchmark } from "./stocktake";
 import { syncBenchmark } from "./sync";
 import { upsertBenchmark } from "./upsert";
 
@@ -26,6 +27,7 @@ const BENCHMARKS: Benchmark[] = [
   pdfBenchmark,
   startBenchmark,
   countBenchmark,
+  stocktakeBenchmark,
 ];
 
 const only = process.argv[2];

@@ -39,6 +39,7 @@ import {
   onHandByProduct,
   productScanQty,
   reviewGroups,
+  roundQty,
   scopeQuery,
   setCount,
   targetQty,
@@ -89,6 +90,8 @@ export class StocktakeModel {
   readonly lines = new Map<number, CountLine>();
   /** The counted lines, the last counted first. */
   order: CountLine[] = [];
+  /** The running total of the counted lines, kept as they change: a scan costs no sum of all. */
+  unitsCounted = 0;
   unknown: UnknownCode[] = [];
   view: View = "loading";
   loadingText = "Opening the count…";
@@ -175,6 +178,7 @@ export class StocktakeModel {
     this.unknown = unknown;
     this.seq = Math.max(0, ...lines.map((l) => l.seq), ...unknown.map((u) => u.seq));
     this.order = latestFirst(lines);
+    this.unitsCounted = totals(lines).unitsCounted;
     this.view = count.phase === "done" ? "summary" : count.phase;
     this.redraw();
   }
@@ -238,6 +242,7 @@ export class StocktakeModel {
 
   private async counted(line: CountLine, qty: number): Promise<void> {
     addCount(line, qty, now(), ++this.seq);
+    this.unitsCounted = roundQty(this.unitsCounted + qty);
     this.reopenLine(line);
     this.moveToTop(line);
     this.last = { kind: "counted", name: line.name, qty, counted: line.counted! };
@@ -325,6 +330,7 @@ export class StocktakeModel {
   }
 
   private async setLine(line: CountLine, qty: number): Promise<void> {
+    this.unitsCounted = roundQty(this.unitsCounted - (line.counted ?? 0) + qty);
     setCount(line, qty, now(), ++this.seq);
     this.reopenLine(line);
     this.moveToTop(line);
@@ -500,7 +506,9 @@ export class StocktakeModel {
     );
     if (qty === undefined) return;
     await this.whileIdle(async () => {
+      this.unitsCounted = roundQty(this.unitsCounted - (line.counted ?? 0) + qty);
       setCount(line, qty, now(), ++this.seq);
+      this.moveToTop(line);
       line.onHand = found;
       line.serverQty = null;
       line.state = "open";
@@ -614,13 +622,12 @@ function CountingView({ model }: { model: StocktakeModel }) {
     initialRect: { width: 360, height: 640 },
   });
   const onTap = useCallback((line: CountLine) => void model.editLine(line), [model]);
-  const sum = totals(model.lines.values());
   return (
     <>
       <div className="stocktake-head">
         <p className="stocktake-scope">{count.scope.label}</p>
         <p className="stocktake-total" role="status">
-          {`${sum.linesCounted} lines · ${formatReal(sum.unitsCounted)} units`}
+          {`${lines.length} lines · ${formatReal(model.unitsCounted)} units`}
         </p>
         <LastScanPanel last={model.last} />
         {model.unknown.length > 0 && (
