@@ -7,6 +7,7 @@ import {
   createProduct,
   MAIN_STREET,
   openOperation,
+  pushBarcode,
   scaleLabel,
   SCALE_TEMPLATES,
   setStock,
@@ -163,7 +164,9 @@ test("a count over a category adds 1 per product code, the package's quantity an
   await scan(page, pack, "Egg Box", "6.0");
   await expect(lastScan(page)).toHaveText("Egg Box+6.0 → 6.0");
   await scan(page, scaleLabel.weight(ham.sku, "00125"), "Deli Ham", "1.25");
-  await scan(page, eggs.sku, "Egg Box", "7.0");
+  // A barcode pushed by the device's own scanner counts the same way.
+  await pushBarcode(page, eggs.sku);
+  await expect.poll(async () => (await counted(page))[0]).toEqual(["Egg Box", "7.0"]);
   await wedgeScan(page, "NOSUCHCODE1");
   await expect(lastScan(page)).toHaveText("Unknown: NOSUCHCODE1");
 
@@ -401,4 +404,42 @@ test("a failed write is listed for retry and stops nothing else; a write whose a
   expect(sent.filter((id) => id === a.id)).toHaveLength(2);
   expect(sent.filter((id) => id === b.id)).toHaveLength(1);
   expect(sent.filter((id) => id === c.id)).toHaveLength(1);
+});
+
+test("the products the filter shows are a scope too; counting with the stock on hand shown", async ({
+  page,
+  request,
+}) => {
+  const tag = `Filt${uniqueSku().slice(-7)}`;
+  const shown = await createProduct(request, { name: `${tag} Shown`, cost: 2 });
+  const other = await createProduct(request, { name: `${tag} Other`, cost: 2 });
+  await setStock(request, shown.id, HOME, 4);
+  await setStock(request, other.id, HOME, 9);
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "COUNT", "Products");
+  await button(page, "FILTER").click();
+  const filter = page.locator("ion-modal.filter-dialog");
+  await filter.getByRole("textbox", { name: "Search" }).fill(tag);
+  await filter.getByRole("button", { name: "OK" }).click();
+  await expect(screen(page).locator(".count-row")).toHaveCount(2);
+
+  await button(page, "Stock-take").click();
+  const modal = startDialog(page);
+  await modal.getByRole("radio", { name: "Products the filter shows" }).click();
+  await modal.getByRole("switch", { name: /Blind count/ }).click();
+  await modal.getByRole("button", { name: "Start" }).click();
+  await expect(stocktake(page).locator(".stocktake-scope")).toHaveText(`"${tag}"`);
+  await scan(page, shown.sku, `${tag} Shown`, "1.0");
+  // Not blind: the stock the list showed at the start is on the line.
+  await expect(countedRows(page).first().locator(".stocktake-row-onhand")).toHaveText(
+    "On hand 4.0",
+  );
+
+  await review(page);
+  expect(await figures(page, shown)).toEqual(["Counted 1.0", "On hand 4.0", "-3.0", "$-6.00"]);
+  expect(await figures(page, other)).toEqual(["Counted –", "On hand 9.0", "", ""]);
+  await expect(stocktake(page).locator(".stocktake-heading-text")).toHaveText([
+    "Short (1)",
+    "Not counted (1)",
+  ]);
 });

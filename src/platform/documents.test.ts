@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkedFileName, fileNameOf, fromBase64, toBase64 } from "./documents";
+import { checkedFileName, fileNameOf, fromBase64, mediaTypeOf, toBase64 } from "./documents";
 
 describe("file content as base64, as the Android plugin carries it", () => {
   it.each([0, 1, 0x8000, 0x8000 * 3 + 7])("round-trips %i bytes", (length) => {
@@ -20,5 +20,15 @@ describe("file names", () => {
   it("reads the name back from a web or an Android path", () => {
     expect(fileNameOf("/po_1.pdf")).toBe("po_1.pdf");
     expect(fileNameOf("file:///data/user/0/app.tallyhold/files/po_1.pdf")).toBe("po_1.pdf");
+  });
+});
+
+describe("media types of shared files", () => {
+  it.each([
+    ["po_12.pdf", "application/pdf"],
+    ["stocktake-1-2026-12-21.csv", "text/csv"],
+    ["EXPORT.CSV", "text/csv"],
+  ])("%s is %s", (name, type) => {
+    expect(mediaTypeOf(name)).toBe(type);
   });
 });

@@ -21,7 +21,11 @@ export function fileNameOf(path: string): string {
   return checkedFileName(path.slice(path.lastIndexOf("/") + 1));
 }
 
-const PDF_TYPE = "application/pdf";
+/** The media type of a file, by its name's ending: documents are PDF files, exports CSV. */
+export function mediaTypeOf(fileName: string): string {
+  if (fileName.toLowerCase().endsWith(".csv")) return "text/csv";
+  return "application/pdf";
+}
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
@@ -49,7 +53,7 @@ export class WebDocuments implements Documents {
 
   async share(path: string): Promise<void> {
     const stored = await this.file(path);
-    const file = new File([stored], stored.name, { type: PDF_TYPE });
+    const file = new File([stored], stored.name, { type: mediaTypeOf(stored.name) });
     if (navigator.canShare?.({ files: [file] })) {
       try {
         await navigator.share({ files: [file], title: file.name });

@@ -1,7 +1,7 @@
 // An editor takes its scans one at a time, in the order they came: a scan waits until the one
 // before it has finished its dialogs and its save, so two quick scans can neither both pass a
 // duplicate check nor save over each other.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useScanSources } from "./scan-input";
 
 interface QueuedScan {
@@ -66,6 +66,14 @@ export function useEditorScans(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
 ): readonly string[] {
+  return useEditorScanQueue(barcodeScanned, onError).pending;
+}
+
+/** As `useEditorScans`, with `push` for a further source (the Scan button) in the same queue. */
+export function useEditorScanQueue(
+  barcodeScanned: (barcode: string) => Promise<void>,
+  onError: (error: unknown) => void,
+): { pending: readonly string[]; push: (barcode: string) => void } {
   const [pending, setPending] = useState<readonly string[]>([]);
   const latest = useRef({ barcodeScanned, onError });
   useEffect(() => {
@@ -82,6 +90,7 @@ export function useEditorScans(
     queue.current = created;
     return () => created.close();
   }, []);
-  useScanSources((barcode) => void queue.current?.push(barcode));
-  return pending;
+  const push = useCallback((barcode: string) => void queue.current?.push(barcode), []);
+  useScanSources(push);
+  return { pending, push };
 }

@@ -19,8 +19,9 @@ import { formatReal, parseDecimal } from "../../core/text";
 import { presentAlert } from "../../ui/alert";
 import { Dialogs } from "../../ui/dialogs";
 import { failureText, textDialog, Utils } from "../../ui/utils";
+import { useScanButton } from "../../scanner/use-scan-button";
 import { useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
-import { useEditorScans } from "../common/scan-queue";
+import { useEditorScanQueue } from "../common/scan-queue";
 import { ScanProgress } from "../common/scan-progress";
 import { newStockRow, scanQuantity } from "../common/stock";
 import { cleanBarcode } from "./count-model";
@@ -608,7 +609,7 @@ const CountingRow = memo(function CountingRow({
   );
 });
 
-function CountingView({ model }: { model: StocktakeModel }) {
+function CountingView({ model, scan }: { model: StocktakeModel; scan: () => Promise<void> }) {
   const count = model.count!;
   const scroller = useRef<HTMLDivElement>(null);
   const lines = model.order;
@@ -671,6 +672,11 @@ function CountingView({ model }: { model: StocktakeModel }) {
         <IonButton fill="outline" color="medium" onClick={() => void model.discard()}>
           Discard
         </IonButton>
+        {!SettingRepo.instance.isOn("hide_scan") && (
+          <IonButton className="stocktake-scan" onClick={() => void scan()}>
+            Scan
+          </IonButton>
+        )}
         <IonButton className="stocktake-main" expand="block" onClick={() => void model.review()}>
           Review
         </IonButton>
@@ -937,9 +943,10 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
     void model.open(opening);
     return () => model.notice.dismiss();
   }, [model, opening]);
-  const pending = useEditorScans(model.barcodeScanned, (error) =>
+  const { pending, push } = useEditorScanQueue(model.barcodeScanned, (error) =>
     Utils.showErrorDialog(failureText(error)),
   );
+  const scan = useScanButton(push, Utils.showErrorDialog);
   useLeaveGuard(
     useCallback(async () => {
       if (!model.booking) return true;
@@ -957,7 +964,7 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
           <p>{model.loadingText}</p>
         </div>
       )}
-      {model.view === "counting" && <CountingView model={model} />}
+      {model.view === "counting" && <CountingView model={model} scan={scan} />}
       {model.view === "review" && <ReviewView model={model} />}
       {model.view === "summary" && <SummaryView model={model} close={close} />}
     </div>
