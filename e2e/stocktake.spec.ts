@@ -1,6 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { admin, dialog, expectDialog, pressDialogButton, screen, screenTitle } from "./helpers/app";
+import {
+  admin,
+  dialog,
+  expectDialog,
+  goBack,
+  pressDialogButton,
+  screen,
+  screenTitle,
+} from "./helpers/app";
 import {
   addPackage,
   button,
@@ -18,6 +26,7 @@ import {
   wedgeScan,
   type ProductRecord,
 } from "./helpers/stock";
+import { checkShown } from "./helpers/ergonomics";
 
 // Each test counts a category of its own, made for it, so that tests running beside it (which
 // change only products of their own) never enter its scope.
@@ -245,13 +254,23 @@ test("review shows differences and uncounted products; booking sets the counted 
   const [over, short, even, zero, left] = shelf.products;
   await setUpDevice(page, { location: MAIN_STREET.name });
   const posts = watchPosts(page, "/api/inventory");
+  await openOperation(page, "COUNT", "Products");
+  await button(page, "Stock-take").click();
+  await expect(startDialog(page).getByRole("button", { name: "Start" })).toBeVisible();
+  await startDialog(page).getByRole("radio", { name: "A category" }).click();
+  await checkShown(page, "the start dialog");
+  await startDialog(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(startDialog(page)).toHaveCount(0);
+  await goBack(page);
   await startCategoryCount(page, shelf.category.name);
   for (let i = 0; i < 7; i++) await scan(page, over.sku, "Over Item", `${i + 1}.0`);
   await scan(page, short.sku, "Short Item", "1.0");
   await scan(page, even.sku, "Even Item", "1.0");
   await scan(page, even.sku, "Even Item", "2.0");
+  await checkShown(page, "counting");
 
   await review(page);
+  await checkShown(page, "the review");
   const list = stocktake(page).locator(".stocktake-heading-text");
   await expect(list).toHaveText(["Over (1)", "Short (1)", "Not counted (2)", "Even (1)"]);
   expect(await figures(page, over)).toEqual(["Counted 7.0", "On hand 5.0", "+2.0", "$4.00"]);
@@ -290,6 +309,7 @@ test("review shows differences and uncounted products; booking sets the counted 
   // The test's own stock set-up wrote one save per product; the booking three more.
   expect(saves.length).toBe(ids.length + 3);
 
+  await checkShown(page, "the summary");
   await expect(stocktake(page).locator(".summary-counted")).toHaveText("3");
   await expect(stocktake(page).locator(".summary-over")).toHaveText("2.0");
   await expect(stocktake(page).locator(".summary-short")).toHaveText("6.0");
@@ -336,6 +356,7 @@ test("stock changed on the server after review is not overwritten unasked: Use m
     "Stock changed: now 8.0",
   );
   await expect(reviewLine(page, c).locator(".stocktake-state")).toHaveText("Booked");
+  await checkShown(page, "lines whose stock changed");
   expect(await serverQty(request, a)).toBe(9);
   expect(await serverQty(request, b)).toBe(8);
   expect(await serverQty(request, c)).toBe(2);
@@ -442,4 +463,11 @@ test("the products the filter shows are a scope too; counting with the stock on 
     "Short (1)",
     "Not counted (1)",
   ]);
+
+  // A scan during the review counts, back in the counting view; the next review reads again.
+  await setStock(request, other.id, HOME, 2);
+  await wedgeScan(page, other.sku);
+  await expect.poll(async () => (await counted(page))[0]).toEqual([`${tag} Other`, "1.0"]);
+  await review(page);
+  expect(await figures(page, other)).toEqual(["Counted 1.0", "On hand 2.0", "-1.0", "$-2.00"]);
 });

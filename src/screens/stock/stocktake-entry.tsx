@@ -1,15 +1,7 @@
 // The way into a stock-take from the Count screen: a button that starts a count of the location
 // (or continues the one that is open), and the offer to continue when the Count screen opens.
 import { useEffect, useState } from "react";
-import {
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonRadio, IonRadioGroup, IonToggle } from "@ionic/react";
 import type { Category } from "../../db/entity/category";
 import type { Location } from "../../db/entity/location";
 import type { Scope, ScopeKind, Stocktake } from "../../db/entity/stocktake";
@@ -68,7 +60,7 @@ function StartDialog({
     <div className="app-modal-dialog stocktake-start">
       <h2 className="app-modal-title">{STOCKTAKE_TITLE}</h2>
       <p className="stocktake-start-location">{location.name ?? ""}</p>
-      <IonList lines="none">
+      <div className="stocktake-start-choices">
         <IonRadioGroup
           value={kind}
           onIonChange={(event) => setKind(event.detail.value as ScopeKind)}
@@ -99,7 +91,7 @@ function StartDialog({
             <IonLabel className="stocktake-start-hint">Stock on hand hidden until review</IonLabel>
           </IonToggle>
         </IonItem>
-      </IonList>
+      </div>
       <div className="app-modal-buttons">
         <IonButton fill="clear" onClick={() => close()}>
           Cancel

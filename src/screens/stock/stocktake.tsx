@@ -191,6 +191,12 @@ export class StocktakeModel {
     await this.running;
     // A count that could not be opened closes the screen.
     if (!this.count) return;
+    if (this.view === "summary") {
+      // A booked count takes no more: the next one starts from the Count screen.
+      scanFeedback.failure();
+      void this.notice.show("This stock-take is booked. Start the next one from the Count screen.");
+      return;
+    }
     const code = cleanBarcode(scanned);
     if (code === "") return;
     const variableSku = SettingRepo.instance.getFromCache("variable_sku");
@@ -259,7 +265,7 @@ export class StocktakeModel {
       line.serverQty = null;
       line.error = null;
     }
-    if (this.view === "review" || this.view === "summary") void this.toCounting();
+    if (this.view === "review") void this.toCounting();
   }
 
   private moveToTop(line: CountLine): void {
@@ -361,7 +367,10 @@ export class StocktakeModel {
   async discard(): Promise<void> {
     const count = this.count;
     if (!count) return;
-    const question = `This deletes this count of ${this.order.length} lines from the device. Nothing is booked.`;
+    const booked = [...this.lines.values()].some((line) => line.state === "booked");
+    const question =
+      `This deletes this count of ${this.order.length} lines from the device. ` +
+      (booked ? "Lines already booked stay booked." : "Nothing is booked.");
     if (!(await Dialogs.confirmDialog(question, "Discard"))) return;
     await this.repo.discard(count.id);
     this.close();
@@ -691,7 +700,7 @@ type ReviewRow =
   | { kind: "line"; line: CountLine; key: string }
   | { kind: "unknown"; unknown: UnknownCode; key: string };
 
-const HEADING_ROW = 48;
+const HEADING_ROW = 56;
 const LINE_ROW = 76;
 const ACTION_ROW = 124;
 
@@ -850,7 +859,7 @@ function ReviewView({ model }: { model: StocktakeModel }) {
                       <span className="stocktake-actions">
                         <IonButton
                           size="small"
-                          fill="clear"
+                          fill="outline"
                           disabled={busy}
                           onClick={() => void model.setUncounted(row.all!, "leave")}
                         >
@@ -858,7 +867,7 @@ function ReviewView({ model }: { model: StocktakeModel }) {
                         </IonButton>
                         <IonButton
                           size="small"
-                          fill="clear"
+                          fill="outline"
                           disabled={busy}
                           onClick={() => void model.setUncounted(row.all!, "zero")}
                         >
