@@ -471,3 +471,41 @@ test("the products the filter shows are a scope too; counting with the stock on 
   await review(page);
   expect(await figures(page, other)).toEqual(["Counted 1.0", "On hand 2.0", "-1.0", "$-2.00"]);
 });
+
+test("a scan while a booking runs waits for it, and its count is booked next, not lost", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Race", { "Race A": 5 });
+  const [a] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, a.sku, "Race A", "1.0");
+  await review(page);
+
+  // The booking's look at the server's stock is held until the scan below has been taken.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === "/api/inventory" && url.searchParams.has("filter[product_id]"),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await stocktake(page).getByRole("button", { name: "Book 1 change" }).click();
+  await expect(stocktake(page).locator(".stocktake-progress")).toHaveText(/Booking 0 of 1/);
+  await wedgeScan(page, a.sku);
+  // Taken at once, counted only once the booking is done.
+  await expect(stocktake(page).locator(".scan-progress-codes")).toHaveText(a.sku);
+  release();
+
+  await expect.poll(async () => (await counted(page))[0]).toEqual(["Race A", "2.0"]);
+  expect(await serverQty(request, a)).toBe(1);
+  await review(page);
+  expect(await figures(page, a)).toEqual(["Counted 2.0", "On hand 1.0", "+1.0", "$2.00"]);
+  await stocktake(page).getByRole("button", { name: "Book 1 change" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, a)).toBe(2);
+});

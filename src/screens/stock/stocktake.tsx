@@ -102,6 +102,8 @@ export class StocktakeModel {
   private index = new CodeIndex();
   private seq = 0;
   private running: Promise<void> = Promise.resolve();
+  /** Scans taken and not yet counted: a count they will add to is not done. */
+  private waitingScans = 0;
   private opening: Promise<void> | undefined;
   readonly notice = new Notice();
   private readonly repo = StocktakeRepo.instance;
@@ -110,6 +112,10 @@ export class StocktakeModel {
     private readonly redraw: () => void,
     private readonly close: () => void,
   ) {}
+
+  scansWaiting(count: number): void {
+    this.waitingScans = count;
+  }
 
   get key(): number {
     return this.count!.locationKey;
@@ -177,7 +183,9 @@ export class StocktakeModel {
     for (const line of lines) this.lines.set(line.productId, line);
     this.index = new CodeIndex(lines);
     this.unknown = unknown;
-    this.seq = Math.max(0, ...lines.map((l) => l.seq), ...unknown.map((u) => u.seq));
+    // A loop, not Math.max(...): a whole store's lines would overflow the argument list.
+    this.seq = 0;
+    for (const { seq } of [...lines, ...unknown]) this.seq = Math.max(this.seq, seq);
     this.order = latestFirst(lines);
     this.unitsCounted = totals(lines).unitsCounted;
     this.view = count.phase === "done" ? "summary" : count.phase;
@@ -186,9 +194,13 @@ export class StocktakeModel {
 
   // ---- counting
 
-  /** One scan at a time, in order (the queue sees to it); a booking under way finishes first. */
-  barcodeScanned = async (scanned: string): Promise<void> => {
-    await this.running;
+  /**
+   * One scan at a time, in order (the queue sees to it), and never beside a review or a booking:
+   * a line counted while its write is under way would be marked booked with a count not sent.
+   */
+  barcodeScanned = (scanned: string): Promise<void> => this.whileIdle(() => this.scanned(scanned));
+
+  private async scanned(scanned: string): Promise<void> {
     // A count that could not be opened closes the screen.
     if (!this.count) return;
     if (this.view === "summary") {
@@ -211,7 +223,7 @@ export class StocktakeModel {
     }
     if (found) return this.counted(found.line, found.qty);
     return this.unknownCode(code, null);
-  };
+  }
 
   /** A code the scope's products do not carry: the server may know it. */
   private async lookUp(
@@ -527,12 +539,12 @@ export class StocktakeModel {
     });
   }
 
-  /** Done once nothing is left to book and nothing waits for the clerk. */
+  /** Done once nothing is left to book, nothing waits for the clerk and no scan is waiting. */
   private async finishIfDone(): Promise<void> {
     const waiting = [...this.lines.values()].some(
       (line) => line.state === "conflict" || line.state === "failed",
     );
-    if (waiting || linesToBook(this.lines.values()).length > 0) return;
+    if (waiting || this.waitingScans > 0 || linesToBook(this.lines.values()).length > 0) return;
     await this.repo.setPhase(this.count!.id, "done");
     this.count!.phase = "done";
     this.view = "summary";
@@ -956,6 +968,9 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
     Utils.showErrorDialog(failureText(error)),
   );
   const scan = useScanButton(push, Utils.showErrorDialog);
+  useEffect(() => {
+    model.scansWaiting(pending.length);
+  }, [model, pending]);
   useLeaveGuard(
     useCallback(async () => {
       if (!model.booking) return true;
