@@ -105,7 +105,7 @@ async function countCategory(page: Page, category: string, first: number, lines:
   await picker.getByRole("searchbox", { name: "Search" }).fill(category);
   await picker.getByRole("radio", { name: category, exact: true }).click();
   await modal.getByRole("button", { name: "Start" }).click();
-  await visible(page, ".stocktake-counting .stocktake-last").waitFor();
+  await visible(page, ".stocktake-view-counting .stocktake-last").waitFor();
   const codes = Array.from({ length: lines }, (_, i) => sku(first + i));
   for (let at = 0; at < codes.length; at += 200) await wedgeScans(page, codes.slice(at, at + 200));
   await total(page)

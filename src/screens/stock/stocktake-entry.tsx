@@ -16,7 +16,7 @@ import { loadCurrentLocation } from "../common/current-location";
 import { requireStockKey } from "../common/stock";
 import type { ListFilter } from "./count-model";
 import { filterLabel } from "./stocktake-model";
-import { StocktakeWidget } from "./stocktake";
+import { StocktakeWidget, type Opening } from "./stocktake";
 
 export const STOCKTAKE_TITLE = "Stock-take";
 
@@ -104,7 +104,7 @@ function StartDialog({
   );
 }
 
-function openScreen(opening: Parameters<typeof StocktakeWidget>[0]["opening"]): Promise<void> {
+function openScreen(opening: Opening): Promise<void> {
   return push(<StocktakeWidget opening={opening} />, STOCKTAKE_TITLE);
 }
 

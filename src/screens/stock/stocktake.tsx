@@ -980,7 +980,7 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
   );
 
   return (
-    <div className={`stocktake-screen stocktake-${model.view}`}>
+    <div className={`stocktake-screen stocktake-view-${model.view}`}>
       <ScanProgress codes={pending} />
       {model.view === "loading" && (
         <div className="stocktake-loading" role="status">
