@@ -69,15 +69,58 @@ test("no key of a code acts on the focused button: a space in it presses nothing
   await expect.poll(() => keys).toEqual(["keydown Shift", "keyup Shift"]);
 });
 
-test("keys typed into text fields stay in the fields", async ({ page }) => {
+test("a person typing into a text field, then Enter, keeps what was typed there", async ({
+  page,
+}) => {
   for (const field of [page.locator("#plain-field"), page.locator("#ionic-field input")]) {
     await field.focus();
-    await page.keyboard.type("12345");
+    for (const key of "12345") {
+      await page.keyboard.press(key);
+      await page.clock.runFor(120);
+    }
     await page.keyboard.press("Enter");
     await page.clock.runFor(1000);
     await expect(field).toHaveValue("12345");
   }
   expect(await scanned(page)).toEqual([]);
+});
+
+test("a scanner's burst into a text field is a code, and the field keeps what the person typed", async ({
+  page,
+}) => {
+  const fields = [page.locator("#plain-field"), page.locator("#ionic-field input")];
+  for (const [index, field] of fields.entries()) {
+    await field.focus();
+    // Typed by hand, then selected in part: the scan must give back both.
+    for (const key of "7.5") {
+      await page.keyboard.press(key);
+      await page.clock.runFor(120);
+    }
+    await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(1, 3));
+    await page.clock.runFor(500);
+    // The clock stands still, so these keys come as fast as any scanner's.
+    await page.keyboard.type("4006381333931");
+    await page.keyboard.press(index === 0 ? "Enter" : "Tab");
+    await expect(field).toHaveValue("7.5");
+    await expect(field).toBeFocused();
+    expect(
+      await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+    ).toEqual([1, 3]);
+  }
+  expect(await scanned(page)).toEqual(["4006381333931", "4006381333931"]);
+  // Ionic's field heard the change too: its own value is the person's.
+  expect(
+    await page.locator("#ionic-field").evaluate((input: HTMLIonInputElement) => input.value),
+  ).toBe("7.5");
+});
+
+test("a read-only field takes no typing: a scanner's keys there are a code", async ({ page }) => {
+  const field = page.locator("#plain-field");
+  await field.evaluate((input: HTMLInputElement) => (input.readOnly = true));
+  await field.focus();
+  await page.keyboard.type("4006381333931");
+  await page.keyboard.press("Enter");
+  expect(await scanned(page)).toEqual(["4006381333931"]);
 });
 
 test("a screen closed in the middle of a code gets nothing", async ({ page }) => {

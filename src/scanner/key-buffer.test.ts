@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isEditableTarget, KeyBuffer, type KeyInput, type KeyTarget } from "./key-buffer";
+import {
+  isEditableTarget,
+  KeyBuffer,
+  type FieldState,
+  type KeyInput,
+  type KeyTarget,
+} from "./key-buffer";
 
 // A script: a string is a key press, a number is a wait in ms, an object is any other event.
 type Step = string | number | KeyInput;
@@ -192,6 +198,165 @@ describe("KeyBuffer", () => {
   });
 });
 
+/** A text field that types as a browser does: at the caret, over the selection. */
+class FakeField implements KeyTarget {
+  tagName = "INPUT";
+  type = "text";
+  selectionStart: number;
+  selectionEnd: number;
+
+  constructor(
+    public value = "",
+    selection: [number, number] = [value.length, value.length],
+  ) {
+    [this.selectionStart, this.selectionEnd] = selection;
+  }
+
+  type_(key: string): void {
+    this.value = this.value.slice(0, this.selectionStart) + key + this.value.slice(this.selectionEnd);
+    this.selectionStart = this.selectionEnd = this.selectionStart + key.length;
+  }
+}
+
+describe("KeyBuffer in a text field", () => {
+  // A string is a key typed into the field (Enter and Tab type nothing), a number a wait in ms.
+  function typeInto(field: FakeField, steps: (string | number)[]) {
+    const codes: string[] = [];
+    const restored: FieldState[] = [];
+    const buffer = new KeyBuffer((code) => codes.push(code), {
+      now: () => Date.now(),
+      restoreField: (target, before) => {
+        restored.push(before);
+        const f = target as FakeField;
+        f.value = before.value;
+        f.selectionStart = before.selectionStart ?? 0;
+        f.selectionEnd = before.selectionEnd ?? 0;
+      },
+    });
+    const taken: string[] = [];
+    for (const step of steps) {
+      if (typeof step === "number") {
+        vi.advanceTimersByTime(step);
+        continue;
+      }
+      if (buffer.handleKey({ type: "keydown", key: step, target: field })) taken.push(step);
+      else if ([...step].length === 1) field.type_(step);
+    }
+    return { codes, restored, taken, field };
+  }
+
+  const burst = (code: string, gap = 5) => [...code].flatMap((key) => [gap, key]);
+
+  const cases: {
+    name: string;
+    value?: string;
+    selection?: [number, number];
+    steps: (string | number)[];
+    codes: string[];
+    left: string;
+  }[] = [
+    {
+      name: "a fast burst ended by Enter is a code and leaves the field as typed",
+      value: "12",
+      steps: [200, "5", 200, ...burst("4006381333931"), 5, "Enter"],
+      codes: ["4006381333931"],
+      left: "125",
+    },
+    {
+      name: "ended by Tab alike",
+      steps: [...burst("ABC", 0), 0, "Tab"],
+      codes: ["ABC"],
+      left: "",
+    },
+    {
+      name: "a burst over a selected number gives the number back",
+      value: "10.0",
+      selection: [0, 4],
+      steps: [...burst("7700000000017"), 2, "Enter"],
+      codes: ["7700000000017"],
+      left: "10.0",
+    },
+    {
+      name: "a person typing, then Enter, types into the field",
+      steps: [..."123".split("").flatMap((key) => [120, key]), 120, "Enter"],
+      codes: [],
+      left: "123",
+    },
+    {
+      name: "a person's key after a fast pair breaks the burst",
+      steps: ["1", 5, "2", 80, "3", 5, "Enter"],
+      codes: [],
+      left: "123",
+    },
+    {
+      name: "two fast characters are no code",
+      steps: [...burst("12"), 5, "Enter"],
+      codes: [],
+      left: "12",
+    },
+    {
+      name: "an Enter that comes late is the person's",
+      steps: [...burst("4006381333931"), 200, "Enter"],
+      codes: [],
+      left: "4006381333931",
+    },
+    {
+      name: "a fast burst with no Enter stays typed",
+      steps: [...burst("4006381333931"), 1000],
+      codes: [],
+      left: "4006381333931",
+    },
+    {
+      name: "Shift within a burst keeps it going",
+      steps: [5, "A", 5, "Shift", 5, "B", 5, "C", 5, "Enter"],
+      codes: ["ABC"],
+      left: "",
+    },
+    {
+      name: "Backspace within a burst ends it",
+      steps: [5, "A", 5, "B", 5, "Backspace", 5, "C", 5, "D", 5, "Enter"],
+      codes: [],
+      left: "ABCD",
+    },
+  ];
+
+  for (const { name, value, selection, steps, codes, left } of cases) {
+    it(name, () => {
+      const result = typeInto(new FakeField(value, selection), steps);
+      expect(result.codes).toEqual(codes);
+      expect(result.field.value).toBe(left);
+      // Only the Enter or Tab that ends a code is kept from the field.
+      expect(result.taken.length).toBe(codes.length);
+    });
+  }
+
+  it("puts back the selection the field had before the burst", () => {
+    const { restored, field } = typeInto(new FakeField("10.0", [0, 4]), [...burst("999"), "Enter"]);
+    expect(restored).toEqual([{ value: "10.0", selectionStart: 0, selectionEnd: 4 }]);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 4]);
+  });
+
+  it("a held key repeating is a person's", () => {
+    const field = new FakeField();
+    const buffer = new KeyBuffer(() => expect.fail("no code"), { now: () => Date.now() });
+    for (const repeat of [false, true, true, true]) {
+      buffer.handleKey({ type: "keydown", key: "0", target: field, repeat });
+      vi.advanceTimersByTime(5);
+    }
+    expect(buffer.handleKey({ type: "keydown", key: "Enter", target: field })).toBe(false);
+  });
+
+  it("a burst moving to another field starts again there", () => {
+    const codes: string[] = [];
+    const buffer = new KeyBuffer((code) => codes.push(code), { now: () => Date.now() });
+    const [a, b] = [new FakeField(), new FakeField()];
+    for (const [key, target] of [["1", a], ["2", a], ["3", b], ["Enter", b]] as const) {
+      buffer.handleKey({ type: "keydown", key, target });
+    }
+    expect(codes).toEqual([]);
+  });
+});
+
 describe("isEditableTarget", () => {
   const cases: [KeyTarget | null, boolean][] = [
     [null, false],
@@ -208,6 +373,9 @@ describe("isEditableTarget", () => {
     [{ tagName: "DIV", isContentEditable: true }, true],
     [{ tagName: "ION-INPUT" }, true],
     [{ tagName: "ION-TEXTAREA" }, true],
+    // A read-only field (a date field) takes no typing: a scanner's keys there are a scan.
+    [{ tagName: "INPUT", type: "text", readOnly: true }, false],
+    [{ tagName: "INPUT", type: "text", disabled: true }, false],
   ];
   for (const [target, editable] of cases) {
     it(`${JSON.stringify(target)} → ${editable}`, () => {
