@@ -489,8 +489,10 @@ test.describe("scans", () => {
     await pressDialogButton(page, "OK");
     expect(saves).toEqual([]);
 
-    // Going back keeps nothing.
+    // Going back keeps nothing, once the clerk has said so.
     await goBack(page);
+    await expectDialog(page, "Confirm", "Discard changes?");
+    await pressDialogButton(page, "Discard");
     await backToList(page);
     expect((await serverTransfer(request, transfer.id))?.transferitems).toHaveLength(1);
 

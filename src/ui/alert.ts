@@ -1,5 +1,6 @@
 // Ionic alerts opened from any code, not only from components.
 import { alertController, type AlertOptions } from "@ionic/core/components";
+import { whileOpen } from "./open-dialogs";
 
 export interface AlertResult {
   /** A button's role, or "backdrop" for a tap outside or the back action. */
@@ -22,14 +23,17 @@ function defineAlert(): Promise<void> {
 }
 
 /** Presents an alert; `presented` runs once it is on screen. Resolves when it has closed. */
-export async function presentAlert(
+export function presentAlert(
   options: AlertOptions,
   presented?: (alert: HTMLIonAlertElement) => void,
 ): Promise<AlertResult> {
-  await defineAlert();
-  const alert = await alertController.create({ mode: "md", ...options });
-  await alert.present();
-  presented?.(alert);
-  const { role, data } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
-  return { role, values: data?.values ?? {} };
+  // Open from this call on, so a scan that comes before it is drawn waits for it too.
+  return whileOpen(async () => {
+    await defineAlert();
+    const alert = await alertController.create({ mode: "md", ...options });
+    await alert.present();
+    presented?.(alert);
+    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
+    return { role, values: data?.values ?? {} };
+  });
 }

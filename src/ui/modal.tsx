@@ -3,6 +3,7 @@
 import { IonModal } from "@ionic/react";
 import { useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
+import { whileOpen } from "./open-dialogs";
 
 /** `close` ends the modal with a result; a tap outside or the back action ends it with none. */
 export type ModalContent<T> = (close: (result?: T) => void) => ReactElement;
@@ -60,23 +61,26 @@ export function presentModal<T>(
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  return new Promise((resolve) => {
-    const onClosed = (result: T | undefined) => {
-      // Not from inside the modal's own event.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-      resolve(result);
-    };
-    root.render(
-      <ModalHost
-        content={content}
-        className={className}
-        label={label}
-        presented={presented}
-        onClosed={onClosed}
-      />,
-    );
-  });
+  return whileOpen(
+    () =>
+      new Promise<T | undefined>((resolve) => {
+        const onClosed = (result: T | undefined) => {
+          // Not from inside the modal's own event.
+          setTimeout(() => {
+            root.unmount();
+            host.remove();
+          }, 0);
+          resolve(result);
+        };
+        root.render(
+          <ModalHost
+            content={content}
+            className={className}
+            label={label}
+            presented={presented}
+            onClosed={onClosed}
+          />,
+        );
+      }),
+  );
 }

@@ -107,7 +107,7 @@ export interface TextDialogOptions {
   value?: string;
 }
 
-/** One centred text field, focused at once, with "Cancel" and "OK". */
+/** One centred text field, focused at once with its text selected, with "Cancel" and "OK". */
 export async function textDialog(options: TextDialogOptions): Promise<string | undefined> {
   const { role, values } = await presentAlert(
     {
@@ -135,7 +135,12 @@ export async function textDialog(options: TextDialogOptions): Promise<string | u
       ],
       cssClass: "app-dialog app-dialog-field",
     },
-    (alert) => alert.querySelector("input")?.focus(),
+    (alert) => {
+      // Selected, so what is typed replaces a prefilled number rather than adding to it.
+      const input = alert.querySelector("input");
+      input?.focus();
+      input?.select();
+    },
   );
   const text = values.text;
   return role === "confirm" && typeof text === "string" && text !== "" ? text : undefined;

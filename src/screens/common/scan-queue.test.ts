@@ -76,9 +76,56 @@ describe("ScanQueue", () => {
     const first = queue.push("A");
     const second = queue.push("B");
     await tick();
-    queue.close();
+    // The one under way is not dropped; the one waiting is, and is named.
+    expect(queue.close()).toEqual(["B"]);
     h.gates[0]();
     await Promise.all([first, second]);
     expect(h.started).toEqual(["A"]);
+  });
+
+  it("starts each turn only once it is ready (no dialog open), in order", async () => {
+    const h = gatedHandler();
+    let open = () => {};
+    let dialog = new Promise<void>((resolve) => (open = resolve));
+    const queue = new ScanQueue(
+      h.handle,
+      () => {},
+      undefined,
+      () => dialog,
+    );
+    const done = queue.push("A");
+    await tick();
+    expect(h.started).toEqual([]);
+    open();
+    await tick();
+    expect(h.started).toEqual(["A"]);
+    dialog = Promise.resolve();
+    h.gates[0]();
+    await done;
+  });
+
+  it("runs other work in the same line: after the scans before it, before the scans after", async () => {
+    const h = gatedHandler();
+    const order: string[] = [];
+    const queue = new ScanQueue(
+      async (code) => {
+        await h.handle(code);
+        order.push(code);
+      },
+      () => {},
+    );
+    const first = queue.push("A");
+    const work = queue.run(async () => {
+      order.push("work");
+      expect(queue.pending).toEqual(["B"]);
+    });
+    const second = queue.push("B");
+    await tick();
+    h.gates[0]();
+    await work;
+    await tick();
+    h.gates[1]();
+    await Promise.all([first, second]);
+    expect(order).toEqual(["A", "work", "B"]);
   });
 });

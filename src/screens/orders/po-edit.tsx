@@ -2,7 +2,7 @@
 // its lines, added by scanning, by searching the catalogue or by hand; while the goods are
 // checked in, a scan receives them.
 import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
-import { useReducer, useState } from "react";
+import { useCallback, useReducer, useState } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import type { Inventory } from "../../db/entity/inventory";
@@ -13,7 +13,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
-import { Screen, usePopWhileTop } from "../../shell/navigation";
+import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -31,7 +31,8 @@ import {
   SAVE_DOUBTFUL,
 } from "../common/quantity-doubts";
 import { useWideScreen } from "../common/line-card";
-import { useEditorScans } from "../common/scan-queue";
+import { useEditorScans, type EditorScans } from "../common/scan-queue";
+import { productForCode } from "../common/scanned-product";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { ScanProgress } from "../common/scan-progress";
@@ -75,6 +76,10 @@ function lookupFailed(error: unknown): void {
 
 type HeaderField = "shippingNote" | "generalNote" | "referenceNum" | "shippingCost" | "totalTax";
 
+export const DISCARD_QUESTION = "Discard changes?";
+
+type EditorLine = Pick<EditorScans, "run" | "waiting">;
+
 class EditModel {
   /** The order's own line objects; the order's list becomes this list at every save. */
   lines: PurchaseOrderItem[] = [];
@@ -93,6 +98,10 @@ class EditModel {
   redraws = 0;
   private saves: Promise<unknown> = Promise.resolve();
   private creating = false;
+  /** The closing save is under way: another tap on Save does nothing. */
+  private closing = false;
+  /** What the order held when opened or last saved, to tell whether anything is unsaved. */
+  private savedState = "";
   private readonly keys = new WeakMap<PurchaseOrderItem, number>();
   private nextKey = 0;
   /** Lines added by hand in this editor. */
@@ -110,6 +119,18 @@ class EditModel {
     private readonly close: () => void,
   ) {
     this.initializeFromPurchaseOrder(order);
+    this.savedState = this.stateText();
+  }
+
+  private stateText(): string {
+    const { texts, orderedDate, expectedDate, vendorId, lines } = this;
+    return JSON.stringify([texts, orderedDate, expectedDate, vendorId, lines]);
+  }
+
+  /** Whether going back would drop something typed, picked, added or deleted. */
+  changed(): boolean {
+    // Changes on their way to the server in the closing save are not dropped by leaving.
+    return !this.closing && this.stateText() !== this.savedState;
   }
 
   redraw(): void {
@@ -190,12 +211,25 @@ class EditModel {
     this.redraw();
   }
 
-  async pressSave(): Promise<void> {
+  /** `scans` is the editor's line of scans. */
+  async pressSave(scans: EditorLine): Promise<void> {
     this.referenceMissing = this.texts.referenceNum === "";
     if (this.referenceMissing) return this.redraw();
     if (this.vendorId === null) return Utils.showErrorDialog("Vendor is mandatory!");
-    if (!(await this.quantitiesMeant())) return;
-    await this.savePurchaseOrder(true);
+    if (this.closing) return;
+    this.closing = true;
+    // In the scans' line: a scan taken before the tap is handled before the save.
+    await scans.run(() => this.closeWithSave(scans));
+  }
+
+  /** Scans taken while the save was on its way are handled, then saved, before the editor closes. */
+  private async closeWithSave(scans: EditorLine): Promise<void> {
+    if (!(await this.quantitiesMeant()) || !(await this.savePurchaseOrder(false))) {
+      this.closing = false;
+      return;
+    }
+    if (scans.waiting() > 0) void scans.run(() => this.closeWithSave(scans));
+    else this.close();
   }
 
   /**
@@ -236,8 +270,10 @@ class EditModel {
         order.location_id = location;
         order.vendor_id = this.vendorId;
       }
+      const sent = this.stateText();
       await new Loader(key).savePurchaseOrder(order);
       this.doubts.accept(this.lines);
+      this.savedState = sent;
     } catch (error) {
       Utils.showErrorDialog("Failed to save purchase order, error: " + failureText(error));
       return false;
@@ -275,7 +311,7 @@ class EditModel {
       return Utils.showErrorDialog("Could not find product with barcode: " + code);
     }
     scanFeedback.success();
-    const product = found[0];
+    const product = productForCode(found, code) ?? found[0];
     const name = product.name ?? "";
     const add = await Dialogs.confirmDialog(
       `Add product ${name} to purchase order?`,
@@ -389,7 +425,15 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   const popWhileTop = usePopWhileTop();
   const [model] = useState(() => new EditModel(order, vendors, repaint, popWhileTop));
   const wide = useWideScreen();
-  const pending = useEditorScans(model.barcodeScanned, lookupFailed);
+  const scans = useEditorScans(model.barcodeScanned, lookupFailed);
+  const { pending } = scans;
+  // Going back never drops unsaved changes without asking.
+  useLeaveGuard(
+    useCallback(
+      async () => !model.changed() || (await Dialogs.confirmDialog(DISCARD_QUESTION, "Discard")),
+      [model],
+    ),
+  );
 
   const lines = model.lines;
   const vendorShown = vendors.some((vendor) => vendor.id === model.vendorId);
@@ -397,7 +441,11 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   return (
     <Screen title="Edit Purchase Order">
       <div className="po-edit-save">
-        <Button type={ButtonType.Elevated} label="Save" onPressed={() => void model.pressSave()} />
+        <Button
+          type={ButtonType.Elevated}
+          label="Save"
+          onPressed={() => void model.pressSave(scans)}
+        />
         {/* Scans taken while a dialog is open are handled after it, in order. */}
         <ScanProgress codes={pending} />
       </div>

@@ -1,6 +1,6 @@
 // One transfer: its two locations, dates, notes and lines. In "open" scans add lines; in
 // "received" each scan raises the matching line's received quantity and saves at once.
-import { useReducer, useState } from "react";
+import { useCallback, useReducer, useState } from "react";
 import { IonButton, IonSelect, IonSelectOption, IonInput } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
@@ -11,7 +11,7 @@ import { VendorRepo } from "../../db/repo/vendor";
 import { Button, ButtonType } from "../../ui/buttons";
 import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
-import { usePopWhileTop } from "../../shell/navigation";
+import { useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -27,7 +27,8 @@ import {
   SAVE_DOUBTFUL,
 } from "../common/quantity-doubts";
 import { useWideScreen } from "../common/line-card";
-import { useEditorScans } from "../common/scan-queue";
+import { useEditorScans, type EditorScans } from "../common/scan-queue";
+import { productForCode } from "../common/scanned-product";
 import { ScanProgress } from "../common/scan-progress";
 import { TransferItemWidget } from "./transfer-item";
 import {
@@ -54,6 +55,9 @@ import "../common/stock-screens.css";
 import "./transfers.css";
 
 const SAVE_FAILED = "Failed to save transfer, error: ";
+const DISCARD_QUESTION = "Discard changes?";
+
+type EditorLine = Pick<EditorScans, "run" | "waiting">;
 
 /** A failure the clerk must see, which is also worth a crash report. */
 function showFailure(prefix: string, error: unknown): void {
@@ -76,6 +80,12 @@ class TransferEditModel {
   generalNote: string;
   /** Quantities the server holds or the clerk confirmed; others that cannot be meant are asked about. */
   private readonly doubts = new QuantityDoubts<TransferItem>(lineQuantities, (l) => l.name ?? "");
+  /** Saves go out one after the other, each with the editor's values as they are when it starts. */
+  private saves: Promise<unknown> = Promise.resolve();
+  /** The closing save is under way: another tap on Save does nothing. */
+  private closing = false;
+  /** What the transfer held when opened or last saved, to tell whether anything is unsaved. */
+  private savedState: string;
 
   constructor(
     readonly transfer: Transfer,
@@ -94,6 +104,7 @@ class TransferEditModel {
     this.shippingNote = transfer.shipping_note ?? "";
     this.generalNote = transfer.general_note ?? "";
     this.doubts.accept(this.lines);
+    this.savedState = this.stateText();
   }
 
   /** Why the location held for a side cannot be saved; nothing when the selector offers it. */
@@ -119,6 +130,18 @@ class TransferEditModel {
     if (!doubt) return true;
     const sentence = quantitySentence("Qty Received", qty, line.name ?? "", doubt);
     return Dialogs.confirmDialog(doubtQuestion([sentence]), SAVE_DOUBTFUL);
+  }
+
+  private stateText(): string {
+    const { lines, sourceId, destinationId, sentDate, expectedDate } = this;
+    const texts = [this.refNo, this.shippingNote, this.generalNote];
+    return JSON.stringify([lines, sourceId, destinationId, sentDate, expectedDate, texts]);
+  }
+
+  /** Whether going back would drop something typed, picked, added or deleted. */
+  changed(): boolean {
+    // Changes on their way to the server in the closing save are not dropped by leaving.
+    return !this.closing && this.stateText() !== this.savedState;
   }
 
   barcodeScanned = async (code: string): Promise<void> => {
@@ -149,7 +172,7 @@ class TransferEditModel {
       return Utils.showErrorDialog(`Could not find product with barcode: ${code}`);
     }
     scanFeedback.success();
-    const product = products[0];
+    const product = productForCode(products, code) ?? products[0];
     const name = product.name ?? "";
     if (!(await Dialogs.confirmDialog(`Add product ${name} to transfer?`, "Yes, do it."))) return;
     // The lines on screen, added since the last save included.
@@ -262,7 +285,13 @@ class TransferEditModel {
   }
 
   /** Writes the editor's values into the transfer and sends it; the editor stays open. */
-  async saveTransfer(): Promise<void> {
+  saveTransfer(): Promise<void> {
+    const run = this.saves.then(() => this.send());
+    this.saves = run.catch(() => undefined);
+    return run;
+  }
+
+  private async send(): Promise<void> {
     const transfer = this.transfer;
     transfer.general_note = this.generalNote;
     transfer.shipping_note = this.shippingNote;
@@ -272,26 +301,42 @@ class TransferEditModel {
     transfer.source_warehouse_id = this.sourceId;
     transfer.destination_warehouse_id = this.destinationId;
     transfer.transferitems = this.lines;
+    const sent = this.stateText();
     await loader().saveTransfer(transfer);
     this.doubts.accept(this.lines);
+    this.savedState = sent;
   }
 
   /** The "Save" button: closes the editor once the server has taken the transfer. */
-  save = async (close: () => void): Promise<void> => {
+  save = async (close: () => void, scans: EditorLine): Promise<void> => {
     if (this.sourceId === null || this.destinationId === null) {
       return Utils.showErrorDialog("Source and destination locations are mandatory!");
     }
     // A location the selector does not offer would book the stock under the wrong number.
     const unusable = this.unusable("source") ?? this.unusable("destination");
     if (unusable) return Utils.showErrorDialog(unusable);
-    if (!(await this.quantitiesMeant())) return;
+    // A second tap while the first save is on its way would send the transfer twice.
+    if (this.closing) return;
+    this.closing = true;
+    // In the scans' line: a scan taken before the tap is handled before the save.
+    await scans.run(() => this.closeWithSave(close, scans));
+  };
+
+  /** Scans taken while the save was on its way are handled, then saved, before the editor closes. */
+  private async closeWithSave(close: () => void, scans: EditorLine): Promise<void> {
+    if (!(await this.quantitiesMeant())) {
+      this.closing = false;
+      return;
+    }
     try {
       await this.saveTransfer();
     } catch (error) {
+      this.closing = false;
       return Utils.showErrorDialog(SAVE_FAILED + failureText(error));
     }
-    close();
-  };
+    if (scans.waiting() > 0) void scans.run(() => this.closeWithSave(close, scans));
+    else close();
+  }
 }
 
 function LocationSelector(props: {
@@ -362,7 +407,15 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
 
   const popWhileTop = usePopWhileTop();
 
-  const pending = useEditorScans(model.barcodeScanned, _reportError);
+  const scans = useEditorScans(model.barcodeScanned, _reportError);
+  const { pending } = scans;
+  // Going back never drops unsaved changes without asking.
+  useLeaveGuard(
+    useCallback(
+      async () => !model.changed() || (await Dialogs.confirmDialog(DISCARD_QUESTION, "Discard")),
+      [model],
+    ),
+  );
 
   return (
     <div className="transfer-edit">
@@ -370,7 +423,7 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
         <Button
           type={ButtonType.Elevated}
           label="Save"
-          onPressed={() => void model.save(popWhileTop)}
+          onPressed={() => void model.save(popWhileTop, scans)}
         />
         {/* Scans taken while a dialog is open are handled after it, in order. */}
         <ScanProgress codes={pending} />
