@@ -340,14 +340,25 @@ test("View PDF makes way for the document and the sheet is back when it closes",
   expect(await sheetEntries(page)).toContain("View PDF");
 });
 
-test("a failed fetch shows its error in place of the list, without the bar", async ({ page }) => {
-  await page.route("**/api/purchaseorders?**", (route) => route.fulfill({ status: 503, body: "" }));
+test("a failed fetch shows its error in words in place of the list, and Retry fetches again", async ({
+  page,
+}) => {
+  await page.route(
+    "**/api/purchaseorders?**",
+    (route) => route.fulfill({ status: 503, body: "" }),
+    { times: 1 },
+  );
   await openOrders(page).catch(() => {});
+  // No trace: the text ends with the message.
   await expect(screen(page).locator(".paged-list-error")).toHaveText(
-    /^Error: Exception: Failed to load purchase orders, /,
+    "Error: Exception: Failed to load purchase orders",
   );
   await expect(screen(page).locator(".paged-list-bar")).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
+  await screen(page).getByRole("button", { name: "Retry" }).click();
+  await expect(screen(page).locator(".paged-list-bar")).toBeVisible();
+  await expect(screen(page).locator(".paged-list-row").first()).toBeVisible();
+  await expect(screen(page).locator(".paged-list-error")).toHaveCount(0);
 });
 
 test("a finish is refused while a new line has no name, and declining one books nothing", async ({

@@ -171,8 +171,10 @@ test.describe("the list", () => {
     await toggleSetting(page, "Allow transfers");
     await goBack(page);
     await screen(page).getByRole("button", { name: "TRANSFER" }).click();
-    await expect(screen(page).locator(".paged-list-error")).toHaveText(/^Error: No API key, /);
+    // The failure in words, no trace, and a way to try again.
+    await expect(screen(page).locator(".paged-list-error")).toHaveText("Error: No API key");
     await expect(screen(page).locator(".paged-list-bar")).toHaveCount(0);
+    await expect(screen(page).getByRole("button", { name: "Retry" })).toBeVisible();
   });
 });
 

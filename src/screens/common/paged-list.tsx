@@ -65,12 +65,9 @@ export type FailureDescription = (error: Error) => string;
 
 const asException: FailureDescription = (error) => `Exception: ${error.message}`;
 
-/** "Error: ", the description, ", " and the trace, as the list shows a failed fetch. */
+/** "Error: " and the description, as the list shows a failed fetch; a trace tells a clerk nothing. */
 export function fetchFailureText(error: unknown, describe = asException): string {
-  if (error instanceof Error) {
-    return `Error: ${describe(error)}, ${error.stack ?? ""}`;
-  }
-  return `Error: ${String(error)}, `;
+  return `Error: ${error instanceof Error ? describe(error) : String(error)}`;
 }
 
 export interface PagedListViewProps<T> {
@@ -98,7 +95,14 @@ export function PagedListView<T>({
     );
   }
   if (state.kind === "failed") {
-    return <p className="paged-list-error">{fetchFailureText(state.error, describeFailure)}</p>;
+    return (
+      <div className="paged-list-failed">
+        <p className="paged-list-error" role="alert">
+          {fetchFailureText(state.error, describeFailure)}
+        </p>
+        <IonButton onClick={() => list.fetch()}>Retry</IonButton>
+      </div>
+    );
   }
   return (
     <>
