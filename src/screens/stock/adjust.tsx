@@ -12,6 +12,7 @@ import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { scaleBarcodeLookup } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
+import { Dialogs } from "../../ui/dialogs";
 import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { openProductCard } from "../../shell/open-card";
@@ -50,6 +51,8 @@ class AdjustModel {
   /** A save is under way: another tap on Save would write the stock a second time. */
   saving = false;
   private located: Promise<void> = Promise.resolve();
+  /** The question about an unsaved quantity, while it is open; later scans wait for its answer. */
+  private settling: Promise<boolean> | undefined;
 
   constructor(private readonly redraw: () => void) {
     this.scans = new LatestScan(redraw);
@@ -65,9 +68,40 @@ class AdjustModel {
     );
   }
 
+  /** A quantity changed with plus or minus and not saved. */
+  unsaved(): boolean {
+    return this.product !== undefined && this.quantity !== (this.inventory?.qty ?? 0);
+  }
+
+  /**
+   * Before a scan replaces the product shown, a changed quantity is saved or dropped as the
+   * clerk says; a scan that comes while the question is open waits for the same answer. False
+   * when the save failed: the product and its quantity stay on screen.
+   */
+  private settleUnsaved(): Promise<boolean> {
+    if (this.settling) return this.settling;
+    if (!this.unsaved() || this.saving) return Promise.resolve(true);
+    const name = this.product?.name ?? "";
+    const settling = (async () => {
+      const save = await Dialogs.confirmDialog(
+        `The quantity ${formatReal(this.quantity)} of ${name} is not saved. Save it before the next product?`,
+        "Save it",
+        "Drop it",
+      );
+      if (!save) return true;
+      await this.save();
+      return !this.unsaved();
+    })();
+    this.settling = settling.finally(() => {
+      this.settling = undefined;
+    });
+    return this.settling;
+  }
+
   /** Only the latest scan's answer is shown: a slower earlier lookup is dropped when it ends. */
   async barcodeScanned(barcode: string): Promise<void> {
     const scan = this.scans.begin(barcode);
+    if (!(await this.settleUnsaved())) return scan.answered();
     const client = loader();
     let found: Found;
     try {
@@ -119,7 +153,11 @@ class AdjustModel {
     barcode: string,
     scan: ScanTicket,
   ): Promise<void> {
-    const rows = await client.readInventories(products.map(productId));
+    // Each product's stock here: its rows at other locations say nothing about this shelf.
+    const key = requireStockKey(this.location);
+    const rows = (await client.readInventories(products.map(productId))).filter(
+      (row) => row.warehouse_id === key,
+    );
     const answer = await Utils.showProductChoiceDialog(products, rows);
     if (answer === undefined || !scan.isLatest()) return;
     const id = parseInteger(answer);

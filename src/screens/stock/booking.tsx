@@ -44,6 +44,8 @@ class BookingModel {
   total = 0;
   private location: Location | undefined;
   private located: Promise<void> = Promise.resolve();
+  /** The clerk has left the screen: what is still under way is told in a notice of its own. */
+  private left = false;
 
   readonly notice = new Notice();
   readonly pending: PendingScans;
@@ -56,6 +58,7 @@ class BookingModel {
   }
 
   loadData(): void {
+    this.left = false;
     // A location that cannot be read counts as none; the next scan says so.
     this.located = loadCurrentLocation().then(
       (location) => {
@@ -70,8 +73,16 @@ class BookingModel {
   /** Every scan counts: each is shown as taken at once and booked when its answer comes. */
   barcodeScanned = async (barcode: string): Promise<void> => {
     const known = await this.pending.track(barcode, () => this.book(barcode));
-    if (!known) await this.unknownBarcode(barcode);
+    if (known) return;
+    if (this.left) return void new Notice().show(`${barcode} NOT FOUND: nothing was booked.`);
+    await this.unknownBarcode(barcode);
   };
+
+  /** The screen has closed; bookings still on their way go on and are told when they end. */
+  leave(): void {
+    this.left = true;
+    this.notice.dismiss();
+  }
 
   /** False when no product has the barcode; every other outcome is told here. */
   private async book(barcode: string): Promise<boolean> {
@@ -116,6 +127,8 @@ class BookingModel {
       this.total += qty;
       scanFeedback.success();
       this.redraw();
+      // On whatever screen the clerk went to, so a booking never ends unseen.
+      if (this.left) void new Notice().show(`Booked ${formatReal(qty)} × ${product.name ?? ""}.`);
     } catch (error) {
       scanFeedback.failure();
       Utils.showErrorDialog(
@@ -168,7 +181,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
   const [model] = useState(() => new BookingModel(kind, redraw));
   useEffect(() => {
     model.loadData();
-    return () => model.notice.dismiss();
+    return () => model.leave();
   }, [model]);
   const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
 
