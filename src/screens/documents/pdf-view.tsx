@@ -29,6 +29,8 @@ interface PdfViewProps extends PdfViewEvents {
   defaultPage: number;
 }
 
+export const NO_PAGES = "The document has no pages.";
+
 /** Pages this far from the one shown are drawn; the rest stay empty. */
 const DRAWN_AROUND = 1;
 
@@ -78,9 +80,15 @@ export function PdfView({ path, defaultPage, ...handlers }: PdfViewProps) {
     loadDocument(path)
       .then(async (task) => {
         destroy = () => task.destroy();
-        if (closed) return destroy();
+        if (closed) {
+          // Closed while the download ran: the loading it ends is no failure of anyone's.
+          task.promise.catch(() => {});
+          return destroy();
+        }
         const loaded = await task.promise;
-        if (!closed) setPdf(loaded);
+        if (closed) return;
+        if (loaded.numPages === 0) throw new Error(NO_PAGES);
+        setPdf(loaded);
       })
       .catch((error: unknown) => {
         if (!closed) events.current.onError(asError(error));
