@@ -136,6 +136,13 @@ test("a barcode nothing has shows NOT FOUND and empties the screen; Create opens
 
   const unknown = uniqueSku();
   await wedgeScan(page, unknown);
+  // The changed quantity is not saved: dropped, as the clerk says.
+  await expectDialog(
+    page,
+    "Confirm",
+    "The quantity 1.0 of Known Juice is not saved. Save it before the next product?",
+  );
+  await pressDialogButton(page, "Drop it");
   await expect(message).toHaveText(`${unknown} NOT FOUND`);
   await expect(name).toHaveText("No product selected");
   await expect(quantity).toHaveText("0.0");
@@ -263,6 +270,7 @@ test("a failed lookup shows its text and keeps the product; a refused save shows
 
   await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
   await wedgeScan(page, uniqueSku());
+  await pressDialogButton(page, "Drop it");
   await expectDialog(page, "Error", /^Failed to fetch/);
   await pressDialogButton(page, "OK");
   await expect(shown(page).product).toHaveText("Fragile Milk");
