@@ -16,6 +16,7 @@ import {
   uniqueSku,
   watchPosts,
   wedgeScan,
+  wedgeScans,
   type ProductRecord,
 } from "./helpers/stock";
 import {
@@ -121,6 +122,32 @@ test.describe("the closing save", () => {
     expect(saves).toHaveLength(1);
     expect(await serverTransferByReference(request, reference)).toBeDefined();
   });
+});
+
+test("scans still under way when the editor is left are named, and add nothing", async ({
+  page,
+  request,
+}) => {
+  const first = await createProduct(request, { name: "Left Behind One" });
+  const second = await createProduct(request, { name: "Left Behind Two" });
+  const order = await createOrder(request, { reference_num: "R-LEFT" });
+  await openOrders(page);
+  await openEditor(page, order.id);
+  const release = await holdRequests(page, "**/api/product?**");
+  await wedgeScans(page, [first.sku, second.sku]);
+  await expect(screen(page).locator(".scan-progress")).toHaveText(`${second.sku}  ${first.sku}`);
+  await goBack(page);
+  await onList(page, "Purchase Orders");
+  // The one still waiting its turn at once; the one being looked up once its answer is in.
+  const closed = (code: string) =>
+    `The editor was closed before these scans could be taken: ${code}. Scan them again.`;
+  await expectDialog(page, "Error", closed(second.sku));
+  await pressDialogButton(page, "OK");
+  release();
+  await expectDialog(page, "Error", closed(first.sku));
+  await pressDialogButton(page, "OK");
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await serverOrder(request, order.id)).purchaseorderitems).toEqual([]);
 });
 
 test("a scan while the choice dialog is open waits until it is closed, then runs", async ({

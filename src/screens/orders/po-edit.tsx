@@ -2,7 +2,7 @@
 // its lines, added by scanning, by searching the catalogue or by hand; while the goods are
 // checked in, a scan receives them.
 import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
-import { useCallback, useReducer, useState } from "react";
+import { useCallback, useEffect, useReducer, useState } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import type { Inventory } from "../../db/entity/inventory";
@@ -31,7 +31,7 @@ import {
   SAVE_DOUBTFUL,
 } from "../common/quantity-doubts";
 import { useWideScreen } from "../common/line-card";
-import { useEditorScans, type EditorScans } from "../common/scan-queue";
+import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
@@ -282,6 +282,17 @@ class EditModel {
     return true;
   }
 
+  /** The editor has closed; a scan still under way adds nothing and says so. */
+  private left = false;
+
+  arrive(): void {
+    this.left = false;
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
   /** Handled one at a time, in arrival order (the editor's scan queue). */
   barcodeScanned = async (code: string): Promise<void> => {
     debugLog("Scanned barcode: " + code);
@@ -306,6 +317,8 @@ class EditModel {
       scanFeedback.failure();
       return lookupFailed(error);
     }
+    // The editor closed while the lookup ran: nothing can be added to it any more.
+    if (this.left) return Utils.showErrorDialog(droppedScansText([code]));
     if (found.length === 0) {
       scanFeedback.failure();
       return Utils.showErrorDialog("Could not find product with barcode: " + code);
@@ -424,6 +437,10 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   const [, repaint] = useReducer((tick: number) => tick + 1, 0);
   const popWhileTop = usePopWhileTop();
   const [model] = useState(() => new EditModel(order, vendors, repaint, popWhileTop));
+  useEffect(() => {
+    model.arrive();
+    return () => model.leave();
+  }, [model]);
   const wide = useWideScreen();
   const scans = useEditorScans(model.barcodeScanned, lookupFailed);
   const { pending } = scans;

@@ -1,6 +1,6 @@
 // One transfer: its two locations, dates, notes and lines. In "open" scans add lines; in
 // "received" each scan raises the matching line's received quantity and saves at once.
-import { useCallback, useReducer, useState } from "react";
+import { useCallback, useEffect, useReducer, useState } from "react";
 import { IonButton, IonSelect, IonSelectOption, IonInput } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
@@ -27,7 +27,7 @@ import {
   SAVE_DOUBTFUL,
 } from "../common/quantity-doubts";
 import { useWideScreen } from "../common/line-card";
-import { useEditorScans, type EditorScans } from "../common/scan-queue";
+import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
 import { ScanProgress } from "../common/scan-progress";
 import { TransferItemWidget } from "./transfer-item";
@@ -144,6 +144,17 @@ class TransferEditModel {
     return !this.closing && this.stateText() !== this.savedState;
   }
 
+  /** The editor has closed; a scan still under way adds nothing and says so. */
+  private left = false;
+
+  arrive(): void {
+    this.left = false;
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
   barcodeScanned = async (code: string): Promise<void> => {
     console.log("Scanned barcode: " + code);
     switch (scanMode(this.transfer.status)) {
@@ -167,6 +178,8 @@ class TransferEditModel {
       scanFeedback.failure();
       return showFailure("", error);
     }
+    // The editor closed while the lookup ran: nothing can be added to it any more.
+    if (this.left) return Utils.showErrorDialog(droppedScansText([code]));
     if (products.length === 0) {
       scanFeedback.failure();
       return Utils.showErrorDialog(`Could not find product with barcode: ${code}`);
@@ -402,6 +415,10 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
   const [model] = useState(
     () => new TransferEditModel(transfer, redraw, locations, known ?? locations),
   );
+  useEffect(() => {
+    model.arrive();
+    return () => model.leave();
+  }, [model]);
   const unusable = [model.unusable("source"), model.unusable("destination")];
   const wide = useWideScreen();
 
