@@ -103,10 +103,6 @@ test.describe("the closing save", () => {
     request,
   }) => {
     await openTransferList(page);
-    await page.route("**/api/transfers/save?**", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
     const saves = watchPosts(page, "/api/transfers/save");
     await screen(page).getByRole("button", { name: "NEW +" }).click();
     await pressDialogButton(page, "Yes");
@@ -115,10 +111,15 @@ test.describe("the closing save", () => {
     await expect(actionSheet(page)).toHaveCount(0);
     const reference = `T-TWICE-${Date.now()}`;
     await field(page, "Ref no").fill(reference);
+    // The server answers only once both taps are in.
+    const release = await holdRequests(page, "**/api/transfers/save?**");
     await saveButton(page).click();
     await saveButton(page).click();
+    await expect.poll(() => saves.length).toBe(1);
+    await page.waitForTimeout(500);
+    release();
     await onList(page, "Transfers");
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(500);
     expect(saves).toHaveLength(1);
     expect(await serverTransferByReference(request, reference)).toBeDefined();
   });
