@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  chooseFromDropDown,
   dialog,
   expectDialog,
   goBack,
@@ -7,7 +8,14 @@ import {
   screen,
   screenTitle,
 } from "./helpers/app";
-import { createOrder, lineCards, openEditor, openOrders, serverOrder } from "./helpers/orders";
+import {
+  createOrder,
+  lineCards,
+  openEditor,
+  openOrders,
+  serverOrder,
+  serverOrders,
+} from "./helpers/orders";
 import {
   createProduct,
   field,
@@ -69,6 +77,34 @@ test.describe("the closing save", () => {
     expect((await serverOrder(request, order.id)).purchaseorderitems).toEqual([
       expect.objectContaining({ product_id: product.id }),
     ]);
+  });
+
+  test("a new order: a scan during it is named as not taken, and the order is created once", async ({
+    page,
+    request,
+  }) => {
+    const product = await createProduct(request, { name: "Too Late Juice" });
+    await openOrders(page);
+    const saves = watchPosts(page, "/api/purchaseorder/save");
+    await screen(page).getByRole("button", { name: "NEW +" }).click();
+    const reference = `R-NEW-LATE-${Date.now()}`;
+    await field(page, "Reference No").fill(reference);
+    await chooseFromDropDown(page, "Vendor", "Northwind Traders");
+    const release = await holdRequests(page, "**/api/purchaseorder/save?**", 1);
+    await saveButton(page).click();
+    await wedgeScan(page, product.sku);
+    await expect(screen(page).locator(".scan-progress")).toHaveText(product.sku);
+    release();
+    await expectDialog(
+      page,
+      "Error",
+      `The editor was closed before these scans could be taken: ${product.sku}. Scan them again.`,
+    );
+    await pressDialogButton(page, "OK");
+    await onList(page, "Purchase Orders");
+    expect(saves).toHaveLength(1);
+    const created = (await serverOrders(request)).filter((o) => o.reference_num === reference);
+    expect(created.map((order) => order.purchaseorderitems)).toEqual([[]]);
   });
 
   test("a transfer being received: a scan during it is counted and the server ends with it", async ({

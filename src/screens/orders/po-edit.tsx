@@ -76,7 +76,7 @@ function lookupFailed(error: unknown): void {
 
 type HeaderField = "shippingNote" | "generalNote" | "referenceNum" | "shippingCost" | "totalTax";
 
-export const DISCARD_QUESTION = "Discard changes?";
+const DISCARD_QUESTION = "Discard changes?";
 
 type EditorLine = Pick<EditorScans, "run" | "waiting">;
 
@@ -222,13 +222,18 @@ class EditModel {
     await scans.run(() => this.closeWithSave(scans));
   }
 
-  /** Scans taken while the save was on its way are handled, then saved, before the editor closes. */
+  /**
+   * Scans taken while the save was on its way are handled, then saved, before the editor closes.
+   * A new order is not read back, so saving it again would create a second one: it closes, and
+   * the scans left waiting are named to the clerk.
+   */
   private async closeWithSave(scans: EditorLine): Promise<void> {
+    const created = this.order.id === -1;
     if (!(await this.quantitiesMeant()) || !(await this.savePurchaseOrder(false))) {
       this.closing = false;
       return;
     }
-    if (scans.waiting() > 0) void scans.run(() => this.closeWithSave(scans));
+    if (!created && scans.waiting() > 0) void scans.run(() => this.closeWithSave(scans));
     else this.close();
   }
 

@@ -335,8 +335,13 @@ class TransferEditModel {
     await scans.run(() => this.closeWithSave(close, scans));
   };
 
-  /** Scans taken while the save was on its way are handled, then saved, before the editor closes. */
+  /**
+   * Scans taken while the save was on its way are handled, then saved, before the editor closes.
+   * A new transfer is not read back, so saving it again would create a second one: it closes,
+   * and the scans left waiting are named to the clerk.
+   */
   private async closeWithSave(close: () => void, scans: EditorLine): Promise<void> {
+    const created = this.transfer.id === -1;
     if (!(await this.quantitiesMeant())) {
       this.closing = false;
       return;
@@ -347,7 +352,7 @@ class TransferEditModel {
       this.closing = false;
       return Utils.showErrorDialog(SAVE_FAILED + failureText(error));
     }
-    if (scans.waiting() > 0) void scans.run(() => this.closeWithSave(close, scans));
+    if (!created && scans.waiting() > 0) void scans.run(() => this.closeWithSave(close, scans));
     else close();
   }
 }
