@@ -30,7 +30,8 @@ export async function noDialogOpen(): Promise<void> {
       const done = () => {
         clearTimeout(timer);
         for (const name of DISMISSED) document.removeEventListener(name, done);
-        resolve();
+        // Looked at again once the dismissal's own callbacks (the count above) have run.
+        setTimeout(resolve, 0);
       };
       // An overlay that goes without its event (an element removed) is seen at the next look.
       const timer = setTimeout(done, RECHECK_MS);
