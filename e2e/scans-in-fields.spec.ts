@@ -140,6 +140,8 @@ test.describe("the order editor", () => {
     await expect(quantity).toBeFocused();
     await page.keyboard.press("7");
     await expect(quantity).toHaveValue("7");
+    // A person's pause before the scanner's keys, so the 7 is not taken for the scan's first.
+    await page.waitForTimeout(100);
 
     // Scanned into the dialog's field: the field keeps the 7, the dialog stays.
     await wedgeIntoFocus(page, bread.sku);
