@@ -14,17 +14,20 @@ export async function wedgeIntoFocus(
       // The innermost focused element, inside shadow roots and Ionic's fields.
       let target: Element = document.activeElement ?? document.body;
       while (target.shadowRoot?.activeElement) target = target.shadowRoot.activeElement;
-      for (const key of [...code, end]) {
+      const start = performance.now();
+      [...code, end].forEach((key, index) => {
         const down = new KeyboardEvent("keydown", {
           key,
           bubbles: true,
           composed: true,
           cancelable: true,
         });
+        // A scanner sends a key every few ms, however long the page takes over each.
+        Object.defineProperty(down, "timeStamp", { value: start + index * 4 });
         const typed = target.dispatchEvent(down);
         if (typed && key.length === 1) document.execCommand("insertText", false, key);
         target.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true, composed: true }));
-      }
+      });
     },
     [barcode, suffix] as const,
   );

@@ -213,7 +213,8 @@ class FakeField implements KeyTarget {
   }
 
   type_(key: string): void {
-    this.value = this.value.slice(0, this.selectionStart) + key + this.value.slice(this.selectionEnd);
+    this.value =
+      this.value.slice(0, this.selectionStart) + key + this.value.slice(this.selectionEnd);
     this.selectionStart = this.selectionEnd = this.selectionStart + key.length;
   }
 }
@@ -346,11 +347,33 @@ describe("KeyBuffer in a text field", () => {
     expect(buffer.handleKey({ type: "keydown", key: "Enter", target: field })).toBe(false);
   });
 
+  it("reads the gaps from when the keys arrived, not from when a busy page handled them", () => {
+    const handle = (gapArrived: number) => {
+      const codes: string[] = [];
+      const buffer = new KeyBuffer((code) => codes.push(code), { now: () => Date.now() });
+      const field = new FakeField();
+      [..."4006381333931", "Enter"].forEach((key, index) => {
+        // Each key's own handling takes 60 ms: a re-render on a slow hand-held.
+        vi.advanceTimersByTime(60);
+        buffer.handleKey({ type: "keydown", key, target: field, timeStamp: index * gapArrived });
+        if (key !== "Enter") field.type_(key);
+      });
+      return codes;
+    };
+    expect(handle(4)).toEqual(["4006381333931"]);
+    expect(handle(120)).toEqual([]);
+  });
+
   it("a burst moving to another field starts again there", () => {
     const codes: string[] = [];
     const buffer = new KeyBuffer((code) => codes.push(code), { now: () => Date.now() });
     const [a, b] = [new FakeField(), new FakeField()];
-    for (const [key, target] of [["1", a], ["2", a], ["3", b], ["Enter", b]] as const) {
+    for (const [key, target] of [
+      ["1", a],
+      ["2", a],
+      ["3", b],
+      ["Enter", b],
+    ] as const) {
       buffer.handleKey({ type: "keydown", key, target });
     }
     expect(codes).toEqual([]);

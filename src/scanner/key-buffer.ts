@@ -29,6 +29,11 @@ export interface KeyInput {
   target?: KeyTarget | null;
   /** A key held down and repeating: a person's. */
   repeat?: boolean;
+  /**
+   * When the key arrived. A busy page handles a scanner's keys late and far apart, though they
+   * came close together, so the gap between keys is read from here where it is known.
+   */
+  timeStamp?: number;
 }
 
 /** A field's text and selection before a scanner's keys typed into it. */
@@ -142,7 +147,7 @@ export class KeyBuffer {
   }
 
   private _fieldKey(event: KeyInput, target: KeyTarget): boolean {
-    const now = this._now();
+    const now = event.timeStamp ?? this._now();
     const burst = this._burst;
     const goesOn =
       burst !== undefined && burst.target === target && now - burst.last <= BURST_GAP_MS;

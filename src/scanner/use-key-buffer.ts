@@ -48,7 +48,13 @@ export function useKeyBuffer(onBarcode: (barcode: string) => void, enabled = tru
       // The innermost element, so a field inside a shadow root still counts as a field.
       const origin = event.composedPath()[0] ?? event.target;
       const target: KeyTarget | null = origin instanceof HTMLElement ? origin : null;
-      const key = { type: event.type, key: event.key, target, repeat: event.repeat };
+      const key = {
+        type: event.type,
+        key: event.key,
+        target,
+        repeat: event.repeat,
+        timeStamp: event.timeStamp,
+      };
       if (!buffer.handleKey(key)) return;
       held.add(event.code || event.key);
       keep(event);
