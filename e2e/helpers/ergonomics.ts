@@ -5,6 +5,8 @@ import { expect, type Page } from "@playwright/test";
 
 interface Control {
   what: string;
+  /** Content scrolls past the bars: two controls count as neighbours in one place only. */
+  place: "bar" | "content";
   width: number;
   height: number;
   left: number;
@@ -33,11 +35,21 @@ function visibleControls(page: Page): Promise<Control[]> {
       ...document.querySelectorAll("ion-alert, ion-action-sheet, ion-modal, ion-popover"),
     ].filter((overlay) => !overlay.classList.contains("overlay-hidden"));
     const scope = overlays.at(-1) ?? document;
+    // A control scrolled out of its screen's content (under its title or bottom bar) is not
+    // shown, whatever its box says.
+    const inView = (element: HTMLElement, box: DOMRect) => {
+      const content = element.closest("ion-content");
+      if (!content) return true;
+      const frame = content.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      return middle >= frame.top && middle <= frame.bottom;
+    };
     const all = [...scope.querySelectorAll<HTMLElement>(SELECTOR)].filter((element) => {
       const box = element.getBoundingClientRect();
       return (
         box.width > 0 &&
         box.height > 0 &&
+        inView(element, box) &&
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         !element.closest("[aria-hidden=true], .overlay-hidden")
       );
@@ -45,12 +57,23 @@ function visibleControls(page: Page): Promise<Control[]> {
     return all
       .filter((element) => !all.some((other) => other !== element && other.contains(element)))
       .map((element) => {
-        const box = element.getBoundingClientRect();
+        // Only the part in the content's frame counts: the rest is under a bar, out of reach.
+        const frame = element.closest("ion-content")?.getBoundingClientRect();
+        const drawn = element.getBoundingClientRect();
+        const box = frame
+          ? new DOMRect(
+              drawn.left,
+              Math.max(drawn.top, frame.top),
+              drawn.width,
+              Math.min(drawn.bottom, frame.bottom) - Math.max(drawn.top, frame.top),
+            )
+          : drawn;
         const label = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim();
         return {
           what: `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"`,
-          width: box.width,
-          height: box.height,
+          place: frame ? ("content" as const) : ("bar" as const),
+          width: drawn.width,
+          height: drawn.height,
           left: box.left,
           top: box.top,
           right: box.right,
@@ -69,6 +92,7 @@ async function touchFaults(page: Page): Promise<string[]> {
     .map((c) => `${c.what} is ${c.width.toFixed(0)}×${c.height.toFixed(0)}`);
   controls.forEach((a, i) => {
     for (const b of controls.slice(i + 1)) {
+      if (a.place !== b.place) continue;
       const across = Math.max(a.left - b.right, b.left - a.right);
       const down = Math.max(a.top - b.bottom, b.top - a.bottom);
       const apart = Math.max(across, down);

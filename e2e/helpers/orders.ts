@@ -2,6 +2,7 @@
 // test works on orders it created itself and finds them by id.
 import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { admin, screen, screenTitle, STANDARD_KEY } from "./app";
+import { openLines } from "./lines";
 import { MAIN_STREET, setUpDevice, type DeviceSetup } from "./stock";
 
 export interface OrderLine {
@@ -120,9 +121,15 @@ export async function openSheet(page: Page, id: number): Promise<void> {
   await expect(sheet(page)).toBeVisible();
 }
 
-export async function openEditor(page: Page, id: number): Promise<void> {
+/** Opens the editor of a listed order; its compact lines are opened unless `lines` is "closed". */
+export async function openEditor(
+  page: Page,
+  id: number,
+  { lines = "open" }: { lines?: "open" | "closed" } = {},
+): Promise<void> {
   await orderRow(page, id).getByRole("button", { name: "Edit" }).click();
   await expect(screenTitle(page)).toHaveText("Edit Purchase Order");
+  if (lines === "open") await openLines(page);
 }
 
 /** The line cards of the editor, in order. */

@@ -3,6 +3,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { admin, screen, screenTitle, STANDARD_KEY } from "./app";
 import { setUpDevice, type DeviceSetup } from "./stock";
+import { openLines } from "./lines";
 
 export const HARBOUR = { name: "Harbour Warehouse", id: 2 };
 
@@ -115,9 +116,15 @@ export function transferRow(page: Page, id: number): Locator {
     .filter({ has: page.locator(".paged-list-title", { hasText: `Transfer #${id} - ` }) });
 }
 
-export async function openEditor(page: Page, id: number): Promise<void> {
+/** Opens the editor of a listed transfer; its compact lines are opened unless `lines` is "closed". */
+export async function openEditor(
+  page: Page,
+  id: number,
+  { lines = "open" }: { lines?: "open" | "closed" } = {},
+): Promise<void> {
   await transferRow(page, id).getByRole("button", { name: "Edit" }).click();
   await expect(screenTitle(page)).toHaveText("Edit transfer");
+  if (lines === "open") await openLines(page);
 }
 
 export function actionSheet(page: Page): Locator {

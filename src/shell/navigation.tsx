@@ -128,10 +128,12 @@ interface ScreenProps {
   actions?: ReactNode;
   /** Drawn over the content, e.g. an IonFab with slot="fixed". */
   overlay?: ReactNode;
+  /** A bar under the content, where the thumb is; the content never scrolls over it. */
+  footer?: ReactNode;
 }
 
 /** A screen's frame: the title bar (with the back arrow above the home screen) and its content. */
-export function Screen({ title, children, actions, overlay }: ScreenProps) {
+export function Screen({ title, children, actions, overlay, footer }: ScreenProps) {
   const { depth } = useContext(ScreenContext);
   return (
     <>
@@ -152,6 +154,7 @@ export function Screen({ title, children, actions, overlay }: ScreenProps) {
         {children}
         {overlay}
       </ion-content>
+      {footer && <div className="screen-footer">{footer}</div>}
     </>
   );
 }

@@ -30,7 +30,7 @@ import {
   quantitySentence,
   SAVE_DOUBTFUL,
 } from "../common/quantity-doubts";
-import { useWideScreen } from "../common/line-card";
+import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
 import { parseInteger } from "../../core/text";
@@ -449,6 +449,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   const wide = useWideScreen();
   const scans = useEditorScans(model.barcodeScanned, lookupFailed);
   const { pending } = scans;
+  const openLines = useOpenLines(order.purchaseorderitems);
   // Going back never drops unsaved changes without asking.
   useLeaveGuard(
     useCallback(
@@ -461,18 +462,21 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   const vendorShown = vendors.some((vendor) => vendor.id === model.vendorId);
   const day = (held: HeldDate | null) => (held ? formatLongDate(held) : "");
   return (
-    <Screen title="Edit Purchase Order">
-      <div className="po-edit-save">
-        <Button
-          type={ButtonType.Elevated}
-          label="Save"
-          onPressed={() => void model.pressSave(scans)}
-        />
-        {/* Scans taken while a dialog is open are handled after it, in order. */}
-        <ScanProgress codes={pending} />
-      </div>
+    <Screen
+      title="Edit Purchase Order"
+      footer={
+        <>
+          {/* Scans taken while a dialog is open are handled after it, in order. */}
+          <ScanProgress codes={pending} />
+          <Button
+            type={ButtonType.Elevated}
+            label="Save"
+            onPressed={() => void model.pressSave(scans)}
+          />
+        </>
+      }
+    >
       <div className="po-edit-form">
-        <div className="po-edit-band" />
         <div className="po-edit-pair">
           <DateField
             label="Ordered Date"
@@ -520,6 +524,8 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
             redraws={model.redraws}
             addedHere={model.isAddedHere(line)}
             deleteItem={() => model.deleteItem(index)}
+            open={openLines.isOpen(line)}
+            onToggle={() => openLines.toggle(line)}
           />
         ))}
         <div className="po-edit-pair">

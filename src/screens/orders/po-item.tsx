@@ -1,4 +1,5 @@
-// One line of a purchase order as a card of fields, each change written straight into the line.
+// One line of a purchase order: a compact line that opens to a card of fields (always open on a
+// wide screen), each change written straight into the line.
 import { useState } from "react";
 import type { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import { SettingRepo } from "../../db/repo/setting";
@@ -15,6 +16,9 @@ export interface PurchaseOrderItemProps {
   redraws: number;
   /** Added by hand in this editor: while checking in it can still be named and coded. */
   addedHere?: boolean;
+  /** The compact line is open to its fields (narrow screens). */
+  open: boolean;
+  onToggle: () => void;
 }
 
 type Texts = Record<Exclude<LineFieldName, "received">, string>;
@@ -34,6 +38,8 @@ export function PurchaseOrderItemWidget({
   wide,
   redraws,
   addedHere = false,
+  open,
+  onToggle,
 }: PurchaseOrderItemProps) {
   const [texts, setTexts] = useState<Texts>(() => ({
     name: item.name ?? "",
@@ -49,8 +55,14 @@ export function PurchaseOrderItemWidget({
   const rules = lineRules(order.status, wide, addedHere);
   const change = (field: LineFieldName, text: string) =>
     changeLine(item, field, text, SettingRepo.instance.isOn("increment_on_scan"));
+  const quantities = [{ label: "Qty Ordered", text: texts.ordered }];
+  if (rules.receivedShown) quantities.push({ label: "Qty Received", text: received.text });
   return (
-    <LineCard wide={wide} onDelete={rules.deleteShown ? deleteItem : undefined}>
+    <LineCard
+      wide={wide}
+      onDelete={rules.deleteShown ? deleteItem : undefined}
+      summary={{ name: texts.name, code: texts.sku, quantities, open, onToggle }}
+    >
       {FIELDS.map(({ field, label, numeric, describes }) => (
         <LineField
           key={field}

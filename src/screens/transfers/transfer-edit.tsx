@@ -11,7 +11,7 @@ import { VendorRepo } from "../../db/repo/vendor";
 import { Button, ButtonType } from "../../ui/buttons";
 import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
-import { useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
+import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -26,7 +26,7 @@ import {
   quantitySentence,
   SAVE_DOUBTFUL,
 } from "../common/quantity-doubts";
-import { useWideScreen } from "../common/line-card";
+import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
 import { ScanProgress } from "../common/scan-progress";
@@ -431,6 +431,7 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
 
   const scans = useEditorScans(model.barcodeScanned, _reportError);
   const { pending } = scans;
+  const openLines = useOpenLines(transfer.transferitems);
   // Going back never drops unsaved changes without asking.
   useLeaveGuard(
     useCallback(
@@ -440,17 +441,21 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
   );
 
   return (
-    <div className="transfer-edit">
-      <div className="transfer-edit-save">
-        <Button
-          type={ButtonType.Elevated}
-          label="Save"
-          onPressed={() => void model.save(popWhileTop, scans)}
-        />
-        {/* Scans taken while a dialog is open are handled after it, in order. */}
-        <ScanProgress codes={pending} />
-      </div>
-      <div className="transfer-edit-form">
+    <Screen
+      title="Edit transfer"
+      footer={
+        <>
+          {/* Scans taken while a dialog is open are handled after it, in order. */}
+          <ScanProgress codes={pending} />
+          <Button
+            type={ButtonType.Elevated}
+            label="Save"
+            onPressed={() => void model.save(popWhileTop, scans)}
+          />
+        </>
+      }
+    >
+      <div className="transfer-edit transfer-edit-form">
         <div className="transfer-edit-row">
           <LocationSelector
             side="source"
@@ -508,6 +513,8 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
             wide={wide}
             drawn={drawn}
             onDelete={() => void model.deleteItem(position)}
+            open={openLines.isOpen(line)}
+            onToggle={() => openLines.toggle(line)}
           />
         ))}
         <IonButton className="transfer-edit-add" onClick={() => void model.addExistingItem()}>
@@ -518,6 +525,6 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
           TOTAL RECEIVED: {formatReal(getTotalReceived(model.lines))}
         </p>
       </div>
-    </div>
+    </Screen>
   );
 }

@@ -1,4 +1,5 @@
-// One line of a transfer as a card of fields; every keystroke goes straight into the line.
+// One line of a transfer: a compact line that opens to a card of fields (always open on a wide
+// screen); every keystroke goes straight into the line.
 import { useState } from "react";
 import type { Transfer, TransferItem } from "../../db/entity/transfer";
 import { SettingRepo } from "../../db/repo/setting";
@@ -17,10 +18,13 @@ export interface TransferItemWidgetProps {
   wide: boolean;
   /** The editor's redraw count: each redraw shows the line's received quantity again. */
   drawn: number;
+  /** The compact line is open to its fields (narrow screens). */
+  open: boolean;
+  onToggle: () => void;
 }
 
 export function TransferItemWidget(props: TransferItemWidgetProps) {
-  const { line, transfer, onDelete, wide, drawn } = props;
+  const { line, transfer, onDelete, wide, drawn, open, onToggle } = props;
   // Filled once from the line; only "Qty Received" follows the line at each redraw.
   const [texts, setTexts] = useState(() => ({
     name: line.name ?? "",
@@ -44,8 +48,15 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
     else setTexts((old) => ({ ...old, [field]: text }));
   };
 
+  const receivedText = typedReceived ?? realText(line.qty_received);
+  const quantities = [{ label: "Qty Sent", text: texts.sent }];
+  if (rules.receivedShown) quantities.push({ label: "Qty Received", text: receivedText });
   return (
-    <LineCard wide={wide} onDelete={rules.deleteShown ? onDelete : undefined}>
+    <LineCard
+      wide={wide}
+      onDelete={rules.deleteShown ? onDelete : undefined}
+      summary={{ name: texts.name, code: texts.sku, quantities, open, onToggle }}
+    >
       <LineField label="Name" text={texts.name} readOnly={readOnly} onText={type("name")} />
       <LineField label="SKU" text={texts.sku} readOnly={readOnly} onText={type("sku")} />
       <LineField label="Cost" text={texts.cost} numeric readOnly={readOnly} onText={type("cost")} />
@@ -64,12 +75,7 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
         onText={type("sent")}
       />
       {rules.receivedShown && (
-        <LineField
-          label="Qty Received"
-          text={typedReceived ?? realText(line.qty_received)}
-          numeric
-          onText={type("received")}
-        />
+        <LineField label="Qty Received" text={receivedText} numeric onText={type("received")} />
       )}
     </LineCard>
   );

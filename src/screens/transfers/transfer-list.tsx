@@ -29,10 +29,8 @@ export function fetchTransfers(page: number): Promise<Transfer[]> {
 async function openEditor(transfer: Transfer): Promise<void> {
   const known = await LocationRepo.instance.getLocations();
   const locations = selectableLocations(known);
-  await push(
-    <TransferEditWidget transfer={transfer} locations={locations} known={known} />,
-    "Edit transfer",
-  );
+  // The editor draws its own frame, with Save in a bar at the bottom.
+  await push(<TransferEditWidget transfer={transfer} locations={locations} known={known} />);
 }
 
 export function TransferListWidget() {
