@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import {
+  choicePicker,
   dialog,
   dialogButtons,
   expectDialog,
@@ -104,10 +105,13 @@ interface FilterChoice {
 const filterDialog = (page: Page) => page.locator("ion-modal.filter-dialog");
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`ion-modal ion-select.${select}`).click();
-  const popover = page.locator("ion-popover");
-  await popover.getByRole("radio", { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
+  await page.locator(`ion-modal .choice-field.${select}`).click();
+  const picker = choicePicker(page);
+  await expect(picker.getByRole("radiogroup")).toBeVisible();
+  const search = picker.getByRole("searchbox", { name: "Search" });
+  if ((await search.count()) > 0) await search.fill(option);
+  await picker.getByRole("radio", { name: option, exact: true }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 /** Opens the filter, makes the choices, and presses OK (or Cancel). */

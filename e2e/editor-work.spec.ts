@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  choicePicker,
   chooseFromDropDown,
   dialog,
   expectDialog,
@@ -28,7 +29,6 @@ import {
   type ProductRecord,
 } from "./helpers/stock";
 import {
-  actionSheet,
   advance,
   createTransfer,
   HARBOUR,
@@ -142,9 +142,9 @@ test.describe("the closing save", () => {
     const saves = watchPosts(page, "/api/transfers/save");
     await screen(page).getByRole("button", { name: "NEW +" }).click();
     await pressDialogButton(page, "Yes");
-    await screen(page).locator("ion-select.transfer-destination").click();
-    await actionSheet(page).getByRole("radio", { name: HARBOUR.name }).click();
-    await expect(actionSheet(page)).toHaveCount(0);
+    await screen(page).locator(".choice-field.transfer-destination").click();
+    await choicePicker(page).getByRole("radio", { name: HARBOUR.name }).click();
+    await expect(choicePicker(page)).toHaveCount(0);
     const reference = `T-TWICE-${Date.now()}`;
     await field(page, "Ref no").fill(reference);
     // The server answers only once both taps are in.

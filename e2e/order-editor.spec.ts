@@ -1,6 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
   chooseFromDropDown,
+  choicePicker,
+  dropDown,
   dialog,
   dialogButtons,
   expectDialog,
@@ -66,9 +68,7 @@ test.describe("saving", () => {
     const saves = watchPosts(page, SAVE_PATH);
     await screen(page).getByRole("button", { name: "NEW +" }).click();
     await expect(screenTitle(page)).toHaveText("Edit Purchase Order");
-    await expect(screen(page).locator("ion-select", { hasText: "Vendor" })).toContainText(
-      "Select Vendor",
-    );
+    await expect(dropDown(page, "Vendor")).toContainText("Select Vendor");
 
     await saveButton(page).click();
     await expect(screen(page).locator("ion-input", { hasText: "Reference No" })).toContainText(
@@ -140,9 +140,7 @@ test.describe("saving", () => {
     expect((await serverOrder(request, known.id)).vendor_id).toBe(1);
 
     await openEditor(page, unknown.id);
-    await expect(screen(page).locator("ion-select", { hasText: "Vendor" })).toContainText(
-      "Select Vendor",
-    );
+    await expect(dropDown(page, "Vendor")).toContainText("Select Vendor");
     await field(page, "General Note").fill("checked");
     await save(page);
     await expect(screenTitle(page)).toHaveText("Purchase Orders");
@@ -565,7 +563,7 @@ test.describe("scans", () => {
 const SELECTORS = { Category: 0, Vendor: 1, Product: 2 };
 
 function searchSelector(page: Page, label: keyof typeof SELECTORS) {
-  return searchDialog(page).locator("ion-select").nth(SELECTORS[label]);
+  return searchDialog(page).locator(".choice-field").nth(SELECTORS[label]);
 }
 
 async function chooseInSearch(
@@ -574,7 +572,10 @@ async function chooseInSearch(
   option: string,
 ): Promise<void> {
   await searchSelector(page, label).click();
-  const options = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  const options = choicePicker(page);
+  const search = options.getByRole("searchbox", { name: "Search" });
+  await expect(options.getByRole("radiogroup")).toBeVisible();
+  if ((await search.count()) > 0) await search.fill(option);
   await options.getByRole("radio", { name: option }).click();
   await expect(options).toHaveCount(0);
 }
@@ -646,7 +647,7 @@ test.describe("search dialog", () => {
     await pressDialogButton(page, "OK");
     await expect(searchSelector(page, "Category")).toContainText("Category");
     await searchSelector(page, "Product").click();
-    const options = page.locator("ion-action-sheet:not(.overlay-hidden)");
+    const options = choicePicker(page);
     await expect(options.getByRole("radio")).toHaveText(["Select Product"]);
   });
 

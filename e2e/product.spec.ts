@@ -62,7 +62,7 @@ test("a new product from a barcode nothing has: every section, the default categ
   await createFor(page, sku);
 
   const labels = await screen(page)
-    .locator("ion-input, ion-select, .product-card-date ion-label")
+    .locator("ion-input, .choice-field ion-label, .product-card-date ion-label")
     .evaluateAll((elements) =>
       elements.map((e) => (e as HTMLElement & { label?: string }).label ?? e.textContent),
     );
@@ -145,7 +145,7 @@ test("the vendor, type and department chosen and the day picked for a new produc
     await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1_000 });
   }).toPass();
   await picker.getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("ion-modal")).toBeHidden();
+  await expect(page.locator("ion-modal.product-card-picker")).toBeHidden();
   const expdate = `${today.getFullYear()}-${String(month).padStart(2, "0")}-15`;
   await expect(screen(page).locator(".product-card-day")).toHaveText(expdate);
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  choicePicker,
   dialog,
   dialogButtons,
   expectDialog,
@@ -50,17 +51,17 @@ const SCAN_EVERY_UNIT = "Scan every product on receive(transfers)";
 
 function locationSelector(page: Page, hint: "Select Source" | "Select Destination") {
   return screen(page).locator(
-    hint === "Select Source" ? "ion-select.transfer-source" : "ion-select.transfer-destination",
+    hint === "Select Source" ? ".choice-field.transfer-source" : ".choice-field.transfer-destination",
   );
 }
 
 async function locationOptions(page: Page, hint: "Select Source" | "Select Destination") {
   await locationSelector(page, hint).click();
-  const buttons = actionSheet(page).locator("button.action-sheet-button:not(.action-sheet-cancel)");
-  await expect(buttons.first()).toBeVisible();
-  const labels = (await buttons.allInnerTexts()).map((label) => label.trim());
-  await actionSheet(page).locator("button.action-sheet-cancel").click();
-  await expect(actionSheet(page)).toHaveCount(0);
+  const picker = choicePicker(page);
+  await expect(picker.getByRole("radiogroup")).toBeVisible();
+  const labels = (await picker.getByRole("radio").allInnerTexts()).map((label) => label.trim());
+  await picker.getByRole("button", { name: "Cancel" }).click();
+  await expect(picker).toHaveCount(0);
   return labels;
 }
 
@@ -70,8 +71,8 @@ async function chooseLocation(
   name: string,
 ) {
   await locationSelector(page, hint).click();
-  await actionSheet(page).getByRole("radio", { name }).click();
-  await expect(actionSheet(page)).toHaveCount(0);
+  await choicePicker(page).getByRole("radio", { name }).click();
+  await expect(choicePicker(page)).toHaveCount(0);
 }
 
 /** The reload after the editor closes has drawn the list again. */
@@ -403,6 +404,15 @@ test.describe("a new transfer", () => {
     const why =
       "Station Kiosk cannot be the source: it keeps its stock under another location's number. Choose another source.";
     await expect(screen(page).locator(".transfer-edit-unusable")).toHaveText(why);
+    // Each selector says which side it is, and a line says which locations are not offered.
+    await expect(locationSelector(page, "Select Source").locator("ion-label")).toHaveText("From");
+    await expect(locationSelector(page, "Select Destination").locator("ion-label")).toHaveText(
+      "To",
+    );
+    await expect(screen(page).locator(".transfer-edit-not-offered")).toHaveText(
+      "Not offered: Station Kiosk. It keeps its stock under another location's number, so it " +
+        "cannot send or receive a transfer.",
+    );
 
     await chooseLocation(page, "Select Destination", HARBOUR.name);
     await screen(page).getByRole("textbox", { name: "Ref no" }).fill(reference);
@@ -433,6 +443,11 @@ test.describe("a new transfer", () => {
       source_warehouse_id: MAIN_STREET.id,
       destination_warehouse_id: HARBOUR.id,
     });
+    // The row says where the transfer goes.
+    const saved = (await serverTransferByReference(request, reference))!;
+    await expect(transferRow(page, saved.id).locator(".paged-list-route")).toHaveText(
+      `${MAIN_STREET.name} → ${HARBOUR.name}`,
+    );
   });
 
   test("Save without a source is refused and sends nothing", async ({ page }) => {

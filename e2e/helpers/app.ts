@@ -125,50 +125,40 @@ export async function enterStandardKey(page: Page): Promise<void> {
   await loaded;
 }
 
-/** A drop-down of the visible screen: an Ionic select, or the picker that long lists get. */
+/** A drop-down of the visible screen or dialog: the app's one picker, found by its label. */
 export function dropDown(page: Page, label: string): Locator {
-  return screen(page).locator("ion-select, .choice-field", { hasText: label });
+  const overlay = page.locator("ion-modal.app-modal:not(.overlay-hidden)");
+  return screen(page)
+    .or(overlay)
+    .last()
+    .locator(".choice-field")
+    .filter({ has: page.locator("ion-label", { hasText: new RegExp(`^${label}$`) }) });
 }
 
-/** The open picker of a long list. */
+/** The open picker. */
 export function choicePicker(page: Page): Locator {
   return page.locator("ion-modal.choice-picker:not(.overlay-hidden)");
 }
 
-const actionSheet = (page: Page) => page.locator("ion-action-sheet:not(.overlay-hidden)");
-
-async function isPicker(field: Locator): Promise<boolean> {
-  return field.evaluate((element) => element.classList.contains("choice-field"));
-}
-
-/** The option labels of a drop-down (those in view, for a picker), opened and closed again. */
+/** The option labels of a drop-down (those in view), opened and closed again. */
 export async function dropDownOptions(page: Page, label: string): Promise<string[]> {
-  const field = dropDown(page, label);
-  const picker = await isPicker(field);
-  await field.click();
-  const open = picker ? choicePicker(page) : actionSheet(page);
-  const options = picker
-    ? open.getByRole("radio")
-    : open.locator("button.action-sheet-button:not(.action-sheet-cancel)");
+  await dropDown(page, label).click();
+  const open = choicePicker(page);
   // A picker draws its first rows with the list, so an empty one is seen as empty at once.
-  await expect(picker ? open.getByRole("radiogroup") : options.first()).toBeVisible();
-  const labels = await options.allInnerTexts();
-  await (
-    picker
-      ? open.getByRole("button", { name: "Cancel" })
-      : open.locator("button.action-sheet-cancel")
-  ).click();
+  await expect(open.getByRole("radiogroup")).toBeVisible();
+  const labels = await open.getByRole("radio").allInnerTexts();
+  await open.getByRole("button", { name: "Cancel" }).click();
   await expect(open).toHaveCount(0);
   return labels.map((l) => l.trim());
 }
 
 export async function chooseFromDropDown(page: Page, label: string, option: string): Promise<void> {
-  const field = dropDown(page, label);
-  const picker = await isPicker(field);
-  await field.click();
-  const open = picker ? choicePicker(page) : actionSheet(page);
+  await dropDown(page, label).click();
+  const open = choicePicker(page);
+  await expect(open.getByRole("radiogroup")).toBeVisible();
   // A long list draws only what is in view: the search brings the option there.
-  if (picker) await open.getByRole("searchbox", { name: "Search" }).fill(option);
+  const search = open.getByRole("searchbox", { name: "Search" });
+  if ((await search.count()) > 0) await search.fill(option);
   await open.getByRole("radio", { name: option, exact: true }).click();
   await expect(open).toHaveCount(0);
 }

@@ -4,6 +4,7 @@ import { expect, type APIRequestContext, type Locator, type Page } from "@playwr
 import {
   admin,
   chooseFromDropDown,
+  dropDown,
   enterStandardKey,
   goBack,
   openSettings,
@@ -290,5 +291,5 @@ export function field(page: Page, label: string): Locator {
 
 /** The text a selector of the visible screen shows. */
 export function selector(page: Page, label: string): Locator {
-  return screen(page).locator("ion-select", { hasText: label });
+  return dropDown(page, label);
 }

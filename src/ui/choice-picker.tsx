@@ -1,6 +1,6 @@
-// A drop-down for lists of any length: the field shows the chosen entry, and a tap opens a
-// searchable list that draws only the rows in view, so ten thousand locations cost no more
-// on screen than ten.
+// The one picker of the app, for every choice: the field shows the chosen entry under its label,
+// and a tap opens the list as a full-height sheet, with a search field once the list is long.
+// The list draws only the rows in view, so ten thousand locations cost no more than ten.
 import { useMemo, useRef, useState } from "react";
 import {
   IonButton,
@@ -17,53 +17,91 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { caretDownSharp } from "ionicons/icons";
 import "./choice-picker.css";
 
+export interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
+/** A catalogue record as an option: its id in decimal, its name (empty when it has none). */
 export interface Choice {
   id: number | null;
   name: string | null;
 }
 
-const ROW_HEIGHT = 48;
+export function recordOptions(records: readonly Choice[]): ChoiceOption[] {
+  return records.map((record) => ({ value: String(record.id), label: record.name ?? "" }));
+}
+
+/** Each row is a 48 px target with 8 px between neighbours. */
+const ROW_HEIGHT = 56;
+const ROW_TARGET = 48;
 /** What a phone shows of the list before it has been measured. */
 const FIRST_ROWS = 12;
+/** Lists longer than this get a search field: more than a phone shows at once. */
+export const SEARCH_FROM = 9;
 
-/** The entries whose name holds `search`, ignoring case, in the list's order. */
-export function matchingChoices(choices: readonly Choice[], search: string): readonly Choice[] {
+/** The entries whose label holds `search`, ignoring case, in the list's order. */
+export function matchingChoices(
+  options: readonly ChoiceOption[],
+  search: string,
+): readonly ChoiceOption[] {
   const wanted = search.trim().toLowerCase();
-  if (wanted === "") return choices;
-  return choices.filter((choice) => (choice.name ?? "").toLowerCase().includes(wanted));
+  if (wanted === "") return options;
+  return options.filter((option) => option.label.toLowerCase().includes(wanted));
 }
 
-interface ChoicePickerProps {
+export interface ChoicePickerProps {
   label: string;
-  /** The chosen entry's id in decimal; absent: nothing is chosen. */
+  /** The chosen entry's value; absent or not among the options: nothing is shown as chosen. */
   value: string | undefined;
-  choices: readonly Choice[];
-  onChoose: (id: string) => void;
+  options: readonly ChoiceOption[];
+  onChoose: (value: string) => void;
+  /** Shown while nothing is chosen. */
+  placeholder?: string;
+  className?: string;
 }
 
-export function ChoicePicker({ label, value, choices, onChoose }: ChoicePickerProps) {
+export function ChoicePicker({
+  label,
+  value,
+  options,
+  onChoose,
+  placeholder = "Not set",
+  className,
+}: ChoicePickerProps) {
   const [open, setOpen] = useState(false);
-  const chosen = value === undefined ? undefined : choices.find((c) => String(c.id) === value);
+  const chosen = value === undefined ? undefined : options.find((o) => o.value === value);
   return (
     <>
-      <IonItem button detail={false} className="choice-field" onClick={() => setOpen(true)}>
+      <IonItem
+        button
+        detail={false}
+        lines="full"
+        className={className ? `choice-field ${className}` : "choice-field"}
+        onClick={() => setOpen(true)}
+      >
         <IonLabel position="stacked">{label}</IonLabel>
         <div className={chosen ? "choice-value" : "choice-value choice-placeholder"}>
-          {chosen ? (chosen.name ?? "") : "Not set"}
+          {chosen ? chosen.label : placeholder}
         </div>
         <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="choice-caret" />
       </IonItem>
       {/* Beside the field, not in it: a tap in the list must not reach the field's own. */}
-      <IonModal isOpen={open} className="choice-picker" onDidDismiss={() => setOpen(false)}>
+      <IonModal
+        isOpen={open}
+        className="choice-picker"
+        aria-label={label}
+        onDidDismiss={() => setOpen(false)}
+      >
         {open && (
           <ChoiceList
             label={label}
-            value={value}
-            choices={choices}
+            value={chosen?.value}
+            options={options}
             close={() => setOpen(false)}
-            choose={(id) => {
+            choose={(picked) => {
               setOpen(false);
-              if (id !== value) onChoose(id);
+              if (picked !== value) onChoose(picked);
             }}
           />
         )}
@@ -75,14 +113,15 @@ export function ChoicePicker({ label, value, choices, onChoose }: ChoicePickerPr
 interface ChoiceListProps {
   label: string;
   value: string | undefined;
-  choices: readonly Choice[];
+  options: readonly ChoiceOption[];
   close: () => void;
-  choose: (id: string) => void;
+  choose: (value: string) => void;
 }
 
-function ChoiceList({ label, value, choices, close, choose }: ChoiceListProps) {
+function ChoiceList({ label, value, options, close, choose }: ChoiceListProps) {
   const [search, setSearch] = useState("");
-  const shown = useMemo(() => matchingChoices(choices, search), [choices, search]);
+  const searchable = options.length >= SEARCH_FROM;
+  const shown = useMemo(() => matchingChoices(options, search), [options, search]);
   const scroller = useRef<HTMLDivElement>(null);
   // The app is not built with React's compiler, which is what this rule guards.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -104,30 +143,34 @@ function ChoiceList({ label, value, choices, close, choose }: ChoiceListProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <input
-        className="choice-search"
-        type="search"
-        aria-label="Search"
-        placeholder="Search"
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-      />
+      {searchable && (
+        <input
+          className="choice-search"
+          type="search"
+          aria-label="Search"
+          placeholder="Search"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      )}
       <div ref={scroller} className="choice-rows" role="radiogroup" aria-label={label}>
         <div style={{ height: rows.getTotalSize(), position: "relative" }}>
           {rows.getVirtualItems().map((row) => {
-            const choice = shown[row.index];
-            const id = String(choice.id);
+            const option = shown[row.index];
             return (
               <button
                 type="button"
                 key={row.key}
                 role="radio"
-                aria-checked={id === value}
+                aria-checked={option.value === value}
                 className="choice-row"
-                style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-                onClick={() => choose(id)}
+                style={{
+                  height: ROW_TARGET,
+                  transform: `translateY(${row.start + (ROW_HEIGHT - ROW_TARGET) / 2}px)`,
+                }}
+                onClick={() => choose(option.value)}
               >
-                {choice.name ?? ""}
+                {option.label}
               </button>
             );
           })}

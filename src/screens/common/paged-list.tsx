@@ -125,6 +125,8 @@ export function PagedListView<T>({
 
 export interface ListRowProps {
   title: string;
+  /** A line under the title, e.g. where a transfer goes. */
+  route?: string;
   /** Shown line by line. */
   subtitle: string;
   onEdit: () => void;
@@ -132,11 +134,12 @@ export interface ListRowProps {
 }
 
 /** One record: its title and subtitle, an edit (pencil) and a more (dots) button. */
-export function ListRow({ title, subtitle, onEdit, onMore }: ListRowProps) {
+export function ListRow({ title, route, subtitle, onEdit, onMore }: ListRowProps) {
   return (
     <li className="paged-list-row">
       <div className="paged-list-text">
         <div className="paged-list-title">{title}</div>
+        {route !== undefined && <div className="paged-list-route">{route}</div>}
         <div className="paged-list-subtitle">{subtitle}</div>
       </div>
       <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>

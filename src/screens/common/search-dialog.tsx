@@ -1,10 +1,11 @@
 // The item search dialog: a search text, category and vendor selectors that search the
 // catalogue, and a product selector over what they found.
-import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonInput } from "@ionic/react";
 import { useReducer, useState } from "react";
 import type { Category } from "../../db/entity/category";
 import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
+import { ChoicePicker } from "../../ui/choice-picker";
 import { presentModal } from "../../ui/modal";
 import { Loader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
@@ -37,19 +38,19 @@ function Selector<T extends Named>(props: {
   text?: (record: T) => string;
   onChoose: (id: number) => void;
 }) {
+  const { text } = props;
   return (
-    <IonSelect
-      aria-label={props.label}
-      interface="action-sheet"
+    <ChoicePicker
+      className="search-dialog-choice"
+      label={props.label}
       value={String(props.value)}
-      onIonChange={(event) => props.onChoose(Number(event.detail.value))}
-    >
-      {props.records.map((record) => (
-        <IonSelectOption key={String(record.id)} value={String(record.id)}>
-          {props.text ? props.text(record) : (record.name ?? "")}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      options={props.records.map((record) => ({
+        value: String(record.id),
+        label: text ? text(record) : (record.name ?? ""),
+      }))}
+      placeholder=""
+      onChoose={(id) => props.onChoose(Number(id))}
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 // The purchase-order editor: the order's dates, notes, vendor, reference, shipping and tax, and
 // its lines, added by scanning, by searching the catalogue or by hand; while the goods are
 // checked in, a scan receives them.
-import { IonButton, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonInput } from "@ionic/react";
 import { useCallback, useEffect, useReducer, useState } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
+import { ChoicePicker, recordOptions } from "../../ui/choice-picker";
 import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import type { Inventory } from "../../db/entity/inventory";
 import type { Product } from "../../db/entity/product";
@@ -494,20 +495,14 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
           <HeaderInput model={model} field="generalNote" label="General Note" />
         </div>
         <div className="po-edit-pair">
-          <IonSelect
+          <ChoicePicker
+            className="po-edit-vendor"
             label="Vendor"
-            labelPlacement="stacked"
-            interface="action-sheet"
             placeholder="Select Vendor"
             value={vendorShown ? String(model.vendorId) : undefined}
-            onIonChange={(event) => model.chooseVendor(Number(event.detail.value))}
-          >
-            {vendors.map((vendor) => (
-              <IonSelectOption key={String(vendor.id)} value={String(vendor.id)}>
-                {vendor.name ?? ""}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            options={recordOptions(vendors)}
+            onChoose={(id) => model.chooseVendor(Number(id))}
+          />
           <HeaderInput
             model={model}
             field="referenceNum"

@@ -10,14 +10,13 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSelect,
-  IonSelectOption,
 } from "@ionic/react";
 import { Button, ButtonType } from "../../ui/buttons";
 import type { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
+import { ChoicePicker } from "../../ui/choice-picker";
 import { Dialogs } from "../../ui/dialogs";
 import { push, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import type { OpenCardOptions } from "../../shell/open-card";
@@ -160,21 +159,13 @@ function Selector(props: {
   onChoose: (value: string) => void;
 }) {
   return (
-    <IonItem>
-      <IonSelect
-        label={props.label}
-        labelPlacement="stacked"
-        interface="action-sheet"
-        value={props.value ?? undefined}
-        onIonChange={(event) => props.onChoose(String(event.detail.value))}
-      >
-        {props.choices.map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </IonItem>
+    <ChoicePicker
+      label={props.label}
+      value={props.value ?? undefined}
+      options={props.choices}
+      placeholder=""
+      onChoose={props.onChoose}
+    />
   );
 }
 

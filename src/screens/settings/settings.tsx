@@ -1,14 +1,7 @@
 // The settings screen: the API key, the local store wipe, the current location, the defaults for
 // new products and the device switches. Every change is stored at once and the screen reloads.
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  IonItem,
-  IonList,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from "@ionic/react";
+import { IonItem, IonList, IonProgressBar, IonToggle } from "@ionic/react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { AppDatabase } from "../../db/database";
 import type { Location } from "../../db/entity/location";
@@ -17,7 +10,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../ui/dialogs";
 import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
-import { ChoicePicker, type Choice } from "../../ui/choice-picker";
+import { ChoicePicker, recordOptions, type Choice } from "../../ui/choice-picker";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
@@ -144,33 +137,13 @@ function SettingsWidget({
   const choose = (code: string, id: string) =>
     void (code === "location_id" ? chooseLocation(id) : store(code, id));
 
-  // The location and category lists can be long: they get the picker that draws what is in view.
   const picker = (label: string, code: string, records: readonly Choice[]) => (
     <ChoicePicker
       label={label}
       value={settings.getFromCache(code)}
-      choices={records}
+      options={recordOptions(records)}
       onChoose={(id) => choose(code, id)}
     />
-  );
-
-  const dropDown = (label: string, code: string, records: readonly Choice[]) => (
-    <IonItem>
-      <IonSelect
-        label={label}
-        labelPlacement="stacked"
-        interface="action-sheet"
-        placeholder="Not set"
-        value={settings.getFromCache(code) ?? null}
-        onIonChange={(event) => choose(code, String(event.detail.value))}
-      >
-        {records.map((record) => (
-          <IonSelectOption key={String(record.id)} value={String(record.id)}>
-            {record.name ?? ""}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </IonItem>
   );
 
   return (
@@ -190,7 +163,7 @@ function SettingsWidget({
       <IonList className="settings-form">
         {picker("Default location", "location_id", lists.locations)}
         {picker("Default category", "category_id", lists.categories)}
-        {dropDown("Default tax class", "taxes_id", lists.taxes)}
+        {picker("Default tax class", "taxes_id", lists.taxes)}
         {SWITCHES.map(([code, label]) => (
           <IonItem key={code}>
             <IonToggle

@@ -1,7 +1,8 @@
 // The Count screen's filter and mass-action dialogs: they only collect a choice and hand it back.
 import { useState } from "react";
-import { IonButton, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonInput, IonItem, IonList } from "@ionic/react";
 import type { Category } from "../../db/entity/category";
+import { ChoicePicker } from "../../ui/choice-picker";
 import { presentModal } from "../../ui/modal";
 import { MASS_ACTIONS, NO_SORT, SORT_CHOICES, type FilterValues } from "./count-model";
 
@@ -32,21 +33,19 @@ interface DropDownProps<T extends string | number> {
 
 function DropDown<T extends string | number>(props: DropDownProps<T>) {
   return (
-    <IonItem>
-      <IonSelect
-        className={props.className}
-        aria-label={props.label}
-        interface="popover"
-        value={props.value}
-        onIonChange={(event) => props.onChoose(event.detail.value as T)}
-      >
-        {props.choices.map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </IonItem>
+    <ChoicePicker
+      className={props.className}
+      label={props.label}
+      value={String(props.value)}
+      options={props.choices.map((choice) => ({
+        value: String(choice.value),
+        label: choice.label,
+      }))}
+      onChoose={(picked) => {
+        const choice = props.choices.find((c) => String(c.value) === picked);
+        if (choice) props.onChoose(choice.value);
+      }}
+    />
   );
 }
 

@@ -7,7 +7,7 @@ import type { Location } from "../../db/entity/location";
 import type { Scope, ScopeKind, Stocktake } from "../../db/entity/stocktake";
 import { CategoryRepo } from "../../db/repo/category";
 import { StocktakeRepo } from "../../db/repo/stocktake";
-import { ChoicePicker } from "../../ui/choice-picker";
+import { ChoicePicker, recordOptions } from "../../ui/choice-picker";
 import { Dialogs } from "../../ui/dialogs";
 import { presentModal } from "../../ui/modal";
 import { failureText, Utils } from "../../ui/utils";
@@ -81,7 +81,7 @@ function StartDialog({
           <ChoicePicker
             label="Category"
             value={categoryId}
-            choices={categories}
+            options={recordOptions(categories)}
             onChoose={setCategoryId}
           />
         )}

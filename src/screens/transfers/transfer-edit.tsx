@@ -1,7 +1,7 @@
 // One transfer: its two locations, dates, notes and lines. In "open" scans add lines; in
 // "received" each scan raises the matching line's received quantity and saves at once.
 import { useCallback, useEffect, useReducer, useState } from "react";
-import { IonButton, IonSelect, IonSelectOption, IonInput } from "@ionic/react";
+import { IonButton, IonInput } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
 import type { Transfer, TransferItem } from "../../db/entity/transfer";
@@ -9,6 +9,7 @@ import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Button, ButtonType } from "../../ui/buttons";
+import { ChoicePicker, recordOptions } from "../../ui/choice-picker";
 import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
@@ -36,6 +37,7 @@ import {
   applyReceived,
   countOneReceived,
   dateText,
+  notOfferedText,
   deleteLineQuestion,
   getTotalReceived,
   getTotalSent,
@@ -43,6 +45,7 @@ import {
   lineQuantities,
   locationName,
   offeredId,
+  unselectableLocations,
   receiveStart,
   receivingLine,
   requireLocationId,
@@ -366,20 +369,14 @@ function LocationSelector(props: {
 }) {
   const shown = offeredId(props.locations, props.id);
   return (
-    <IonSelect
+    <ChoicePicker
       className={`transfer-location transfer-${props.side}`}
-      aria-label={props.hint}
+      label={props.side === "source" ? "From" : "To"}
       placeholder={props.hint}
-      interface="action-sheet"
       value={shown === undefined ? undefined : String(shown)}
-      onIonChange={(event) => props.onChoose(Number(event.detail.value))}
-    >
-      {props.locations.map((location) => (
-        <IonSelectOption key={String(location.id)} value={String(location.id)}>
-          {location.name ?? ""}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      options={recordOptions(props.locations)}
+      onChoose={(id) => props.onChoose(Number(id))}
+    />
   );
 }
 
@@ -425,6 +422,8 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
     return () => model.leave();
   }, [model]);
   const unusable = [model.unusable("source"), model.unusable("destination")];
+  // Said up front, before the clerk looks for one of them in the lists.
+  const [notOffered] = useState(() => unselectableLocations(known ?? locations));
   const wide = useWideScreen();
 
   const popWhileTop = usePopWhileTop();
@@ -472,6 +471,9 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
             onChoose={(id) => model.choose("destination", id)}
           />
         </div>
+        {notOffered.length > 0 && (
+          <p className="transfer-edit-not-offered">{notOfferedText(notOffered)}</p>
+        )}
         {unusable.map(
           (reason, side) =>
             reason && (

@@ -1,4 +1,5 @@
 // The transfers on the server, a page at a time; the only place where a transfer's status moves.
+import { useEffect, useState } from "react";
 import { documentTextOutline, swapHorizontal, trashOutline } from "ionicons/icons";
 import { Transfer } from "../../db/entity/transfer";
 import { LocationRepo } from "../../db/repo/location";
@@ -7,6 +8,7 @@ import { Button, ButtonType } from "../../ui/buttons";
 import { Dialogs } from "../../ui/dialogs";
 import { push } from "../../shell/navigation";
 import { openDocument } from "../../shell/open-document";
+import { _reportError } from "../../platform/crash-reports";
 import { failureText, Utils } from "../../ui/utils";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList } from "../common/paged-list";
@@ -15,6 +17,7 @@ import {
   canDelete,
   requireLocationId,
   rowSubtitle,
+  routeText,
   rowTitle,
   selectableLocations,
   statusQuestion,
@@ -33,8 +36,31 @@ async function openEditor(transfer: Transfer): Promise<void> {
   await push(<TransferEditWidget transfer={transfer} locations={locations} known={known} />);
 }
 
+/** The names of the catalogue's locations, to say where each transfer goes. */
+function useLocationNames(): ReadonlyMap<number, string> {
+  const [names, setNames] = useState<ReadonlyMap<number, string>>(new Map());
+  useEffect(() => {
+    let closed = false;
+    LocationRepo.instance
+      .getLocations()
+      .then((locations) => {
+        if (closed) return;
+        const named = locations.flatMap((l) =>
+          l.id === null ? [] : [[l.id, l.name ?? ""] as const],
+        );
+        setNames(new Map(named));
+      })
+      .catch(_reportError);
+    return () => {
+      closed = true;
+    };
+  }, []);
+  return names;
+}
+
 export function TransferListWidget() {
   const list = usePagedList(fetchTransfers);
+  const names = useLocationNames();
 
   const edit = async (transfer: Transfer) => {
     await openEditor(transfer);
@@ -129,6 +155,7 @@ export function TransferListWidget() {
         <ListRow
           key={transfer.id ?? `new-${index}`}
           title={rowTitle(transfer)}
+          route={routeText(transfer, names)}
           subtitle={rowSubtitle(transfer)}
           onEdit={() => void edit(transfer)}
           onMore={() => void showActions(transfer)}

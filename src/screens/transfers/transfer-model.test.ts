@@ -19,7 +19,9 @@ import {
   offeredId,
   receiveStart,
   receivingLine,
+  notOfferedText,
   requireLocationId,
+  routeText,
   rowSubtitle,
   rowTitle,
   scanMode,
@@ -28,6 +30,7 @@ import {
   statusStep,
   stepRefusal,
   typeIntoLine,
+  unselectableLocations,
   unusableLocation,
 } from "./transfer-model";
 
@@ -124,6 +127,31 @@ describe("locations", () => {
       location(2, 2),
     ]);
     expect(offered.map((l) => l.id)).toEqual([1, 2]);
+  });
+
+  it("says which are left out and why, one or several", () => {
+    const all = [location(1, 1), location(3, 7), location(2, 2), location(4, null)];
+    expect(unselectableLocations(all).map((l) => l.id)).toEqual([3, 4]);
+    expect(notOfferedText([location(3, 7)])).toBe(
+      "Not offered: L3. It keeps its stock under another location's number, so it cannot send " +
+        "or receive a transfer.",
+    );
+    expect(notOfferedText(unselectableLocations(all))).toBe(
+      "Not offered: L3, L4. They keep their stock under other locations' numbers, so they " +
+        "cannot send or receive a transfer.",
+    );
+  });
+
+  it.each([
+    [{ source_warehouse_id: 1, destination_warehouse_id: 2 }, "L1 → L2"],
+    [{ source_warehouse_id: 2, destination_warehouse_id: 9 }, "L2 → #9"],
+    [{ source_warehouse_id: null, destination_warehouse_id: 1 }, "? → L1"],
+  ])("a row says where %o goes: %s", (fields, text) => {
+    const names = new Map([
+      [1, "L1"],
+      [2, "L2"],
+    ]);
+    expect(routeText(transfer(fields), names)).toBe(text);
   });
 
   it("says why a location held by the transfer cannot be saved, and nothing for one offered", () => {

@@ -90,6 +90,28 @@ export function selectableLocations(locations: readonly Location[]): Location[] 
   return locations.filter((l) => l.warehouse_id !== null && l.warehouse_id === l.id);
 }
 
+/** The locations that cannot send or receive: their stock is kept under another id. */
+export function unselectableLocations(locations: readonly Location[]): Location[] {
+  const offered = new Set(selectableLocations(locations));
+  return locations.filter((location) => !offered.has(location));
+}
+
+/** Why some locations are missing from the selectors. */
+export function notOfferedText(locations: readonly Location[]): string {
+  const names = locations.map((location) => location.name || `#${location.id}`).join(", ");
+  const why =
+    locations.length === 1
+      ? "It keeps its stock under another location's number, so it cannot"
+      : "They keep their stock under other locations' numbers, so they cannot";
+  return `Not offered: ${names}. ${why} send or receive a transfer.`;
+}
+
+/** "From → to" of a transfer, by location name (the id when the name is not known here). */
+export function routeText(transfer: Transfer, names: ReadonlyMap<number, string>): string {
+  const name = (id: number | null) => (id === null ? "?" : (names.get(id) ?? `#${id}`));
+  return `${name(transfer.source_warehouse_id)} → ${name(transfer.destination_warehouse_id)}`;
+}
+
 /** The device's location id from the `location_id` setting; fails with the text shown. */
 export function requireLocationId(setting: string | undefined): number {
   const id = parseInteger(setting);
