@@ -1,12 +1,21 @@
 // One hand on a hand-held: every screen and dialog passes an accessibility engine, every control
 // is large enough to hit, and the texts of failures and long work tell the clerk what to do.
-import AxeBuilder from "@axe-core/playwright";
-import { chromium, devices, expect, test, type APIRequestContext } from "@playwright/test";
+import {
+  chromium,
+  devices,
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { APP_URL } from "../playwright.config";
 import {
   admin,
+  choicePicker,
   dialog,
+  dropDown,
   enterKey,
   enterStandardKey,
   expectDialog,
@@ -30,6 +39,7 @@ import {
   wedgeScan,
 } from "./helpers/stock";
 import { checkShown } from "./helpers/ergonomics";
+import { openTransferList } from "./helpers/transfers";
 
 const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
 const STOCK_SCREENS = [
@@ -156,12 +166,127 @@ test.describe("the purchase-order screens", () => {
     await expect(search).toHaveCount(0);
 
     await screen(page).getByRole("textbox", { name: "Expected Date" }).click();
-    await expect(page.locator("ion-modal.date-field-picker ion-datetime")).toBeVisible();
-    // Ionic's own calendar draws its controls in its shadow, out of reach of the touch measure,
-    // and marks its days in a way the engine rejects; the frame around it is ours.
-    await page.waitForTimeout(300);
-    const { violations } = await new AxeBuilder({ page }).exclude("ion-datetime").analyze();
-    expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    await checkCalendar(page, "Expected Date");
+  });
+});
+
+/** The calendar shown now, settled on its month: targets, labels and the engine. */
+async function checkCalendar(page: Page, place: string): Promise<void> {
+  const calendar = page.locator("ion-modal.day-picker:not(.overlay-hidden) ion-datetime");
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  await checkShown(page, `calendar of ${place}`);
+  const buttons = page.locator("ion-modal.day-picker:not(.overlay-hidden) .day-picker-buttons");
+  expect(await buttons.locator("ion-button").allInnerTexts()).toEqual(["Cancel", "OK"]);
+  expect(await labelTransforms(buttons.locator("ion-button"))).toEqual(["none", "none"]);
+  await buttons.getByRole("button", { name: "Cancel" }).click();
+  await expect(calendar).toHaveCount(0);
+}
+
+/** How each button's label is drawn (inside its element's shadow). */
+function labelTransforms(hosts: Locator): Promise<string[]> {
+  return hosts.evaluateAll((elements) =>
+    elements.map((host) => {
+      const drawn = host.shadowRoot?.querySelector(".button-native, .toast-button") ?? host;
+      return getComputedStyle(drawn).textTransform;
+    }),
+  );
+}
+
+/** Opens the picker of `label`, checks it open, and closes it with Cancel. */
+async function checkPicker(page: Page, label: string, within?: Locator): Promise<void> {
+  const field = within
+    ? within.locator(".choice-field").filter({ has: page.locator("ion-label", { hasText: label }) })
+    : dropDown(page, label);
+  await field.click();
+  const picker = choicePicker(page);
+  await expect(picker.getByRole("radiogroup")).toBeVisible();
+  await checkShown(page, `picker of ${label}`);
+  await picker.getByRole("button", { name: "Cancel" }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+test.describe("every picker and calendar, open", () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  // The accessibility engine takes seconds per look, and each test looks several times.
+  test.beforeEach(() => test.slow());
+
+  test("the settings' pickers", async ({ page }) => {
+    await setUpDevice(page, { location: MAIN_STREET.name });
+    await openSettings(page);
+    for (const label of ["Default location", "Default category", "Default tax class"]) {
+      await checkPicker(page, label);
+    }
+  });
+
+  test("the order editor's vendor, calendars and the search dialog's pickers", async ({
+    page,
+    request,
+  }) => {
+    const order = await createOrder(request, { reference_num: "R-PICKERS" });
+    await openOrders(page);
+    await openEditor(page, order.id);
+    await checkPicker(page, "Vendor");
+    for (const label of ["Ordered Date", "Expected Date"]) {
+      await screen(page).getByRole("textbox", { name: label }).click();
+      await checkCalendar(page, label);
+    }
+    await screen(page).getByRole("button", { name: "Re-supply Existing" }).click();
+    const search = page.locator("ion-modal.app-modal");
+    await expect(search).toBeVisible();
+    for (const label of ["Category", "Vendor", "Product"]) await checkPicker(page, label, search);
+  });
+
+  test("the transfer editor's From and To and its calendars", async ({ page }) => {
+    await openTransferList(page);
+    await button(page, "NEW +").click();
+    await pressDialogButton(page, "Yes");
+    await expect(screenTitle(page)).toHaveText("Edit transfer");
+    await checkShown(page, "new transfer");
+    for (const label of ["From", "To"]) await checkPicker(page, label);
+    for (const label of ["Sent Date", "Expected Date"]) {
+      await screen(page).getByRole("textbox", { name: label }).click();
+      await checkCalendar(page, label);
+    }
+  });
+
+  test("the product card's pickers and calendar", async ({ page }) => {
+    await setUpDevice(page, { location: MAIN_STREET.name, tax: "Reduced rate" });
+    await openOperation(page, "ADJUST", "Adjust");
+    await button(page, "Create").click();
+    await expect(screenTitle(page)).toHaveText("Product");
+    for (const label of ["Category", "Vendor", "Exp Date Type", "Department"]) {
+      await checkPicker(page, label);
+    }
+    await button(page, "SELECT DATE").click();
+    await checkCalendar(page, "Exp date");
+  });
+
+  test("Count's notice's Undo, and its filter and mass-action pickers", async ({ page }) => {
+    await setUpDevice(page, { location: MAIN_STREET.name });
+    await openOperation(page, "COUNT", "Products");
+    // The notice goes after four seconds: it is measured at once, as a clerk sees it.
+    await wedgeScan(page, uniqueSku());
+    const notice = page.locator("ion-toast");
+    const undo = notice.getByRole("button", { name: "Undo" });
+    await expect(undo).toBeVisible();
+    expect(await undo.innerText()).toBe("Undo");
+    expect(await labelTransforms(notice)).toEqual(["none"]);
+    const box = (await undo.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await undo.click();
+    await expect(notice).toHaveCount(0);
+
+    for (const [label, dialogClass, pickers] of [
+      ["FILTER", "filter-dialog", ["Category", "Sort"]],
+      ["MASS", "mass-action-dialog", ["Action"]],
+    ] as const) {
+      await button(page, label).click();
+      const modal = page.locator(`ion-modal.${dialogClass}`);
+      await expect(modal).toBeVisible();
+      for (const picker of pickers) await checkPicker(page, picker, modal);
+      await modal.getByRole("button", { name: "Cancel" }).click();
+      await expect(modal).toHaveCount(0);
+    }
   });
 });
 

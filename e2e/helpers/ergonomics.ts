@@ -44,16 +44,31 @@ function visibleControls(page: Page): Promise<Control[]> {
       const middle = box.top + box.height / 2;
       return middle >= frame.top && middle <= frame.bottom;
     };
-    const all = [...scope.querySelectorAll<HTMLElement>(SELECTOR)].filter((element) => {
-      const box = element.getBoundingClientRect();
-      return (
-        box.width > 0 &&
-        box.height > 0 &&
-        inView(element, box) &&
-        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-        !element.closest("[aria-hidden=true], .overlay-hidden")
+    // Ionic's calendar and notice draw their buttons in their shadow; those in view count too
+    // (the calendar keeps the months before and after the shown one beside it, out of view).
+    const inShadow = [...scope.querySelectorAll<HTMLElement>("ion-datetime, ion-toast")]
+      .filter((host) => host.shadowRoot)
+      .flatMap((host) =>
+        [...host.shadowRoot!.querySelectorAll<HTMLElement>("button")].filter((button) => {
+          const box = button.getBoundingClientRect();
+          const frame = (button.closest(".calendar-body") ?? host).getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          return x >= frame.left && x <= frame.right && y >= frame.top && y <= frame.bottom;
+        }),
       );
-    });
+    const all = [...scope.querySelectorAll<HTMLElement>(SELECTOR), ...inShadow].filter(
+      (element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          inView(element, box) &&
+          element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          !element.closest("[aria-hidden=true], .overlay-hidden")
+        );
+      },
+    );
     return all
       .filter((element) => !all.some((other) => other !== element && other.contains(element)))
       .map((element) => {

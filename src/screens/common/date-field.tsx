@@ -1,7 +1,8 @@
 // A read-only date field with a calendar icon; a tap opens Ionic's date picker on today's date.
-import { IonDatetime, IonIcon, IonInput, IonModal } from "@ionic/react";
+import { IonIcon, IonInput } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { useState } from "react";
+import { DayPicker } from "../../ui/day-picker";
 import { formatIsoDay, nowHeldDate, parseIsoDate, type HeldDate } from "../../core/text";
 import "./date-field.css";
 
@@ -35,28 +36,19 @@ export function DateField({ label, text, onPick }: DateFieldProps) {
       >
         <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
       </IonInput>
-      <IonModal
+      <DayPicker
         className="date-field-picker"
-        aria-label={label}
+        label={label}
         isOpen={picking}
-        onDidDismiss={() => setPicking(false)}
-      >
-        <IonDatetime
-          aria-label={label}
-          presentation="date"
-          min={FIRST_PICKABLE_DAY}
-          max={lastPickableDay()}
-          value={today}
-          showDefaultButtons
-          doneText="OK"
-          cancelText="Cancel"
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            const day = typeof value === "string" ? parseIsoDate(value.slice(0, 10)) : undefined;
-            if (day) onPick(day);
-          }}
-        />
-      </IonModal>
+        min={FIRST_PICKABLE_DAY}
+        max={lastPickableDay()}
+        value={today}
+        onClose={() => setPicking(false)}
+        onPick={(iso) => {
+          const day = parseIsoDate(iso);
+          if (day) onPick(day);
+        }}
+      />
     </>
   );
 }

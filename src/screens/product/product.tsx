@@ -4,12 +4,10 @@ import { useCallback, useReducer, useState } from "react";
 import {
   IonButton,
   IonCard,
-  IonDatetime,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
 } from "@ionic/react";
 import { Button, ButtonType } from "../../ui/buttons";
 import type { Product } from "../../db/entity/product";
@@ -17,6 +15,7 @@ import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { ChoicePicker } from "../../ui/choice-picker";
+import { DayPicker } from "../../ui/day-picker";
 import { Dialogs } from "../../ui/dialogs";
 import { push, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import type { OpenCardOptions } from "../../shell/open-card";
@@ -268,25 +267,16 @@ export function ProductCard(props: ProductCardProps) {
           onPressed={() => void card.save(popWhileTop)}
         />
       </div>
-      <IonModal
+      <DayPicker
         className="product-card-picker"
+        label="Exp date"
         isOpen={picking}
-        onDidDismiss={() => setPicking(false)}
-      >
-        <IonDatetime
-          presentation="date"
-          min={FIRST_DAY}
-          max={LAST_DAY}
-          value={fields.expdate ?? todayIso()}
-          showDefaultButtons
-          doneText="OK"
-          cancelText="Cancel"
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            if (typeof value === "string") after(() => card.pickDate(value.slice(0, 10)));
-          }}
-        />
-      </IonModal>
+        min={FIRST_DAY}
+        max={LAST_DAY}
+        value={fields.expdate ?? todayIso()}
+        onClose={() => setPicking(false)}
+        onPick={(day) => after(() => card.pickDate(day))}
+      />
     </IonCard>
   );
 }
