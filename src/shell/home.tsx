@@ -107,6 +107,8 @@ function TileIcon({ icon }: { icon: string }) {
 
 interface Tile {
   label: string;
+  /** A look of its own (Waste's colour). */
+  className?: string;
   icon: string;
   open: () => Promise<void>;
   shown: boolean;
@@ -127,7 +129,13 @@ function tileRows(settings: SettingRepo): Tile[][] {
     ],
     [
       { label: "COUNT", icon: listOutline, open: openCount, shown: true },
-      { label: "WASTE", icon: trashBinOutline, open: openWaste, shown: true },
+      {
+        label: "WASTE",
+        className: "home-tile-waste",
+        icon: trashBinOutline,
+        open: openWaste,
+        shown: true,
+      },
       {
         label: "PURCHASE",
         icon: cartOutline,
@@ -243,13 +251,13 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
               .map((tile) => (
                 <button
                   type="button"
-                  className="home-tile"
+                  className={tile.className ? `home-tile ${tile.className}` : "home-tile"}
                   key={tile.label}
                   // A tap during the start waits for the stored settings (location, switches).
                   onClick={() => void settingsLoaded.ready.then(() => tile.open())}
                 >
                   <TileIcon icon={tile.icon} />
-                  <span>{tile.label}</span>
+                  <span className="home-tile-label">{tile.label}</span>
                 </button>
               ))}
           </div>

@@ -27,6 +27,8 @@ export interface UnknownBarcodeActions {
 }
 
 export interface BookingKind {
+  /** A class of the screen's own, for a look of its own. */
+  className?: string;
   instruction: string;
   event: string;
   unknownBarcode(barcode: string, actions: UnknownBarcodeActions): void | Promise<void>;
@@ -186,7 +188,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
   const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
 
   return (
-    <div className="stock-screen booking-screen">
+    <div className={`stock-screen booking-screen ${kind.className ?? ""}`}>
       <p className="stock-screen-instruction">{kind.instruction}</p>
       {!SettingRepo.instance.isOn("hide_scan") && (
         <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
