@@ -1,5 +1,5 @@
-// The document viewer: one downloaded PDF, full screen, with a jump to its middle and a share
-// action.
+// The document viewer: one downloaded PDF, full screen, with a jump to its middle, the page shown
+// out of how many, and a share action.
 import { useState } from "react";
 import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { shareSocialOutline } from "ionicons/icons";
@@ -46,7 +46,7 @@ export function PDFScreen({ path }: PDFScreenProps) {
       title="Document"
       actions={
         <IonButton aria-label="Share" title="Share" disabled={errorMessage !== ""} onClick={share}>
-          <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
         </IonButton>
       }
       overlay={
@@ -80,6 +80,11 @@ export function PDFScreen({ path }: PDFScreenProps) {
         // Never followed: a document may point anywhere.
         onLinkHandler={(uri) => debugLog("goto uri: " + uri)}
       />
+      {isReady && pages > 0 && errorMessage === "" && (
+        <div className="pdf-page-count" role="status">
+          {`Page ${currentPage + 1} of ${pages}`}
+        </div>
+      )}
       {errorMessage !== "" ? (
         <div className="pdf-centre pdf-error" role="alert">
           {errorMessage}
