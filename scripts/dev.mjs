@@ -6,14 +6,15 @@ import { devServerEnv, portOf, serverCommand } from "./backoffice-env.mjs";
 const args = process.argv.slice(2);
 const [command, commandArgs] = serverCommand(args);
 const children = [
-  spawn(command, commandArgs, { stdio: "inherit" }),
+  // The server stops when the channel closes, that is when this process ends.
+  spawn(command, commandArgs, { stdio: ["inherit", "inherit", "inherit", "ipc"] }),
   spawn("npx", ["vite"], {
     stdio: "inherit",
     env: { ...process.env, ...devServerEnv(portOf(args)) },
   }),
 ];
 const stop = (signal) => children.forEach((child) => child.exitCode === null && child.kill(signal));
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stop(signal));
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
 for (const child of children) {
   child.on("exit", (code) => {
     stop("SIGTERM");

@@ -1,5 +1,6 @@
 // npm start: builds the app when the build is missing or stale, then runs the back office,
-// which serves the app at / and the API. Arguments go to the server (--db, --seed, --port, --reset).
+// which serves the app at / and the API. Arguments go to the server (--db, --seed, --port, --reset);
+// with --dist DIR it serves that build as it is. Ending this ends the back office too.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -24,7 +25,7 @@ function buildIsCurrent() {
   return !sourcesChanged && sameSettings;
 }
 
-if (!buildIsCurrent()) {
+if (!args.some((arg) => arg === "--dist" || arg.startsWith("--dist=")) && !buildIsCurrent()) {
   console.log("Building the app…");
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     stdio: "inherit",
@@ -35,6 +36,7 @@ if (!buildIsCurrent()) {
 }
 
 const [command, commandArgs] = serverCommand(args);
-const server = spawn(command, commandArgs, { stdio: "inherit" });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+// The channel closes when this process ends, however it ends; the server then stops too.
+const server = spawn(command, commandArgs, { stdio: ["inherit", "inherit", "inherit", "ipc"] });
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -71,10 +71,16 @@ console.log(`Tallyhold back office
   API keys                 standard: ${shownKeys("standard")}   alternate: ${shownKeys("alternate")}
   data                     ${dataNote}
   admin routes             ${process.env.ADMIN_KEY ? "on (header X-Admin-Key)" : "off (set ADMIN_KEY to open them)"}
-  try                      ${tryCommand()}`);
+  try                      ${tryCommand()}
+  stop                     Ctrl+C`);
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
 }
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, stop);
+// Started by npm start or npm run dev: it goes when they go, however they end (even killed
+// outright), since their end closes this channel.
+if (process.connected) process.once("disconnect", stop);

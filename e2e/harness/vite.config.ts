@@ -28,6 +28,8 @@ export default defineConfig({
     target: "es2022",
     outDir: fileURLToPath(new URL("../.harness-dist", import.meta.url)),
     emptyOutDir: true,
+    // A page for the tests, never shipped: the size of its scripts is no concern.
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     rollupOptions: {
       input: {
         harness: fileURLToPath(new URL("index.html", import.meta.url)),
