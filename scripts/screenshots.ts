@@ -46,16 +46,33 @@ async function tap(page: Page, name: string): Promise<void> {
   await page.locator(visible).getByRole("button", { name, exact: true }).click();
 }
 
+/** The settings screen logs its lists at the end of every refresh. */
+const refreshed = (page: Page) =>
+  page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
-  await page.locator(visible).locator("ion-select, .choice-field", { hasText: label }).click();
-  // Long lists open the app's own picker, short ones Ionic's action sheet.
-  const open = page.locator(
-    "ion-action-sheet:not(.overlay-hidden), ion-modal.choice-picker:not(.overlay-hidden)",
-  );
+  const stored = refreshed(page);
+  await page.locator(visible).locator(".choice-field", { hasText: label }).click();
+  const open = page.locator("ion-modal.choice-picker:not(.overlay-hidden)");
   await open.getByRole("radio", { name: option }).click();
   await open.waitFor({ state: "detached" });
   await stored;
+}
+
+async function toggle(page: Page, label: string): Promise<void> {
+  const stored = refreshed(page);
+  await page.locator(visible).locator("ion-toggle", { hasText: label }).click();
+  await stored;
+}
+
+async function title(page: Page, text: string): Promise<void> {
+  await page.locator(`${visible} ion-title`, { hasText: text }).waitFor();
+}
+
+async function firstRow(page: Page, button: "Edit" | "More"): Promise<void> {
+  const row = page.locator(`${visible} .paged-list-row`).first();
+  await row.waitFor();
+  await row.getByRole("button", { name: button }).click();
 }
 
 const server = await startServer({ port: 0, db: ":memory:", log: false, distDir: DIST });
@@ -80,6 +97,12 @@ try {
   await page.locator(visible).getByText("Key accepted").waitFor();
   await choose(page, "Default location", "Main Street Store");
   await choose(page, "Default tax class", "Reduced rate");
+  // The tiles of purchase orders and transfers.
+  await toggle(page, "Allow purchase orders");
+  await toggle(page, "Allow transfers");
+  await page.locator(`${visible} ion-content`).evaluate(async (content) => {
+    await (content as HTMLIonContentElement).scrollToTop();
+  });
   await shoot(page, "settings");
   await tap(page, "Back");
   await shoot(page, "home");
@@ -100,8 +123,54 @@ try {
   await shoot(page, "adjust");
 
   await tap(page, "Edit");
-  await page.locator(visible).locator("ion-title", { hasText: "Product" }).waitFor();
+  await title(page, "Product");
   await shoot(page, "product-card");
+  await tap(page, "Back");
+  await title(page, "Adjust");
+  await tap(page, "Back");
+
+  await tap(page, "COUNT");
+  await title(page, "Products");
+  await page.locator(`${visible} .count-row`).first().waitFor();
+  await shoot(page, "count");
+  await tap(page, "Back");
+
+  await tap(page, "TRANSFER");
+  await title(page, "Transfers");
+  await firstRow(page, "Edit");
+  await title(page, "Edit transfer");
+  await page.locator(`${visible} .line-card`).first().waitFor();
+  await shoot(page, "transfer-editor");
+  await tap(page, "Back");
+  await title(page, "Transfers");
+  await tap(page, "Back");
+
+  await tap(page, "PURCHASE");
+  await title(page, "Purchase Orders");
+  await firstRow(page, "Edit");
+  await title(page, "Edit Purchase Order");
+  await page.locator(`${visible} .line-card`).first().waitFor();
+  await shoot(page, "order-editor");
+  await tap(page, "Back");
+  await title(page, "Purchase Orders");
+
+  await firstRow(page, "More");
+  await page
+    .locator("ion-action-sheet:not(.overlay-hidden)")
+    .getByRole("button", { name: "View PDF" })
+    .click();
+  await page.locator(`${visible} .pdf-page-count`).waitFor();
+  await page.locator(`${visible} .pdf-page canvas`).first().waitFor();
+  // Zoomed by a double tap on the table, as a clerk reads it.
+  const table = { x: 40, y: 330 };
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.touchscreen.tap(table.x, table.y);
+    await page.touchscreen.tap(table.x, table.y);
+    if (await page.locator(`${visible} .pdf-zoomed`).count()) break;
+    await page.waitForTimeout(400);
+  }
+  await page.waitForTimeout(300);
+  await shoot(page, "pdf-viewer");
 } finally {
   await browser.close();
   await server.close();

@@ -35,7 +35,11 @@ function markChosenDays(calendar: HTMLIonDatetimeElement): () => void {
   };
   mend();
   const observer = new MutationObserver(mend);
-  observer.observe(root, { subtree: true, childList: true, attributeFilter: ["aria-selected", "class"] });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributeFilter: ["aria-selected", "class"],
+  });
   return () => observer.disconnect();
 }
 
