@@ -216,6 +216,18 @@ test.describe("every picker and calendar, open", () => {
     for (const label of ["Default location", "Default category", "Default tax class"]) {
       await checkPicker(page, label);
     }
+    // A long list has a search field, a short one none.
+    const picker = choicePicker(page);
+    const search = picker.getByRole("searchbox", { name: "Search" });
+    await dropDown(page, "Default tax class").click();
+    await expect(picker.getByRole("radio")).toHaveCount(3);
+    await expect(search).toHaveCount(0);
+    await picker.getByRole("button", { name: "Cancel" }).click();
+    await dropDown(page, "Default category").click();
+    await search.fill("bev");
+    await expect(picker.getByRole("radio")).toHaveText(["Beverages"]);
+    await picker.getByRole("button", { name: "Cancel" }).click();
+    await expect(picker).toHaveCount(0);
   });
 
   test("the order editor's vendor, calendars and the search dialog's pickers", async ({
