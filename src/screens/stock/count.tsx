@@ -46,6 +46,7 @@ import { Notice } from "./notice";
 import { StocktakeEntry } from "./stocktake-entry";
 import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
+import { VirtualRows } from "../common/virtual-rows";
 import { journalEntry, productId, stockKey } from "../common/stock";
 import "../common/stock-screens.css";
 
@@ -421,14 +422,21 @@ const CountRow = memo(function CountRow({
   );
 });
 
+/** A row with its price and quantity, before it is measured. */
+const COUNT_ROW_HEIGHT = 56;
+
 function CountList({ model }: { model: CountModel }) {
   const key = model.key;
   const deletable = SettingRepo.instance.isOn("delete_enabled");
   return (
-    <div className="count-list" role="list">
-      {model.products.map((product, index) => (
+    <VirtualRows
+      className="count-list"
+      role="list"
+      items={model.products}
+      rowKey={(product, index) => product.id ?? `row-${index}`}
+      estimate={COUNT_ROW_HEIGHT}
+      row={(product) => (
         <CountRow
-          key={product.id ?? `row-${index}`}
           product={product}
           stockKey={key}
           stock={product.id === null ? undefined : model.stock.get(product.id)}
@@ -437,8 +445,8 @@ function CountList({ model }: { model: CountModel }) {
           booked={model.booked.keysOf(product.id)}
           model={model}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
