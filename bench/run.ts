@@ -5,6 +5,7 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
 import { countBenchmark } from "./count";
+import { listsBenchmark } from "./lists";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { startBenchmark } from "./start";
@@ -33,6 +34,7 @@ const BENCHMARKS: Benchmark[] = [
   startBenchmark,
   countBenchmark,
   stocktakeBenchmark,
+  listsBenchmark,
 ];
 
 const args = process.argv.slice(2);

@@ -3,7 +3,10 @@
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
-const SIZES = { full: { rows: 40_000, slowBudgetMs: 8_000 }, smoke: { rows: 200, slowBudgetMs: 200 } };
+const SIZES = {
+  full: { rows: 40_000, slowBudgetMs: 8_000 },
+  smoke: { rows: 200, slowBudgetMs: 200 },
+};
 
 export const upsertBenchmark: Benchmark = {
   name: "upsert",

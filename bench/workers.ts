@@ -104,7 +104,8 @@ export class WorkerClock {
     targetInfo: { type: string; url: string };
     waitingForDebugger: boolean;
   }): Promise<void> {
-    const ours = event.targetInfo.type === "worker" && /\/worker-[^/]*\.js/.test(event.targetInfo.url);
+    const ours =
+      event.targetInfo.type === "worker" && /\/worker-[^/]*\.js/.test(event.targetInfo.url);
     if (ours && this.session === undefined) {
       this.session = event.sessionId;
       await this.call("Profiler.enable");
