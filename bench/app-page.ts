@@ -121,15 +121,23 @@ export async function measureActions(
   return (await measuredActions(server, actions, warmUp, what)).lines;
 }
 
-/** As measureActions, with the medians of the app's share and of its own work besides. */
+/**
+ * As measureActions, with the medians of the app's share and of its own work besides; `prepare`
+ * runs before each action, untimed, its requests not counted.
+ */
 export async function measuredActions(
   server: RunningServer,
   actions: (() => Promise<ActionTimes>)[],
   warmUp: number,
   what: string,
+  prepare?: () => Promise<void>,
 ): Promise<{ lines: string[]; share: number; own: number }> {
   const [total, spent, share, network, own] = [1, 2, 3, 4, 5].map(() => new Figures());
   for (const [i, action] of actions.entries()) {
+    if (prepare) {
+      await prepare();
+      await serverMs(server, 0);
+    }
     const from = server.standard.requests.length;
     const times = await action();
     const serverTime = await serverMs(server, from);

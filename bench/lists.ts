@@ -2,9 +2,12 @@
 // throttled 4×: Count with a page of 2,000 products, the purchase-order and transfer lists (a
 // page of 100) and their editors with an order and a transfer of 2,000 lines. For each, the frame
 // rate of a wheel scroll, and a scan's cost (end-of-code to its result shown, the server's time
-// taken out) beside the same scan into a list of 20, measured in the same run.
+// taken out) beside the same scan into a list of 20, measured in the same run. Then, beside the
+// same scans into Adjust, Count and the editors of 20 lines, the floor: a bare Ionic page that
+// fetches the name on Enter and draws it (bench/floor/scan.tsx).
+import { spawnSync } from "node:child_process";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { demoSeed } from "../server/demo";
+import { demoSeed, DEMO_API_KEYS } from "../server/demo";
 import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
 import {
@@ -192,6 +195,7 @@ async function scans(
   workers: WorkerClock,
   sizes: Sizes,
   scan: (i: number) => Promise<ActionTimes>,
+  prepare?: () => Promise<void>,
 ): Promise<ScreenFigures> {
   const actions = Array.from({ length: sizes.warmUp + sizes.scans }, (_, i) => () => scan(i));
   await workers.busyMs();
@@ -200,6 +204,7 @@ async function scans(
     actions,
     sizes.warmUp,
     "scans, end-of-code to shown",
+    prepare,
   );
   const worker = (await workers.busyMs()) / actions.length;
   return {
@@ -211,7 +216,70 @@ async function scans(
   };
 }
 
+const FLOOR_DIST = `${DIST}/floor-scan`;
+
+function buildFloor(): void {
+  const build = spawnSync(
+    "npx",
+    [
+      "vite",
+      "build",
+      "--logLevel",
+      "warn",
+      "--config",
+      "bench/floor/vite.config.ts",
+      "--outDir",
+      `../../${FLOOR_DIST}`,
+    ],
+    { stdio: "inherit", env: { ...process.env, FLOOR_PAGE: "scan", FLOOR_TREE_SHAKEN: "1" } },
+  );
+  if (build.status !== 0) throw new Error("Building the scan floor page failed");
+}
+
+/** The floor page's scans, CPU throttled as the app's. */
+async function floorScans(browser: Browser, lines: number, sizes: Sizes): Promise<ScreenFigures> {
+  const server = await startServer({
+    port: 0,
+    db: ":memory:",
+    seed: listSeed(lines),
+    log: false,
+    distDir: FLOOR_DIST,
+  });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.addInitScript(clockFetch);
+    await page.goto(`${server.url}/scan.html#${DEMO_API_KEYS.standard}`);
+    await page.locator(".floor-product").waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    const actions = Array.from({ length: sizes.warmUp + sizes.scans }, (_, i) => () => {
+      const k = (i * 7 + 3) % lines;
+      return timeScan(
+        page,
+        sku(k),
+        `(root) => root.querySelector(".floor-product")?.textContent === ${JSON.stringify(itemName(k))}`,
+      );
+    });
+    const measured = await measuredActions(
+      server,
+      actions,
+      sizes.warmUp,
+      "scans, end-of-code to shown",
+    );
+    await page.close();
+    return measured;
+  } finally {
+    await server.close();
+  }
+}
+
 interface ListRun {
+  adjust?: ScreenFigures;
   count: ScreenFigures & { scroll: string };
   orderList: string;
   order: ScreenFigures & { scroll: string };
@@ -219,7 +287,12 @@ interface ListRun {
   transfer: ScreenFigures & { scroll: string };
 }
 
-async function run(browser: Browser, lines: number, sizes: Sizes): Promise<ListRun> {
+async function run(
+  browser: Browser,
+  lines: number,
+  sizes: Sizes,
+  withAdjust: boolean,
+): Promise<ListRun> {
   const server = await startServer({
     port: 0,
     db: ":memory:",
@@ -254,25 +327,47 @@ async function run(browser: Browser, lines: number, sizes: Sizes): Promise<ListR
     await visible(page, ".home-grid").waitFor();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
 
+    let adjust: ScreenFigures | undefined;
+    if (withAdjust) {
+      await openTile(page, "ADJUST", ".adjust-product");
+      adjust = await scans(server, workers, sizes, (i) => {
+        const k = (i * 7 + 3) % lines;
+        return timeScan(
+          page,
+          sku(k),
+          `(root) => root.querySelector(".adjust-product")?.textContent === ${JSON.stringify(itemName(k))}`,
+        );
+      });
+      await back(page);
+    }
+
     // Count: each scan replaces the full page with the product found; the page is then loaded
     // again, untimed.
     await openTile(page, "COUNT", ".count-row");
     const countScroll = await wheelFps(page, cdp, sizes.scrollPx);
-    const count = await scans(server, workers, sizes, async (i) => {
-      const k = (i * 7 + 3) % lines;
-      const times = await timeScan(
-        page,
-        sku(k),
-        `(root) => root.querySelectorAll(".count-row").length === 1 &&
-          root.querySelector(".count-product")?.textContent === ${JSON.stringify(itemName(k))}`,
-      );
+    const reload = async () => {
+      if ((await visible(page, ".count-row").count()) > 1) return;
       await visible(page, "ion-button[aria-label='Previous page']").click();
       await page.waitForFunction(
         (top) => document.querySelectorAll(`${top} .count-row`).length > 1,
         TOP,
       );
-      return times;
-    });
+    };
+    const count = await scans(
+      server,
+      workers,
+      sizes,
+      (i) => {
+        const k = (i * 7 + 3) % lines;
+        return timeScan(
+          page,
+          sku(k),
+          `(root) => root.querySelectorAll(".count-row").length === 1 &&
+            root.querySelector(".count-product")?.textContent === ${JSON.stringify(itemName(k))}`,
+        );
+      },
+      reload,
+    );
     await back(page);
 
     // Receiving: each scan raises its line's received quantity by one and saves the whole order.
@@ -306,6 +401,7 @@ async function run(browser: Browser, lines: number, sizes: Sizes): Promise<ListR
     const transfers = await editor("TRANSFER", ".transfer-edit-total", ".line-card");
     await page.close();
     return {
+      adjust,
       count: { ...count, scroll: countScroll },
       orderList: orders.listScroll,
       order: orders.editor,
@@ -322,8 +418,12 @@ export const listsBenchmark: Benchmark = {
   async run({ browser, smoke }) {
     const sizes = SIZES[smoke ? "smoke" : "full"];
     buildApp();
-    const long = await run(browser, sizes.long, sizes);
-    const short = await run(browser, sizes.short, sizes);
+    buildFloor();
+    const long = await run(browser, sizes.long, sizes, false);
+    const short = await run(browser, sizes.short, sizes, true);
+    const floor = await floorScans(browser, sizes.short, sizes);
+    const share = (name: string, figures: ScreenFigures) =>
+      `  ${name}: ${figures.share.toFixed(1)} ms, ${(figures.share / floor.share).toFixed(2)}× the floor`;
     const ratio = (a: ScreenFigures, b: ScreenFigures) =>
       `a scan's share with ${sizes.long} lines / with ${sizes.short}: ${(a.share / b.share).toFixed(2)}×`;
     const screen = (name: string, a: ListRun["count"], b: ListRun["count"]) => [
@@ -340,6 +440,14 @@ export const listsBenchmark: Benchmark = {
       ...screen("purchase-order editor, receiving", long.order, short.order),
       `transfer list, ${LISTED} transfers: ${long.transferList}`,
       ...screen("transfer editor, receiving", long.transfer, short.transfer),
+      `the floor page (bare Ionic, fetches the name on Enter and draws it), CPU ${THROTTLE}× slower:`,
+      ...floor.lines.map((line) => `  ${line}`),
+      `a scan's share (end-of-code to shown, less the server's time), median, at ${THROTTLE}×:`,
+      `  floor: ${floor.share.toFixed(1)} ms`,
+      share("Adjust", short.adjust!),
+      share(`Count, ${sizes.short} lines`, short.count),
+      share(`purchase-order editor, ${sizes.short} lines, receiving`, short.order),
+      share(`transfer editor, ${sizes.short} lines, receiving`, short.transfer),
     ];
   },
 };
