@@ -197,6 +197,9 @@ function largeCatalogue(): SeedFile {
 interface Memory {
   rendererMb: number;
   heapMb: number;
+  /** The same with the settings screen open after the start, before any catalogue. */
+  startRendererMb: number;
+  startHeapMb: number;
 }
 
 /** Resident memory of the largest renderer process (Linux: the page's), in MB. */
@@ -244,6 +247,14 @@ async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
     const opened = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
     await page.locator(`${TOP} ion-fab-button`).click();
     await opened;
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    const measure = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+      return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
+    };
+    const atStart = await measure();
     await page.getByRole("button", { name: "Enter Key" }).click();
     await page.getByRole("textbox", { name: "API Key" }).fill(DEMO_API_KEYS.standard);
     // The refresh after the key's catalogue load logs the full lists.
@@ -255,10 +266,11 @@ async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
     await page.locator("ion-alert button.alert-button", { hasText: "OK" }).click();
     await loaded;
     await page.waitForTimeout(500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-    return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
+    return {
+      ...(await measure()),
+      startRendererMb: atStart.rendererMb,
+      startHeapMb: atStart.heapMb,
+    };
   } finally {
     await context.close();
     await server.close();
@@ -325,6 +337,8 @@ export const startBenchmark: Benchmark = {
         `first opening of a screen (ADJUST, shell cached): ${ms(firstOpening)}`,
         `memory, settings screen open after loading ${CATALOGUE_SIZE} records of each of the four catalogue kinds:`,
         `  renderer ${memory.rendererMb.toFixed(0)} MB resident, JS heap ${memory.heapMb.toFixed(1)} MB`,
+        `  after the start, settings open: renderer ${memory.startRendererMb.toFixed(0)} MB, JS heap ${memory.startHeapMb.toFixed(1)} MB`,
+        `  ratio after the load / after the start: renderer ${ratio(memory.rendererMb, memory.startRendererMb)}, JS heap ${ratio(memory.heapMb, memory.startHeapMb)}`,
       ];
     } finally {
       for (const server of servers) await server.close();
