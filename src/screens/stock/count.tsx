@@ -50,6 +50,12 @@ import { VirtualRows } from "../common/virtual-rows";
 import { journalEntry, productId, stockKey } from "../common/stock";
 import "../common/stock-screens.css";
 
+/** Started now, awaited later or never: a failure counts only where it is awaited. */
+function sideBySide<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
 }
@@ -88,6 +94,8 @@ class CountModel {
     // A page is awaited like a scan, without a code to show.
     const ticket = this.scans.begin("");
     const begun = ++this.loadsBegun;
+    // The location is read from the local store while the server answers.
+    const located = sideBySide(loadCurrentLocation());
     try {
       const products = await loader().readProducts(
         this.filter.categoryId,
@@ -95,7 +103,7 @@ class CountModel {
         this.filter.search,
         this.filter.sortField,
       );
-      const location = await loadCurrentLocation();
+      const location = await located;
       if (ticket.isLatest()) {
         this.page = page;
         this.show(products, location, begun);
@@ -111,6 +119,7 @@ class CountModel {
     const barcode = cleanBarcode(scanned);
     const ticket = this.scans.begin(barcode);
     const begun = ++this.loadsBegun;
+    const located = sideBySide(loadCurrentLocation());
     try {
       // Nothing left of the code would ask for every product.
       const products = barcode === "" ? [] : await this.lookUp(barcode);
@@ -122,7 +131,7 @@ class CountModel {
         this.redraw();
         return;
       }
-      const location = await loadCurrentLocation();
+      const location = await located;
       if (!ticket.isLatest()) return;
       scanFeedback.success();
       this.show(products, location, begun);
