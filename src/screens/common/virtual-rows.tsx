@@ -5,6 +5,7 @@
 import { useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -111,14 +112,17 @@ export function VirtualRows<T>({
   });
 
   // Where the first row starts in the scrolled content, after whatever the screen draws above:
-  // read at every drawing, since what is above may change with it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const top = head.current;
-    if (!scroller || !top || scroller.getClientRects().length === 0) return;
-    const margin =
-      top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(margin - scrollMargin) >= 1) setScrollMargin(margin);
+  // read after every drawing, since what is above may change with it, at the next frame, when
+  // the browser lays the page out anyway (read at once, it would lay it out an extra time).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const top = head.current;
+      if (!scroller || !top || scroller.getClientRects().length === 0) return;
+      const margin =
+        top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setScrollMargin((old) => (Math.abs(margin - old) >= 1 ? margin : old));
+    });
+    return () => cancelAnimationFrame(frame);
   });
 
   const onFocus = (event: { target: EventTarget }) => {
