@@ -222,7 +222,7 @@ async function rendererMemory(browser: Browser): Promise<number> {
 }
 
 /** In a browser of its own, so that no other page's renderer is counted. */
-async function memoryRun(dir: string): Promise<Memory> {
+export async function memoryRun(dir: string): Promise<Memory> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     return await memoryRunIn(browser, dir);
@@ -249,7 +249,10 @@ async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
     await opened;
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
+    // The console lines DevTools keeps (the settings screen logs its lists) are no part of the
+    // app's memory on a hand-held, which runs without DevTools.
     const measure = async () => {
+      await cdp.send("Runtime.discardConsoleEntries");
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
