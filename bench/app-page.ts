@@ -118,8 +118,26 @@ export async function measureActions(
   warmUp: number,
   what: string,
 ): Promise<string[]> {
+  return (await measuredActions(server, actions, warmUp, what)).lines;
+}
+
+/**
+ * As measureActions, with the medians of the app's share and of its own work besides; `prepare`
+ * runs before each action, untimed, its requests not counted.
+ */
+export async function measuredActions(
+  server: RunningServer,
+  actions: (() => Promise<ActionTimes>)[],
+  warmUp: number,
+  what: string,
+  prepare?: () => Promise<void>,
+): Promise<{ lines: string[]; share: number; own: number }> {
   const [total, spent, share, network, own] = [1, 2, 3, 4, 5].map(() => new Figures());
   for (const [i, action] of actions.entries()) {
+    if (prepare) {
+      await prepare();
+      await serverMs(server, 0);
+    }
     const from = server.standard.requests.length;
     const times = await action();
     const serverTime = await serverMs(server, from);
@@ -130,10 +148,11 @@ export async function measureActions(
     network.add(times.fetching - serverTime);
     own.add(times.total - times.fetching);
   }
-  return [
+  const lines = [
     `${share.count} ${what} ${ms(total.at(50))} median, server ${ms(spent.at(50))}`,
     `app's share: median ${ms(share.at(50))} (${frames(share.at(50))}), p95 ${ms(share.at(95))} (${frames(share.at(95))})`,
     `  of it the browser's network path: median ${ms(network.at(50))}`,
     `  of it the app's own work: median ${ms(own.at(50))} (${frames(own.at(50))}), p95 ${ms(own.at(95))} (${frames(own.at(95))})`,
   ];
+  return { lines, share: share.at(50), own: own.at(50) };
 }

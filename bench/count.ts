@@ -25,8 +25,9 @@ import type { Benchmark } from "./run";
 const PAGE_SIZE = 100;
 const PAGES = 2;
 // Even counts: the loads go forward and back in turns and end on the page where they began.
-const WARM_UP = 4;
-const LOADS = 20;
+const SIZES = { full: { warmUp: 4, loads: 20 }, smoke: { warmUp: 2, loads: 2 } };
+let WARM_UP = SIZES.full.warmUp;
+let LOADS = SIZES.full.loads;
 const SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 1000 / 60;
 /** Pixels the page's script scrolls per frame: about a row. */
@@ -231,7 +232,8 @@ async function run(browser: Browser): Promise<string[]> {
 
 export const countBenchmark: Benchmark = {
   name: "count",
-  run({ browser }) {
+  run({ browser, smoke }) {
+    ({ warmUp: WARM_UP, loads: LOADS } = SIZES[smoke ? "smoke" : "full"]);
     buildApp();
     return run(browser);
   },

@@ -6,7 +6,10 @@ import { purchaseOrderPdf } from "../server/pdf";
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
-const ROUNDS = 15;
+const SIZES = {
+  full: { rounds: 15, sizes: [5, 200] },
+  smoke: { rounds: 1, sizes: [2, 5] },
+};
 const FIRST_PAGE_LINES = 40;
 const LINES_PER_PAGE = 51;
 
@@ -34,8 +37,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 export const pdfBenchmark: Benchmark = {
   name: "pdf",
-  async run({ browser, harnessUrl }) {
-    const sizes = [5, 200];
+  async run({ browser, harnessUrl, smoke }) {
+    const { rounds: ROUNDS, sizes } = SIZES[smoke ? "smoke" : "full"];
     const files = await Promise.all(
       sizes.map(async (pages) => ({
         fileName: `po_${pages}.pdf`,
@@ -52,10 +55,11 @@ export const pdfBenchmark: Benchmark = {
     await page.close();
     const [short, long] = times.map(median);
     const kb = (base64: string) => (Buffer.from(base64, "base64").length / 1024).toFixed(0);
+    const [few, many] = sizes;
     return [
-      `5 pages (${kb(files[0].base64)} KB): first page drawn after ${short.toFixed(0)} ms median of ${ROUNDS}`,
-      `200 pages (${kb(files[1].base64)} KB): first page drawn after ${long.toFixed(0)} ms median of ${ROUNDS}`,
-      `ratio: 200 pages take ${(long / short).toFixed(2)}x the time of 5`,
+      `${few} pages (${kb(files[0].base64)} KB): first page drawn after ${short.toFixed(0)} ms median of ${ROUNDS}`,
+      `${many} pages (${kb(files[1].base64)} KB): first page drawn after ${long.toFixed(0)} ms median of ${ROUNDS}`,
+      `ratio: ${many} pages take ${(long / short).toFixed(2)}x the time of ${few}`,
     ];
   },
 };

@@ -1,18 +1,24 @@
-// Runs the benchmarks one after another in one browser and prints their figures.
+// Runs the benchmarks one after another in one browser and prints their figures. `--smoke` runs
+// each once at a tiny size, so that a benchmark that no longer runs is caught (its figures are
+// printed, none judged); names after the flags pick benchmarks.
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
 import { countBenchmark } from "./count";
+import { listsBenchmark } from "./lists";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { startBenchmark } from "./start";
 import { stocktakeBenchmark } from "./stocktake";
 import { syncBenchmark } from "./sync";
 import { upsertBenchmark } from "./upsert";
+import { throttleReach } from "./workers";
 
 export interface BenchContext {
   browser: Browser;
   harnessUrl: string;
+  /** Once, at a tiny size: the figures show the benchmark runs, not how fast. */
+  smoke: boolean;
 }
 
 export interface Benchmark {
@@ -28,16 +34,31 @@ const BENCHMARKS: Benchmark[] = [
   startBenchmark,
   countBenchmark,
   stocktakeBenchmark,
+  listsBenchmark,
 ];
 
-const only = process.argv[2];
+const args = process.argv.slice(2);
+const smoke = args.includes("--smoke");
+const names = args.filter((arg) => !arg.startsWith("--"));
+const unknown = names.filter((name) => !BENCHMARKS.some((b) => b.name === name));
+if (unknown.length > 0) {
+  console.error(
+    `No benchmark named ${unknown.join(", ")}; there are ${BENCHMARKS.map((b) => b.name).join(", ")}`,
+  );
+  process.exit(2);
+}
+
 const harness = await serveHarness();
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
-  for (const benchmark of BENCHMARKS.filter((b) => !only || b.name === only)) {
+  if (smoke) console.log("smoke run: every benchmark once at a tiny size, figures not judged");
+  console.log(await throttleReach(browser));
+  for (const benchmark of BENCHMARKS.filter((b) => names.length === 0 || names.includes(b.name))) {
+    const started = performance.now();
     console.log(`\n${benchmark.name}`);
-    for (const line of await benchmark.run({ browser, harnessUrl: harness.url }))
+    for (const line of await benchmark.run({ browser, harnessUrl: harness.url, smoke }))
       console.log(`  ${line}`);
+    if (smoke) console.log(`  (ran in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }
 } finally {
   await browser.close();

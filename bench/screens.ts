@@ -23,8 +23,8 @@ import {
 } from "./app-page";
 import type { Benchmark } from "./run";
 
-const WARM_UP = 5;
-const SCANS = 50;
+const SIZES = { full: { warmUp: 5, scans: 50 }, smoke: { warmUp: 1, scans: 2 } };
+let WARM_UP = SIZES.full.warmUp;
 
 interface DemoProduct {
   name: string;
@@ -119,13 +119,15 @@ async function run(browser: Browser, seed: SeedFile, products: DemoProduct[]): P
 
 export const screensBenchmark: Benchmark = {
   name: "screens",
-  async run({ browser }) {
+  async run({ browser, smoke }) {
+    const { warmUp, scans } = SIZES[smoke ? "smoke" : "full"];
+    WARM_UP = warmUp;
     buildApp();
     const seed = demoSeed();
     // Categories 1 to 8 are open to every location; each product has its own name.
     const products = ((seed.standard?.products ?? []) as DemoProduct[])
       .filter((product) => product.category_id <= 8)
-      .slice(0, WARM_UP + SCANS);
+      .slice(0, warmUp + scans);
     const withoutRule = demoSeed();
     if (withoutRule.standard) withoutRule.standard.categoryattributes = [];
     return [

@@ -17,12 +17,13 @@ import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
 import { backOfficeBuildEnv } from "../scripts/backoffice-env.mjs";
 import type { Benchmark } from "./run";
+import { THROTTLE, WorkerClock } from "./workers";
 
 const OUT = ".bench-dist";
-const RUNS = 7;
-const THROTTLE = 4;
-/** Records of each catalogue kind: the most one full load asks for. */
-const CATALOGUE_SIZE = 10_000;
+/** Runs, and records of each catalogue kind (10,000: the most one full load asks for). */
+const SIZES = { full: { runs: 7, catalogue: 10_000 }, smoke: { runs: 1, catalogue: 100 } };
+let RUNS = SIZES.full.runs;
+let CATALOGUE_SIZE = SIZES.full.catalogue;
 const TOP = "ion-app > .ion-page:not(.ion-page-hidden)";
 
 function build(args: string[], env: Record<string, string> = {}): void {
@@ -82,12 +83,14 @@ function markScript(selectors: Record<string, string>): string {
   })();`;
 }
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; workers: WorkerClock }> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  return { context, page };
+  return { context, page, workers: await WorkerClock.attach(page, cdp) };
 }
 
 async function mark(page: Page, name: string): Promise<number> {
@@ -115,11 +118,13 @@ interface AppRun {
   tiles: number;
   started: number;
   firstOpening: number;
+  /** The database worker's busy time until the start ended: it ran unthrottled. */
+  workerMs: number;
 }
 
 /** The app: tiles drawn, start ended, then ADJUST opened once the shell is cached. */
 async function appRun(browser: Browser, url: string): Promise<AppRun> {
-  const { context, page } = await phonePage(browser);
+  const { context, page, workers } = await phonePage(browser);
   try {
     await page.addInitScript({
       content: markScript({
@@ -130,6 +135,7 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     await page.goto(url);
     const tiles = await mark(page, "tiles");
     const started = await mark(page, "started");
+    const workerMs = await workers.busyMs();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60_000,
     });
@@ -143,7 +149,7 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     });
     const opened = await mark(page, "opened");
     const tapped = await page.evaluate(() => (window as unknown as { __tapped: number }).__tapped);
-    return { tiles, started, firstOpening: opened - tapped };
+    return { tiles, started, firstOpening: opened - tapped, workerMs };
   } finally {
     await context.close();
   }
@@ -191,6 +197,9 @@ function largeCatalogue(): SeedFile {
 interface Memory {
   rendererMb: number;
   heapMb: number;
+  /** The same with the settings screen open after the start, before any catalogue. */
+  startRendererMb: number;
+  startHeapMb: number;
 }
 
 /** Resident memory of the largest renderer process (Linux: the page's), in MB. */
@@ -213,7 +222,7 @@ async function rendererMemory(browser: Browser): Promise<number> {
 }
 
 /** In a browser of its own, so that no other page's renderer is counted. */
-async function memoryRun(dir: string): Promise<Memory> {
+export async function memoryRun(dir: string): Promise<Memory> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     return await memoryRunIn(browser, dir);
@@ -238,6 +247,17 @@ async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
     const opened = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
     await page.locator(`${TOP} ion-fab-button`).click();
     await opened;
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    // The console lines DevTools keeps (the settings screen logs its lists) are no part of the
+    // app's memory on a hand-held, which runs without DevTools.
+    const measure = async () => {
+      await cdp.send("Runtime.discardConsoleEntries");
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+      return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
+    };
+    const atStart = await measure();
     await page.getByRole("button", { name: "Enter Key" }).click();
     await page.getByRole("textbox", { name: "API Key" }).fill(DEMO_API_KEYS.standard);
     // The refresh after the key's catalogue load logs the full lists.
@@ -249,10 +269,11 @@ async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
     await page.locator("ion-alert button.alert-button", { hasText: "OK" }).click();
     await loaded;
     await page.waitForTimeout(500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-    return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
+    return {
+      ...(await measure()),
+      startRendererMb: atStart.rendererMb,
+      startHeapMb: atStart.heapMb,
+    };
   } finally {
     await context.close();
     await server.close();
@@ -265,7 +286,8 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 export const startBenchmark: Benchmark = {
   name: "start",
-  async run({ browser }) {
+  async run({ browser, smoke }) {
+    ({ runs: RUNS, catalogue: CATALOGUE_SIZE } = SIZES[smoke ? "smoke" : "full"]);
     const port = await freePort();
     const dirs = { app: `${OUT}/app`, floor: `${OUT}/floor`, shaken: `${OUT}/floor-shaken` };
     build(["--outDir", dirs.app], backOfficeBuildEnv(port));
@@ -303,6 +325,7 @@ export const startBenchmark: Benchmark = {
       const tiles = median(app.map((r) => r.tiles));
       const started = median(app.map((r) => r.started));
       const firstOpening = median(app.map((r) => r.firstOpening));
+      const workerMs = median(app.map((r) => r.workerMs));
       const memory = await memoryRun(dirs.app);
       return [
         `Pixel 7, ${THROTTLE}× CPU throttle, ${RUNS} cold runs, medians`,
@@ -313,9 +336,12 @@ export const startBenchmark: Benchmark = {
         `  app ${ms(tiles)}, floor ${ms(median(floor))}, floor tree-shaken ${ms(median(shaken))}`,
         `  app / floor ${ratio(tiles, median(floor))}, app / floor tree-shaken ${ratio(tiles, median(shaken))}`,
         `start ended (.home-grid[aria-busy=false]): ${ms(started)}`,
+        `  of it the database worker busy ${ms(workerMs)}, unthrottled (at ${THROTTLE}× it would be ~${ms(workerMs * THROTTLE)})`,
         `first opening of a screen (ADJUST, shell cached): ${ms(firstOpening)}`,
         `memory, settings screen open after loading ${CATALOGUE_SIZE} records of each of the four catalogue kinds:`,
         `  renderer ${memory.rendererMb.toFixed(0)} MB resident, JS heap ${memory.heapMb.toFixed(1)} MB`,
+        `  after the start, settings open: renderer ${memory.startRendererMb.toFixed(0)} MB, JS heap ${memory.startHeapMb.toFixed(1)} MB`,
+        `  ratio after the load / after the start: renderer ${ratio(memory.rendererMb, memory.startRendererMb)}, JS heap ${ratio(memory.heapMb, memory.startHeapMb)}`,
       ];
     } finally {
       for (const server of servers) await server.close();

@@ -10,9 +10,14 @@ import { buildApp, DIST, Figures, ms, openTile, setUpDevice, TOP, visible } from
 import type { Benchmark } from "./run";
 
 const SMALL = 20;
-const LARGE = 2000;
-const WARM_UP = 5;
-const SCANS = 40;
+/** The large count's lines and the scans timed; smoke: tiny, to show the benchmark runs. */
+const SIZES = {
+  full: { large: 2000, warmUp: 5, scans: 40 },
+  smoke: { large: 40, warmUp: 1, scans: 2 },
+};
+let LARGE = SIZES.full.large;
+let WARM_UP = SIZES.full.warmUp;
+let SCANS = SIZES.full.scans;
 const SLOWDOWN = 4;
 const BIG_CATEGORY = 1;
 const SMALL_CATEGORY = 2;
@@ -193,7 +198,8 @@ async function run(browser: Browser): Promise<string[]> {
 
 export const stocktakeBenchmark: Benchmark = {
   name: "stocktake",
-  run({ browser }) {
+  run({ browser, smoke }) {
+    ({ large: LARGE, warmUp: WARM_UP, scans: SCANS } = SIZES[smoke ? "smoke" : "full"]);
     buildApp();
     return run(browser);
   },

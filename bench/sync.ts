@@ -1,15 +1,33 @@
 // A full catalogue synchronisation in Chromium through the OPFS worker, against the reference
 // back office serving 10,000 records of each kind.
+import { cpSync, mkdirSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/server";
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
-const PER_KIND = 10_000;
-const SLOW_BUDGET_MS = 8_000;
+const SIZES = {
+  full: { perKind: 10_000, slowBudgetMs: 8_000 },
+  smoke: { perKind: 100, slowBudgetMs: 200 },
+};
 const KEY = "bench-key";
+const HARNESS = fileURLToPath(new URL("../e2e/.harness-dist", import.meta.url));
+const PAGE_DIST = fileURLToPath(new URL("../.bench-dist/bench-page", import.meta.url));
 
-function seed() {
+/**
+ * The benchmark page as the served app: the back office gives every file of a build the policy
+ * its index.html states, and the database worker runs under its script's policy, so the page
+ * is served as index.html for the engine to be allowed to compile its WebAssembly.
+ */
+function benchPageDist(): string {
+  rmSync(PAGE_DIST, { recursive: true, force: true });
+  mkdirSync(PAGE_DIST, { recursive: true });
+  cpSync(`${HARNESS}/assets`, `${PAGE_DIST}/assets`, { recursive: true });
+  cpSync(`${HARNESS}/bench.html`, `${PAGE_DIST}/index.html`);
+  return PAGE_DIST;
+}
+
+function seed(PER_KIND: number) {
   const range = (make: (i: number) => Record<string, unknown>) =>
     Array.from({ length: PER_KIND }, (_, i) => make(i + 1));
   return {
@@ -42,17 +60,18 @@ function seed() {
 
 export const syncBenchmark: Benchmark = {
   name: "sync",
-  async run({ browser }) {
+  async run({ browser, smoke }) {
+    const { perKind: PER_KIND, slowBudgetMs: SLOW_BUDGET_MS } = SIZES[smoke ? "smoke" : "full"];
     const server = await startServer({
       port: 0,
       db: ":memory:",
-      seed: seed(),
+      seed: seed(PER_KIND),
       log: false,
-      distDir: fileURLToPath(new URL("../e2e/.harness-dist", import.meta.url)),
+      distDir: benchPageDist(),
     });
     try {
       const page = await browser.newPage();
-      await page.goto(`${server.url}/bench.html`);
+      await page.goto(server.url);
       await page.waitForFunction(() => document.title === "bench ready");
       const r = await page.evaluate(([key, budget]) => window.bench.benchSync(key, budget), [
         KEY,

@@ -3,12 +3,15 @@
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
-const ROWS = 40_000;
-const SLOW_BUDGET_MS = 8_000;
+const SIZES = {
+  full: { rows: 40_000, slowBudgetMs: 8_000 },
+  smoke: { rows: 200, slowBudgetMs: 200 },
+};
 
 export const upsertBenchmark: Benchmark = {
   name: "upsert",
-  async run({ browser, harnessUrl }) {
+  async run({ browser, harnessUrl, smoke }) {
+    const { rows: ROWS, slowBudgetMs: SLOW_BUDGET_MS } = SIZES[smoke ? "smoke" : "full"];
     const page = await browser.newPage();
     await page.goto(`${harnessUrl}/bench.html`);
     await page.waitForFunction(() => document.title === "bench ready");

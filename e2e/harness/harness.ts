@@ -39,6 +39,11 @@ export interface Harness {
   mountKeyBuffer(): Promise<KeyBufferProbe>;
   /** Starts drawing the stand-in (text "unseen stand-in") as the home screen draws its screens unseen. */
   drawUnseen(): Promise<UnseenProbe>;
+  /**
+   * Mounts a screen whose content is a block of 300 px (".above") and a long list of `count` rows
+   * (".probe-row", text "Row N", each with a field "Field N"), of three heights in turn, 8 px apart.
+   */
+  mountLongList(count: number): Promise<void>;
 }
 
 declare global {

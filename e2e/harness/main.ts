@@ -30,6 +30,7 @@ const harness: Harness = {
   scanFeedback,
   mountKeyBuffer,
   drawUnseen,
+  mountLongList,
 };
 
 async function mountKeyBuffer(): Promise<KeyBufferProbe> {
@@ -87,6 +88,48 @@ async function drawUnseen(): Promise<UnseenProbe> {
     ended: () => ended,
     openScreen: () => void navigation.push(createElement("p", null, "opened")),
   };
+}
+
+async function mountLongList(count: number): Promise<void> {
+  const [{ createElement }, { createRoot }, { VirtualRows }, { IonApp }] = await Promise.all([
+    import("react"),
+    import("react-dom/client"),
+    import("../../src/screens/common/virtual-rows"),
+    import("@ionic/react"),
+  ]);
+  const items = Array.from({ length: count }, (_, i) => i + 1);
+  const row = (n: number) =>
+    createElement(
+      "div",
+      { className: "probe-row", style: { height: 40 + (n % 3) * 30, margin: "8px 0" } },
+      `Row ${n}`,
+      createElement("input", { "aria-label": `Field ${n}` }),
+    );
+  const host = document.createElement("div");
+  host.style.cssText = "position: fixed; inset: 0";
+  document.body.append(host);
+  createRoot(host).render(
+    createElement(
+      IonApp,
+      null,
+      createElement(
+        "div",
+        { className: "ion-page" },
+        createElement(
+          "ion-content",
+          null,
+          createElement("div", { className: "above", style: { height: 300 } }),
+          createElement(VirtualRows<number>, {
+            items,
+            rowKey: (n: number) => n,
+            row,
+            estimate: 50,
+            className: "probe-list",
+          }),
+        ),
+      ),
+    ),
+  );
 }
 
 window.harness = harness;

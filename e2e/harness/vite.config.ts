@@ -3,16 +3,19 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { contentSecurityPolicy, type ShellEnv } from "../../scripts/app-shell.js";
 
-/** The documents page runs under the app's own policy, so the viewer is tried as it ships. */
-function documentsPagePolicy(): Plugin {
+/**
+ * The documents and benchmark pages run under the app's own policy, so the viewer is tried as it
+ * ships and the database engine may compile its WebAssembly as in the app.
+ */
+function appPagePolicy(): Plugin {
   let config: ResolvedConfig;
   return {
-    name: "documents-page-policy",
+    name: "app-page-policy",
     configResolved(resolved) {
       config = resolved;
     },
     transformIndexHtml(_html, context) {
-      if (!context.filename.endsWith("documents.html")) return undefined;
+      if (!/(documents|bench)\.html$/.test(context.filename)) return undefined;
       const content = contentSecurityPolicy(config.env as ShellEnv);
       return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content } }];
     },
@@ -21,7 +24,7 @@ function documentsPagePolicy(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [documentsPagePolicy()],
+  plugins: [appPagePolicy()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {

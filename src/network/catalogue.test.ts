@@ -102,10 +102,43 @@ describe("checkUpdates", () => {
     expect(await dbVersion()).toBe("5");
   });
 
+  it("downloads the next kind while it writes one, and writes them in order", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const written: string[] = [];
+    const repos: [string, { upsertAll(records: readonly never[]): Promise<void> }][] = [
+      ["categories", CategoryRepo.instance],
+      ["taxes", TaxRepo.instance],
+      ["vendors", VendorRepo.instance],
+    ];
+    for (const [name, repo] of repos) {
+      const upsertAll = repo.upsertAll.bind(repo);
+      vi.spyOn(repo, "upsertAll").mockImplementation(async (records: readonly never[]) => {
+        if (name === "categories") await held;
+        await upsertAll(records);
+        written.push(name);
+      });
+    }
+    const sync = loader().checkUpdates();
+    try {
+      // The categories' write is held: the taxes are asked for meanwhile, and nothing further.
+      await vi.waitFor(() => expect(apiPaths()).toContain("/api/tax"));
+      expect(apiPaths()).not.toContain("/api/location");
+      expect(written).toEqual([]);
+    } finally {
+      release();
+      await sync.finally(() => vi.restoreAllMocks());
+    }
+    expect(written).toEqual(["categories", "taxes", "vendors"]);
+    expect(await count("locations")).toBe(3);
+  });
+
   it("leaves the version as it was when the server drops mid-way, and the next run completes", async () => {
     await server().admin("POST", "/admin/faults", { path: "/api/location", count: 1, drop: true });
     await expect(loader().checkUpdates()).rejects.toThrow();
     expect(await count("categories")).toBe(2);
+    // The taxes, written while the locations were being asked for, are kept.
+    expect(await count("taxes")).toBe(1);
     expect(await count("locations")).toBe(0);
     expect(await dbVersion()).toBeUndefined();
 

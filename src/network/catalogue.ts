@@ -71,8 +71,18 @@ export async function checkUpdates(client: ApiClient): Promise<void> {
 }
 
 export async function loadFull(client: ApiClient): Promise<void> {
-  for (const { repo, build, fullPath } of CATALOGUE.values()) {
-    const answer = await client.getJson(client.address(fullPath, [["limit", FULL_LIMIT]]));
+  const kinds = [...CATALOGUE.values()];
+  const download = (kind: CatalogueKind) =>
+    client.getJson(client.address(kind.fullPath, [["limit", FULL_LIMIT]]));
+  // Each kind downloads while the one before it is written; the writes keep their order, and a
+  // failed download fails the load when its turn comes, as if it had been asked for then.
+  let next = download(kinds[0]);
+  for (const [i, { repo, build }] of kinds.entries()) {
+    const answer = await next;
+    if (i + 1 < kinds.length) {
+      next = download(kinds[i + 1]);
+      next.catch(() => undefined);
+    }
     await repo().upsertAll(await mapInSlices(jsonObjects(answer, "items"), build));
   }
 }

@@ -83,16 +83,28 @@ describe("Repo generic writes", () => {
     expect(await allVendors()).toEqual([]);
   });
 
-  it("upsertAll of thousands writes all or, when the last one fails, none", async () => {
-    const many = Array.from({ length: 2500 }, (_, i) => vendor(i + 1, `Vendor ${i + 1}`));
-    await VendorRepo.instance.upsertAll(many);
-    expect(await allVendors()).toHaveLength(2500);
+  // Slices of a thousand go to the engine one after another without waiting for each answer.
+  it.each([
+    ["first", 0],
+    ["middle", 1200],
+    ["last", 2500],
+  ])(
+    "upsertAll of thousands writes all or, when one in the %s slice fails, none",
+    async (_slice, at) => {
+      const many = Array.from({ length: 2500 }, (_, i) => vendor(i + 1, `Vendor ${i + 1}`));
+      await VendorRepo.instance.upsertAll(many);
+      expect(await allVendors()).toHaveLength(2500);
 
-    await AppDatabase.instance.db.execute("DELETE FROM vendors");
-    const broken = Object.assign(new Vendor(), { id: "x" as unknown as number, name: "bad" });
-    await expect(VendorRepo.instance.upsertAll([...many, broken])).rejects.toThrow(/mismatch/);
-    expect(await allVendors()).toEqual([]);
-  });
+      await AppDatabase.instance.db.execute("DELETE FROM vendors");
+      const broken = Object.assign(new Vendor(), { id: "x" as unknown as number, name: "bad" });
+      const withBroken = [...many.slice(0, at), broken, ...many.slice(at)];
+      await expect(VendorRepo.instance.upsertAll(withBroken)).rejects.toThrow(/mismatch/);
+      expect(await allVendors()).toEqual([]);
+      // The connection is free again: the failed transaction was rolled back and closed.
+      await VendorRepo.instance.upsertAll(many.slice(0, 3));
+      expect(await allVendors()).toHaveLength(3);
+    },
+  );
 
   it("fails with the closed error after the database was cleared", async () => {
     await AppDatabase.instance.clear();

@@ -13,10 +13,20 @@ const ITEMS_PER_TASK = 1000;
 export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
   const mapped: R[] = [];
   for (let start = 0; start < items.length; start += ITEMS_PER_TASK) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (start > 0) await yieldToPage();
     for (const item of items.slice(start, start + ITEMS_PER_TASK)) mapped.push(map(item));
   }
   return mapped;
+}
+
+/**
+ * Lets what waits run, then goes on. The browser's scheduler does it at once; a zero timeout
+ * would wait 4 ms each time once timeouts nest, tens of times over for a full catalogue.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export class Repo<T extends DbEntity> {
@@ -58,12 +68,16 @@ export class Repo<T extends DbEntity> {
    */
   async upsertAll(entities: readonly T[]): Promise<void> {
     if (entities.length === 0) return;
-    // One transaction, sent a slice at a time: the page stays free while the worker writes.
+    // One transaction, sent a slice at a time: the page stays free while the worker writes, and
+    // the worker writes a slice while the next is made (it takes them in the order sent).
     await this.db.transaction(async (tx) => {
+      const sent: Promise<unknown>[] = [];
       for (let start = 0; start < entities.length; start += ITEMS_PER_TASK) {
+        if (start > 0) await yieldToPage();
         const slice = entities.slice(start, start + ITEMS_PER_TASK);
-        await tx.batch(slice.map((entity) => this.upsertStatement(entity)));
+        sent.push(tx.batch(slice.map((entity) => this.upsertStatement(entity))));
       }
+      await Promise.all(sent);
     });
   }
 

@@ -2,9 +2,13 @@
 // "NEW +": the purchase-order and transfer lists.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack, arrowForward, createOutline, ellipsisVertical } from "ionicons/icons";
-import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { useEffect, useReducer, useState, type Key, type ReactNode } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
+import { VirtualRows } from "./virtual-rows";
 import "./paged-list.css";
+
+/** A record's two or three lines, before the row is measured. */
+const LIST_ROW_HEIGHT = 72;
 
 export type PageState<T> =
   { kind: "loading" } | { kind: "failed"; error: unknown } | { kind: "loaded"; records: T[] };
@@ -74,6 +78,7 @@ export interface PagedListViewProps<T> {
   list: PagedList<T>;
   onNew: () => void;
   row: (record: T, index: number) => ReactNode;
+  rowKey: (record: T, index: number) => Key;
   /** Buttons of the bar after "NEW +". */
   barButtons?: ReactNode;
   describeFailure?: FailureDescription;
@@ -83,6 +88,7 @@ export function PagedListView<T>({
   list,
   onNew,
   row,
+  rowKey,
   barButtons,
   describeFailure,
 }: PagedListViewProps<T>) {
@@ -118,7 +124,14 @@ export function PagedListView<T>({
         <Button type={ButtonType.Elevated} label="NEW +" onPressed={onNew} />
         {barButtons}
       </div>
-      <ul className="paged-list-rows">{state.records.map(row)}</ul>
+      <VirtualRows
+        as="ul"
+        className="paged-list-rows"
+        items={state.records}
+        rowKey={rowKey}
+        estimate={LIST_ROW_HEIGHT}
+        row={row}
+      />
     </>
   );
 }
@@ -133,10 +146,10 @@ export interface ListRowProps {
   onMore: () => void;
 }
 
-/** One record: its title and subtitle, an edit (pencil) and a more (dots) button. */
+/** One record (in the list's <li>): its title and subtitle, an edit (pencil) and a more (dots) button. */
 export function ListRow({ title, route, subtitle, onEdit, onMore }: ListRowProps) {
   return (
-    <li className="paged-list-row">
+    <div className="paged-list-row">
       <div className="paged-list-text">
         <div className="paged-list-title">{title}</div>
         {route !== undefined && <div className="paged-list-route">{route}</div>}
@@ -148,6 +161,6 @@ export function ListRow({ title, route, subtitle, onEdit, onMore }: ListRowProps
       <IonButton fill="clear" aria-label="More" onClick={onMore}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-    </li>
+    </div>
   );
 }

@@ -37,6 +37,7 @@ import { productForCode } from "../common/scanned-product";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { ScanProgress } from "../common/scan-progress";
+import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { PurchaseOrderItemWidget } from "./po-item";
 import {
   blankLine,
@@ -510,19 +511,23 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
             error={model.referenceMissing ? "Please enter the reference number" : undefined}
           />
         </div>
-        {lines.map((line, index) => (
-          <PurchaseOrderItemWidget
-            key={model.lineKey(line)}
-            item={line}
-            order={order}
-            wide={wide}
-            redraws={model.redraws}
-            addedHere={model.isAddedHere(line)}
-            deleteItem={() => model.deleteItem(index)}
-            open={openLines.isOpen(line)}
-            onToggle={() => openLines.toggle(line)}
-          />
-        ))}
+        <VirtualRows
+          items={lines}
+          rowKey={(line) => model.lineKey(line)}
+          estimate={LINE_ESTIMATE}
+          row={(line, index) => (
+            <PurchaseOrderItemWidget
+              item={line}
+              order={order}
+              wide={wide}
+              redraws={model.redraws}
+              addedHere={model.isAddedHere(line)}
+              deleteItem={() => model.deleteItem(index)}
+              open={openLines.isOpen(line)}
+              onToggle={() => openLines.toggle(line)}
+            />
+          )}
+        />
         <div className="po-edit-pair">
           <IonButton onClick={() => model.addNewItem()}>Add New Item</IonButton>
           <IonButton onClick={() => void model.addExistingItem()}>Re-supply Existing</IonButton>

@@ -129,9 +129,9 @@ export function PurchaseOrderListWidget() {
     <PagedListView
       list={list}
       onNew={() => void model.openEditor(PurchaseOrder.createNew(), list)}
-      row={(order, index) => (
+      rowKey={(order, index) => order.id ?? `new-${index}`}
+      row={(order) => (
         <ListRow
-          key={order.id ?? `new-${index}`}
           title={rowTitle(order, model.vendorMap)}
           subtitle={rowSubtitle(order)}
           onEdit={() => void model.openEditor(order, list)}

@@ -1,9 +1,6 @@
 // The settings screen's work, apart from its drawing: what it loads, and the API-key check
 // across the standard and the alternate back office.
 import { AppDatabase } from "../../db/database";
-import type { Category } from "../../db/entity/category";
-import type { Location } from "../../db/entity/location";
-import type { Tax } from "../../db/entity/tax";
 import { CategoryRepo } from "../../db/repo/category";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
@@ -12,13 +9,18 @@ import { forgetServerData } from "../../network/catalogue";
 import { Loader } from "../../network/loader";
 import { serverConfig } from "../../platform/config";
 import { debugLog } from "../../core/redact";
+import type { Choice } from "../../ui/choice-picker";
 import { failureText } from "../../ui/utils";
 
+/** What the pickers offer: each record's id and name only, so the records themselves go. */
 export interface SettingsLists {
-  categories: Category[];
-  taxes: Tax[];
-  locations: Location[];
+  categories: Choice[];
+  taxes: Choice[];
+  locations: Choice[];
 }
+
+const choices = (records: readonly Choice[]): Choice[] =>
+  records.map(({ id, name }) => ({ id, name }));
 
 export const NO_LISTS: SettingsLists = { categories: [], taxes: [], locations: [] };
 
@@ -32,7 +34,11 @@ export async function loadSettingsLists(): Promise<SettingsLists> {
   const locations = await LocationRepo.instance.getLocations();
   debugLog("Categories: " + JSON.stringify(categories.map((c) => c.toMap())));
   debugLog("Taxes: " + JSON.stringify(taxes.map((t) => t.toMap())));
-  return { categories, taxes, locations };
+  return {
+    categories: choices(categories),
+    taxes: choices(taxes),
+    locations: choices(locations),
+  };
 }
 
 export interface ApiKeyHooks {

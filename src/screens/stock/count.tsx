@@ -46,8 +46,15 @@ import { Notice } from "./notice";
 import { StocktakeEntry } from "./stocktake-entry";
 import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
+import { VirtualRows } from "../common/virtual-rows";
 import { journalEntry, productId, stockKey } from "../common/stock";
 import "../common/stock-screens.css";
+
+/** Started now, awaited later or never: a failure counts only where it is awaited. */
+function sideBySide<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
 
 function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
@@ -87,6 +94,8 @@ class CountModel {
     // A page is awaited like a scan, without a code to show.
     const ticket = this.scans.begin("");
     const begun = ++this.loadsBegun;
+    // The location is read from the local store while the server answers.
+    const located = sideBySide(loadCurrentLocation());
     try {
       const products = await loader().readProducts(
         this.filter.categoryId,
@@ -94,7 +103,7 @@ class CountModel {
         this.filter.search,
         this.filter.sortField,
       );
-      const location = await loadCurrentLocation();
+      const location = await located;
       if (ticket.isLatest()) {
         this.page = page;
         this.show(products, location, begun);
@@ -110,6 +119,7 @@ class CountModel {
     const barcode = cleanBarcode(scanned);
     const ticket = this.scans.begin(barcode);
     const begun = ++this.loadsBegun;
+    const located = sideBySide(loadCurrentLocation());
     try {
       // Nothing left of the code would ask for every product.
       const products = barcode === "" ? [] : await this.lookUp(barcode);
@@ -121,7 +131,7 @@ class CountModel {
         this.redraw();
         return;
       }
-      const location = await loadCurrentLocation();
+      const location = await located;
       if (!ticket.isLatest()) return;
       scanFeedback.success();
       this.show(products, location, begun);
@@ -421,14 +431,21 @@ const CountRow = memo(function CountRow({
   );
 });
 
+/** A row with its price and quantity, before it is measured. */
+const COUNT_ROW_HEIGHT = 56;
+
 function CountList({ model }: { model: CountModel }) {
   const key = model.key;
   const deletable = SettingRepo.instance.isOn("delete_enabled");
   return (
-    <div className="count-list" role="list">
-      {model.products.map((product, index) => (
+    <VirtualRows
+      className="count-list"
+      role="list"
+      items={model.products}
+      rowKey={(product, index) => product.id ?? `row-${index}`}
+      estimate={COUNT_ROW_HEIGHT}
+      row={(product) => (
         <CountRow
-          key={product.id ?? `row-${index}`}
           product={product}
           stockKey={key}
           stock={product.id === null ? undefined : model.stock.get(product.id)}
@@ -437,8 +454,8 @@ function CountList({ model }: { model: CountModel }) {
           booked={model.booked.keysOf(product.id)}
           model={model}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 

@@ -31,6 +31,7 @@ import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
 import { ScanProgress } from "../common/scan-progress";
+import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { TransferItemWidget } from "./transfer-item";
 import {
   alreadyInTransfer,
@@ -507,18 +508,22 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
             onChange={(t) => model.type("generalNote", t)}
           />
         </div>
-        {model.lines.map((line, position) => (
-          <TransferItemWidget
-            key={lineKey(line)}
-            line={line}
-            transfer={transfer}
-            wide={wide}
-            drawn={drawn}
-            onDelete={() => void model.deleteItem(position)}
-            open={openLines.isOpen(line)}
-            onToggle={() => openLines.toggle(line)}
-          />
-        ))}
+        <VirtualRows
+          items={model.lines}
+          rowKey={lineKey}
+          estimate={LINE_ESTIMATE}
+          row={(line, position) => (
+            <TransferItemWidget
+              line={line}
+              transfer={transfer}
+              wide={wide}
+              drawn={drawn}
+              onDelete={() => void model.deleteItem(position)}
+              open={openLines.isOpen(line)}
+              onToggle={() => openLines.toggle(line)}
+            />
+          )}
+        />
         <IonButton className="transfer-edit-add" onClick={() => void model.addExistingItem()}>
           Add Product
         </IonButton>

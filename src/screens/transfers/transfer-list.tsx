@@ -151,9 +151,9 @@ export function TransferListWidget() {
         <Button type={ButtonType.Elevated} label="FILTER" onPressed={() => list.fetch()} />
       }
       describeFailure={(error) => error.message}
-      row={(transfer, index) => (
+      rowKey={(transfer, index) => transfer.id ?? `new-${index}`}
+      row={(transfer) => (
         <ListRow
-          key={transfer.id ?? `new-${index}`}
           title={rowTitle(transfer)}
           route={routeText(transfer, names)}
           subtitle={rowSubtitle(transfer)}

@@ -1,0 +1,154 @@
+// DevTools' CPU throttle slows a page's main thread only: Chromium refuses it for a worker
+// ("only supported for pages"), so in a throttled run the database worker keeps the machine's
+// full speed. The benchmarks therefore measure, in the same run, whether the throttle reaches a
+// worker, and give the database worker's own busy time apart from the throttled figures.
+import type { Browser, CDPSession, Page } from "playwright-core";
+
+export const THROTTLE = 4;
+
+// As text, so that the bundler of this file does not wrap it in helpers the page lacks.
+const SPIN = `(() => {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 2e7; i++) x += i % 7;
+  return [performance.now() - started, x];
+})()`;
+
+const SPIN_IN_WORKER = `new Promise((resolve) => {
+  const source = "postMessage(" + ${JSON.stringify(SPIN)} + "[0])";
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
+})`;
+
+/** One line: how much the throttle slows the main thread, and a dedicated worker. */
+export async function throttleReach(browser: Browser): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    await page.goto("about:blank");
+    const cdp = await page.context().newCDPSession(page);
+    const spin = async () => ({
+      main: ((await page.evaluate(SPIN)) as number[])[0],
+      worker: (await page.evaluate(SPIN_IN_WORKER)) as number,
+    });
+    // The quickest of three: other work on the machine only ever adds time.
+    const quickest = async () => {
+      const runs = [await spin(), await spin(), await spin()];
+      return {
+        main: Math.min(...runs.map((r) => r.main)),
+        worker: Math.min(...runs.map((r) => r.worker)),
+      };
+    };
+    const full = await quickest();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    const slowed = await quickest();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const main = slowed.main / full.main;
+    const worker = slowed.worker / full.worker;
+    const reaches = worker > (1 + THROTTLE) / 2;
+    return (
+      `CPU throttle ${THROTTLE}×: a busy loop runs ${main.toFixed(1)}× slower on the page, ` +
+      `${worker.toFixed(1)}× in a worker` +
+      (reaches
+        ? "."
+        : ` — the throttle does not reach workers: in "${THROTTLE}×" figures the database ` +
+          "worker runs at full speed, and its own busy time is given apart")
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * Attaches to the database worker of a page, from its start when made before the page loads,
+ * and samples its CPU: `busyMs()` answers the time it ran anything since the last call.
+ */
+export class WorkerClock {
+  private session: string | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (result: unknown) => void>();
+  private profiling = false;
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async attach(page: Page, cdp?: CDPSession): Promise<WorkerClock> {
+    const session = cdp ?? (await page.context().newCDPSession(page));
+    const clock = new WorkerClock(session);
+    session.on("Target.attachedToTarget", (event) => void clock.attached(event));
+    session.on("Target.receivedMessageFromTarget", (event) => {
+      if (event.sessionId !== clock.session) return;
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (message.id === undefined) return;
+      clock.waiting.get(message.id)?.(message.result);
+      clock.waiting.delete(message.id);
+    });
+    await session.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
+    return clock;
+  }
+
+  private async attached(event: {
+    sessionId: string;
+    targetInfo: { type: string; url: string };
+    waitingForDebugger: boolean;
+  }): Promise<void> {
+    const ours =
+      event.targetInfo.type === "worker" && /\/worker-[^/]*\.js/.test(event.targetInfo.url);
+    if (ours && this.session === undefined) {
+      this.session = event.sessionId;
+      await this.call("Profiler.enable");
+      await this.call("Profiler.setSamplingInterval", { interval: 200 });
+      await this.call("Profiler.start");
+      this.profiling = true;
+    }
+    // Every other worker goes on at once; so does ours, now being sampled.
+    await this.cdp
+      .send("Target.sendMessageToTarget", {
+        sessionId: event.sessionId,
+        message: JSON.stringify({ id: 0, method: "Runtime.runIfWaitingForDebugger" }),
+      })
+      .catch(() => undefined);
+  }
+
+  private call(method: string, params: object = {}): Promise<unknown> {
+    const id = this.nextId++;
+    const answered = new Promise<unknown>((resolve) => this.waiting.set(id, resolve));
+    void this.cdp.send("Target.sendMessageToTarget", {
+      sessionId: this.session!,
+      message: JSON.stringify({ id, method, params }),
+    });
+    return answered;
+  }
+
+  /** The database worker's busy time since it started or since the last call, in ms. */
+  async busyMs(): Promise<number> {
+    if (!this.profiling) throw new Error("The database worker has not started");
+    const { profile } = (await this.call("Profiler.stop")) as { profile: Profile };
+    await this.call("Profiler.start");
+    const idle = new Set(
+      profile.nodes.filter((n) => n.callFrame.functionName === "(idle)").map((n) => n.id),
+    );
+    let busyUs = 0;
+    const deltas = profile.timeDeltas ?? [];
+    for (const [i, node] of (profile.samples ?? []).entries()) {
+      if (!idle.has(node)) busyUs += deltas[i] ?? 0;
+    }
+    return busyUs / 1000;
+  }
+
+  get started(): boolean {
+    return this.profiling;
+  }
+}
