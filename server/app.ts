@@ -1,6 +1,7 @@
 // One tenant's back office as a Fastify plugin; mount it at "" (standard) or "/alt" (alternate).
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { apiRouter, sendJson } from "./http";
+import { HONOURS_HEADER, HONOURS_VALUE, KEY_HEADER, REPLAYED_HEADER } from "./idempotency";
 import type { BackOffice } from "./office";
 import type { ClientRate } from "./rate-limit";
 import { adminRoutes } from "./routes/admin";
@@ -18,16 +19,19 @@ export interface TenantOptions {
   envelopeRate?: ClientRate;
 }
 
-// The API takes its key from the query, never from cookies, so any origin may call it.
+// The API takes its key from the query, never from cookies, so any origin may call it. Every
+// answer says that idempotency keys are honoured, readable from another origin too.
 function allowAnyOrigin(app: FastifyInstance): void {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("access-control-allow-origin", "*");
+    reply.header(HONOURS_HEADER, HONOURS_VALUE);
+    reply.header("access-control-expose-headers", `${HONOURS_HEADER}, ${REPLAYED_HEADER}`);
   });
   app.options("/api/*", async (_request, reply) =>
     reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, DELETE")
-      .header("access-control-allow-headers", "content-type")
+      .header("access-control-allow-headers", `content-type, ${KEY_HEADER}`)
       .header("access-control-max-age", "600")
       .send(),
   );
