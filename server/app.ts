@@ -17,13 +17,16 @@ export interface TenantOptions {
   log: boolean;
   /** How fast one client may post crash reports; shared by both tenants. None: no limit. */
   envelopeRate?: ClientRate;
+  /** False: a server that knows nothing of idempotency keys, for testing clients against one. */
+  honourKeys?: boolean;
 }
 
 // The API takes its key from the query, never from cookies, so any origin may call it. Every
 // answer says that idempotency keys are honoured, readable from another origin too.
-function allowAnyOrigin(app: FastifyInstance): void {
+function allowAnyOrigin(app: FastifyInstance, honourKeys: boolean): void {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("access-control-allow-origin", "*");
+    if (!honourKeys) return;
     reply.header(HONOURS_HEADER, HONOURS_VALUE);
     reply.header("access-control-expose-headers", `${HONOURS_HEADER}, ${REPLAYED_HEADER}`);
   });
@@ -31,7 +34,10 @@ function allowAnyOrigin(app: FastifyInstance): void {
     reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, DELETE")
-      .header("access-control-allow-headers", `content-type, ${KEY_HEADER}`)
+      .header(
+        "access-control-allow-headers",
+        honourKeys ? `content-type, ${KEY_HEADER}` : "content-type",
+      )
       .header("access-control-max-age", "600")
       .send(),
   );
@@ -42,11 +48,12 @@ export function tenantPlugin({
   adminKey,
   log,
   envelopeRate,
+  honourKeys = true,
 }: TenantOptions): FastifyPluginAsync {
   return async (tenant) => {
     await tenant.register(async (app) => {
-      allowAnyOrigin(app);
-      const api = apiRouter(app, office, tenant.prefix);
+      allowAnyOrigin(app, honourKeys);
+      const api = apiRouter(app, office, tenant.prefix, honourKeys);
       catalogueRoutes(api);
       productRoutes(api);
       documentRoutes(api);

@@ -74,7 +74,12 @@ function writeKey(
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Installs the API routes of one tenant, mounted at `prefix` ("" or "/alt"). */
-export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: string): ApiRouter {
+export function apiRouter(
+  app: FastifyInstance,
+  office: BackOffice,
+  prefix: string,
+  honourKeys = true,
+): ApiRouter {
   const records = new WeakMap<FastifyRequest, RequestRecord>();
   const relative = (request: FastifyRequest) => pathOf(request.url).slice(prefix.length);
 
@@ -129,7 +134,7 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
         error: error instanceof JsonDepthError ? message : `Malformed JSON: ${message}`,
       });
     }
-    const idem = writeKey(request, query, relative(request), text);
+    const idem = honourKeys ? writeKey(request, query, relative(request), text) : undefined;
     if (idem?.problem) return sendJson(reply, 400, { result: "error", error: idem.problem });
     if (idem) {
       const check = office.idempotency.begin(idem.scope, idem.fingerprint);

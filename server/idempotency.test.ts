@@ -281,3 +281,28 @@ describe("the store of first answers", () => {
     expect(store.begin("a", "f").kind).toBe("new");
   });
 });
+
+describe("a server that knows nothing of keys", () => {
+  it("ignores the header, says nothing of keys and does not allow the header across origins", async () => {
+    const keyless = await startTestServer({ honourKeys: false });
+    try {
+      const post = () =>
+        fetch(`${keyless.url}/api/journal?token=${KEY}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", "idempotency-key": "same" },
+          body: JSON.stringify(scanin()),
+        });
+      const first = await post();
+      await post();
+      expect(first.headers.get("idempotency-keys")).toBeNull();
+      expect((await keyless.state()).journal).toHaveLength(2);
+      const preflight = await fetch(`${keyless.url}/api/journal?token=${KEY}`, {
+        method: "OPTIONS",
+        headers: { origin: "http://localhost:5173", "access-control-request-method": "POST" },
+      });
+      expect(preflight.headers.get("access-control-allow-headers")).toBe("content-type");
+    } finally {
+      await keyless.close();
+    }
+  });
+});

@@ -39,6 +39,11 @@ export interface Harness {
   mountKeyBuffer(): Promise<KeyBufferProbe>;
   /** Starts drawing the stand-in (text "unseen stand-in") as the home screen draws its screens unseen. */
   drawUnseen(): Promise<UnseenProbe>;
+  /**
+   * Books `count` journal entries of product 1 at warehouse 1 through the app's client, at the
+   * back office `base` (another origin than this page's); the texts of any failures.
+   */
+  bookAt(base: string, apiKey: string, count: number): Promise<string[]>;
 }
 
 declare global {

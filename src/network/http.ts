@@ -1,25 +1,43 @@
 // One HTTP exchange with the back office: a time-out, and the body decoded by its charset.
 import { serverConfig } from "../platform/config";
+import { KEY_HEADER, learnFrom, mayCarryKey } from "./idempotency";
 
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** Whether the request carried its idempotency key. */
+  keySent?: boolean;
 }
 
 export type Method = "GET" | "POST" | "DELETE";
 
 export const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 
-export function exchange(method: Method, url: string, body?: string): Promise<HttpAnswer> {
+/** `key` is the write's idempotency key, sent where the header cannot break the request. */
+export function exchange(
+  method: Method,
+  url: string,
+  body?: string,
+  key?: string,
+): Promise<HttpAnswer> {
   return timed(async (signal) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers["Content-Type"] = JSON_CONTENT_TYPE;
+    const keySent = key !== undefined && mayCarryKey(url);
+    if (keySent) headers[KEY_HEADER] = key;
     const response = await fetch(url, {
       method,
       body,
-      headers: body === undefined ? undefined : { "Content-Type": JSON_CONTENT_TYPE },
+      headers: Object.keys(headers).length === 0 ? undefined : headers,
       signal,
     });
+    learnFrom(url, response.headers);
     const bytes = await response.arrayBuffer();
-    return { status: response.status, body: decode(bytes, response.headers.get("Content-Type")) };
+    return {
+      status: response.status,
+      body: decode(bytes, response.headers.get("Content-Type")),
+      keySent,
+    };
   });
 }
 

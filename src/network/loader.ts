@@ -85,8 +85,8 @@ export class Loader extends ApiClient {
   saveInventory(inventory: Inventory): Promise<Inventory> {
     return products.saveInventory(this, inventory);
   }
-  saveToJournal(journal: Journal): Promise<Journal> {
-    return products.saveToJournal(this, journal);
+  saveToJournal(journal: Journal, key?: string): Promise<Journal> {
+    return products.saveToJournal(this, journal, key);
   }
   deleteProduct(productId: number): Promise<JsonObject> {
     return products.deleteProduct(this, productId);
