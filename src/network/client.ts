@@ -3,7 +3,7 @@
 import { SettingRepo } from "../db/repo/setting";
 import { serverConfig } from "../platform/config";
 import { debugLog, rememberSecret } from "../core/redact";
-import { exchange, type HttpAnswer, type Method } from "./http";
+import { exchange, GATEWAY_STATUSES, TransportError, type HttpAnswer, type Method } from "./http";
 import { changeOf, isDecisiveStatus, UnansweredKeys } from "./idempotency";
 import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
 
@@ -83,9 +83,10 @@ export function decodeAnswer({ status, body }: HttpAnswer): JsonObject {
   try {
     return parseJsonObject(body);
   } catch (error) {
-    throw new Error(`The server's answer could not be read (HTTP status ${status}).`, {
-      cause: error,
-    });
+    const message = `The server's answer could not be read (HTTP status ${status}).`;
+    // A gateway's error page: the back office itself was not reached.
+    if (GATEWAY_STATUSES.has(status)) throw new TransportError(message, { cause: error });
+    throw new Error(message, { cause: error });
   }
 }
 

@@ -11,6 +11,18 @@ export interface HttpAnswer {
 
 export type Method = "GET" | "POST" | "DELETE";
 
+/**
+ * The request got no answer from the back office itself: no network, no connection, the time-out,
+ * or a gateway that could not reach it (502, 503, 504). Whether a write was carried out is not known.
+ */
+export class TransportError extends Error {}
+
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof TransportError;
+}
+
 export const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 
 /** `key` is the write's idempotency key, sent where the header cannot break the request. */
@@ -63,7 +75,7 @@ async function timed<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     return await run(abort.signal);
   } catch (error) {
     if (abort.signal.aborted) {
-      throw new Error(`The server did not answer within ${timeoutMs / 1000} seconds`, {
+      throw new TransportError(`The server did not answer within ${timeoutMs / 1000} seconds`, {
         cause: error,
       });
     }
@@ -87,9 +99,9 @@ export function decode(bytes: ArrayBuffer, contentType: string | null): string {
 
 /** Node's fetch says only "fetch failed"; its cause says why. */
 function networkError(error: unknown): Error {
-  if (!(error instanceof Error)) return new Error(String(error));
+  if (!(error instanceof Error)) return new TransportError(String(error));
   const cause = error.cause instanceof Error ? error.cause.message : "";
-  return cause && !error.message.includes(cause)
-    ? new Error(`${error.message}: ${cause}`, { cause: error })
-    : error;
+  const message =
+    cause && !error.message.includes(cause) ? `${error.message}: ${cause}` : error.message;
+  return new TransportError(message, { cause: error });
 }

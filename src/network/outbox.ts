@@ -1,0 +1,358 @@
+// The outbox's sender: kept bookings go to the back office one at a time, oldest first, whenever
+// the connection is there (the browser's online event, and a retry with back-off). Each is marked
+// booked only when its answer arrives; one whose answer went missing is sent again only to a
+// server that honours idempotency keys, and only when every earlier attempt carried its key.
+import type { Product } from "../db/entity/product";
+import { OutboxRepo, type NewBooking, type OutboxItem } from "../db/outbox";
+import { SettingRepo } from "../db/repo/setting";
+import { ScaleOperations, scaleBarcodeLookup } from "../scanner/scale";
+import { decodeAnswer } from "./client";
+import { GATEWAY_STATUSES, isTransportFailure } from "./http";
+import { honoursKeys, isDecisiveStatus, mayCarryKey, newKey } from "./idempotency";
+import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
+import { Loader } from "./loader";
+
+export const OUTCOME_UNKNOWN = "outcome unknown";
+export const NO_PRODUCT = "No product has this barcode";
+export const SEVERAL_PRODUCTS = "Several products have this barcode";
+
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
+
+export interface OutboxOptions {
+  repo?: OutboxRepo;
+  /** Whether the device believes it has a network. */
+  isOnline?: () => boolean;
+  apiKey?: () => string;
+}
+
+type Listener = () => void;
+
+/** What became of a booking's first try, for the screen that scanned it. */
+export type FirstOutcome =
+  { kind: "booked" | "refused" | "kept"; item: OutboxItem } | { kind: "discarded" };
+
+const browserOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
+
+export class Outbox {
+  private static instance_: Outbox | undefined;
+  static get instance(): Outbox {
+    Outbox.instance_ ??= new Outbox();
+    return Outbox.instance_;
+  }
+
+  static resetForTests(): void {
+    Outbox.instance_?.stop();
+    Outbox.instance_ = undefined;
+  }
+
+  private readonly repo: OutboxRepo;
+  private readonly isOnline: () => boolean;
+  private readonly apiKey: () => string;
+  private list: OutboxItem[] = [];
+  private readonly listeners = new Set<Listener>();
+  private draining: Promise<void> | undefined;
+  private again = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = FIRST_RETRY_MS;
+  private started: Promise<void> | undefined;
+  private stopped = false;
+  /** Settles each new booking's promise once its first try is over. */
+  private readonly firstTries = new Map<number, (outcome: FirstOutcome) => void>();
+  private readonly onOnline = () => this.kick();
+
+  constructor(options: OutboxOptions = {}) {
+    this.repo = options.repo ?? new OutboxRepo();
+    this.isOnline = options.isOnline ?? browserOnline;
+    this.apiKey = options.apiKey ?? (() => SettingRepo.instance.getFromCache("api_key") ?? "");
+  }
+
+  /** Reads what earlier runs kept and starts sending it; once per run. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      await this.repo.recover();
+      await this.reload();
+      if (typeof window !== "undefined") window.addEventListener("online", this.onOnline);
+      this.kick();
+    })();
+    return this.started;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (typeof window !== "undefined") window.removeEventListener("online", this.onOnline);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** Every kept booking, oldest first; booked ones of this run too. */
+  get items(): readonly OutboxItem[] {
+    return this.list;
+  }
+
+  /** Bookings still to be booked: waiting, on their way, or sent without an answer. */
+  get waiting(): readonly OutboxItem[] {
+    return this.list.filter((item) => ["waiting", "sending", "unknown"].includes(item.state));
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Keeps a booking and sends it after those before it. Resolves once its first try is over:
+   * booked, refused, or kept for later (no network, no answer, or its product still to be found).
+   */
+  async book(
+    booking: Omit<NewBooking, "key" | "server"> & { server: string },
+  ): Promise<FirstOutcome> {
+    await this.start();
+    const item = await this.repo.add({ ...booking, key: newKey() });
+    const outcome = new Promise<FirstOutcome>((resolve) => this.firstTries.set(item.id, resolve));
+    await this.reload();
+    this.kick();
+    return outcome;
+  }
+
+  async discard(id: number): Promise<void> {
+    await this.repo.discard(id);
+    this.settleFirstTry(id);
+    await this.reload();
+  }
+
+  /** The clerk says a booking whose outcome is unknown was not booked after all: send it again. */
+  async sendAgain(id: number): Promise<void> {
+    const item = await this.repo.get(id);
+    if (!item) return;
+    // The clerk checked: from here on it is a new change, with a key of its own.
+    await this.repo.discard(id);
+    await this.repo.add({ ...item, key: newKey() });
+    await this.reload();
+    this.kick();
+  }
+
+  /** The clerk's choice for a code that found no product or several when it was sent. */
+  async choose(id: number, product: Product, qty: number): Promise<void> {
+    await this.repo.update(id, {
+      product_id: product.id,
+      product_name: product.name,
+      qty,
+      state: "waiting",
+      error: null,
+    });
+    await this.reload();
+    this.kick();
+  }
+
+  /** Sends now: the connection may be back. */
+  kick(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.stopped) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = this.drain()
+      // A store that failed (closed, full): tried again later, like a network that is away.
+      .catch(() => this.scheduleRetry())
+      .finally(() => {
+        this.draining = undefined;
+        // Asked again while a try was failing: try once more now rather than after the back-off.
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  /** Resolves when nothing is on its way; for tests and the benchmark. */
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    let blocked = false;
+    do {
+      this.again = false;
+      for (const item of await this.repo.all()) {
+        if (!(await this.due(item))) continue;
+        if (!this.isOnline()) {
+          blocked = true;
+          this.settleFirstTry(item.id);
+          break;
+        }
+        if (!(await this.attempt(item))) {
+          blocked = true;
+          break;
+        }
+      }
+      await this.reload();
+    } while (this.again && !blocked);
+    if (blocked) {
+      // Those behind the one that could not go wait with it, to stay in order.
+      for (const id of [...this.firstTries.keys()]) this.settleFirstTry(id);
+      this.scheduleRetry();
+    } else {
+      this.retryMs = FIRST_RETRY_MS;
+    }
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    if (this.stopped) return;
+    this.retryTimer = setTimeout(() => this.kick(), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
+  }
+
+  /** Whether an item goes out now. One with an unknown outcome only where it cannot double. */
+  private async due(item: OutboxItem): Promise<boolean> {
+    if (item.state === "waiting") return true;
+    if (item.state !== "unknown" || item.sent_bare) return false;
+    let honours = honoursKeys(item.server);
+    if (honours === undefined && this.isOnline()) {
+      // Any answer says it; this one reads nothing that matters.
+      const loader = new Loader(this.apiKey());
+      await loader.getJson(loader.address("/api/setting", [], item.server)).catch(() => undefined);
+      honours = honoursKeys(item.server);
+    }
+    return honours === true;
+  }
+
+  /** False when the connection is not there: the drain stops and tries again later. */
+  private async attempt(item: OutboxItem): Promise<boolean> {
+    const loader = new Loader(this.apiKey());
+    if (item.product_id === null) {
+      const resolved = await this.resolve(loader, item);
+      if (resolved === "blocked") return false;
+      if (resolved === "settled") return true;
+      item = resolved;
+    }
+    const entry = Journal.fromMap({
+      barcode: item.barcode,
+      warehouse_id: item.warehouse_id,
+      product_id: item.product_id,
+      qty: item.qty,
+      event: item.event,
+      note: "",
+    });
+    const url = loader.address("/api/journal", [], item.server);
+    // Recorded before it leaves: if the app stops meanwhile, the next start knows it may have gone,
+    // and whether with its key.
+    await this.repo.markSending(item.id, mayCarryKey(url));
+    await this.reload();
+    let status: number;
+    let body: string;
+    try {
+      ({ status, body } = await loader.send(
+        "POST",
+        url,
+        entry.toMap(),
+        JOURNAL_REAL_KEYS,
+        item.key,
+      ));
+    } catch (error) {
+      await this.repo.update(item.id, { state: "unknown", error: (error as Error).message });
+      this.settleFirstTry(item.id);
+      return false;
+    }
+    if (!isDecisiveStatus(status) || GATEWAY_STATUSES.has(status)) {
+      await this.repo.update(item.id, { state: "unknown", error: `HTTP status ${status}` });
+      this.settleFirstTry(item.id);
+      return false;
+    }
+    let answer;
+    try {
+      answer = decodeAnswer({ status, body });
+    } catch (error) {
+      await this.repo.update(item.id, { state: "unknown", error: (error as Error).message });
+      this.settleFirstTry(item.id);
+      return false;
+    }
+    if (answer.result === "success") {
+      await this.repo.update(item.id, { state: "sent", error: null });
+    } else {
+      const error = typeof answer.error === "string" ? answer.error : "The server refused it";
+      await this.repo.update(item.id, { state: "failed", error });
+    }
+    this.settleFirstTry(item.id);
+    return true;
+  }
+
+  /** A code scanned offline, looked up now; "settled" when it waits for the clerk or failed. */
+  private async resolve(
+    loader: Loader,
+    item: OutboxItem,
+  ): Promise<OutboxItem | "blocked" | "settled"> {
+    const templates = SettingRepo.instance.getFromCache("variable_sku");
+    let products: Product[];
+    let qty = 1;
+    try {
+      products = await loader.readProduct(item.barcode);
+      if (products.length === 0) {
+        const scale = await scaleBarcodeLookup(item.barcode, loader, templates);
+        products = scale?.products ?? [];
+        const template = ScaleOperations.chooseTemplate(item.barcode, templates);
+        if (scale && template?.includes("W")) qty = scale.result.weight;
+      }
+    } catch (error) {
+      if (isTransportFailure(error)) return "blocked";
+      await this.repo.update(item.id, { state: "failed", error: (error as Error).message });
+      this.settleFirstTry(item.id);
+      return "settled";
+    }
+    if (products.length !== 1) {
+      await this.repo.update(item.id, {
+        state: "choice",
+        error: products.length === 0 ? NO_PRODUCT : SEVERAL_PRODUCTS,
+      });
+      this.settleFirstTry(item.id);
+      return "settled";
+    }
+    const [product] = products;
+    await this.repo.update(item.id, { product_id: product.id, product_name: product.name, qty });
+    return { ...item, product_id: product.id, product_name: product.name, qty };
+  }
+
+  /** Tells the screen that scanned it, once what is shown says the same. */
+  private settleFirstTry(id: number): void {
+    const settle = this.firstTries.get(id);
+    if (!settle) return;
+    this.firstTries.delete(id);
+    void this.reload().then(() => {
+      const item = this.list.find((candidate) => candidate.id === id);
+      if (!item) return settle({ kind: "discarded" });
+      const kind = item.state === "sent" ? "booked" : item.state === "failed" ? "refused" : "kept";
+      settle({ kind, item });
+    });
+  }
+
+  /** Sent without an answer, and never to be sent again unasked: the clerk must check. */
+  isStuck(item: OutboxItem): boolean {
+    return item.state === "unknown" && (item.sent_bare || honoursKeys(item.server) === false);
+  }
+
+  /** The state as the clerk reads it. */
+  stateText(item: OutboxItem): string {
+    switch (item.state) {
+      case "waiting":
+        return "waiting";
+      case "sending":
+        return "sending…";
+      case "sent":
+        return "booked";
+      case "failed":
+        return "refused";
+      case "choice":
+        return "choose a product";
+      case "unknown":
+        return this.isStuck(item) ? OUTCOME_UNKNOWN : "no answer yet, sending again";
+    }
+  }
+
+  private async reload(): Promise<void> {
+    this.list = await this.repo.all();
+    for (const listener of this.listeners) listener();
+  }
+}
