@@ -71,6 +71,12 @@ function writeKey(
   };
 }
 
+function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  request.raw.socket.destroy();
+  return reply;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Installs the API routes of one tenant, mounted at `prefix` ("" or "/alt"). */
@@ -108,11 +114,7 @@ export function apiRouter(
       records.set(request, record);
     }
     const fault = office.takeFault(relative(request), query);
-    if (fault?.kind === "drop") {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
+    if (fault?.kind === "drop") return dropConnection(request, reply);
     if (fault?.kind === "status") {
       return sendJson(reply, fault.status, { result: "error", error: "Injected fault" });
     }
@@ -139,6 +141,7 @@ export function apiRouter(
     if (idem) {
       const check = office.idempotency.begin(idem.scope, idem.fingerprint);
       if (check.kind === "replay") {
+        if (fault?.kind === "dropAfter") return dropConnection(request, reply);
         return reply
           .code(check.answer.status)
           .type("application/json; charset=utf-8")
@@ -161,11 +164,7 @@ export function apiRouter(
     const answered = (status: number, value: unknown) => {
       const json = writeJson(value);
       if (idem) office.idempotency.finish(idem.scope, { status, body: json });
-      if (fault?.kind === "dropAfter") {
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
-      }
+      if (fault?.kind === "dropAfter") return dropConnection(request, reply);
       return reply.code(status).type("application/json; charset=utf-8").send(json);
     };
     try {

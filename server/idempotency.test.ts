@@ -236,6 +236,15 @@ describe("the apply-then-drop fault", () => {
     expect((await server.state()).journal).toHaveLength(1);
   });
 
+  it("drops the answer to a repeat too, which is still not carried out again", async () => {
+    await server.admin("POST", "/admin/faults", { path: "/api/journal", drop: "after", count: 2 });
+    for (let i = 0; i < 2; i += 1) {
+      await expect(send("POST", "/api/journal", scanin(), "lost-2")).rejects.toThrow();
+    }
+    expect((await send("POST", "/api/journal", scanin(), "lost-2")).json.result).toBe("success");
+    expect((await server.state()).journal).toHaveLength(1);
+  });
+
   it("refuses a drop that is neither true nor after", async () => {
     const answer = await server.admin("POST", "/admin/faults", { path: "/api/x", drop: "later" });
     expect([answer.status, answer.json.error]).toEqual([400, 'drop must be true or "after"']);

@@ -92,9 +92,11 @@ export class OutboxRepo {
     return row && itemOf(row);
   }
 
-  /** Every kept booking, oldest first. */
-  async all(): Promise<OutboxItem[]> {
-    return (await this.db.rawQuery("SELECT * FROM outbox ORDER BY id")).map(itemOf);
+  /** Every kept booking not booked yet, oldest first. */
+  async pending(): Promise<OutboxItem[]> {
+    return (await this.db.rawQuery("SELECT * FROM outbox WHERE state != 'sent' ORDER BY id")).map(
+      itemOf,
+    );
   }
 
   async update(
@@ -110,6 +112,14 @@ export class OutboxRepo {
       "UPDATE outbox SET state = 'sending', attempts = attempts + 1, sent_bare = MAX(sent_bare, ?) WHERE id = ?",
       [keySent ? 0 : 1, id],
     );
+  }
+
+  /** The clerk checked that it was not booked: sent again as a new change. */
+  async replaceKey(id: number, key: string): Promise<void> {
+    await this.db.execute("UPDATE outbox SET idempotency_key = ?, sent_bare = 0 WHERE id = ?", [
+      key,
+      id,
+    ]);
   }
 
   async discard(id: number): Promise<void> {

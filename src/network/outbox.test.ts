@@ -22,6 +22,13 @@ function newOutbox(): Outbox {
   return new Outbox({ isOnline: () => online, apiKey: () => KEY });
 }
 
+/** Books a scan, and follows it in `states`. */
+async function book(booking: ReturnType<typeof scan>) {
+  const first = await outbox.book(booking);
+  booked.push(first.id);
+  return first;
+}
+
 /** A scan of `barcode`; resolved to product 1 (Cola) unless `productId` says otherwise. */
 function scan(barcode = "1000000000001", productId: number | null = 1) {
   return {
@@ -37,7 +44,12 @@ function scan(barcode = "1000000000001", productId: number | null = 1) {
 
 const journal = async () =>
   (await server().state()).journal as { product_id: number; barcode: string; qty: number }[];
-const states = () => outbox.items.map((item) => item.state);
+/** The states of this test's bookings, booked ones too. */
+const booked: number[] = [];
+const states = () => booked.map((id) => outbox.find(id)?.state);
+beforeEach(() => {
+  booked.length = 0;
+});
 const hearFromServer = () => new Loader(KEY).readProduct("ABC-3");
 const fault = (body: Record<string, unknown>) =>
   server().admin("POST", "/admin/faults", { path: "/api/journal", ...body });
@@ -50,7 +62,7 @@ async function sendNow(): Promise<void> {
 describe("the outbox's states", () => {
   it("waiting: kept while offline, nothing sent; booked once the connection is back", async () => {
     online = false;
-    const first = await outbox.book(scan());
+    const first = await book(scan());
     expect(first.kind).toBe("kept");
     expect(states()).toEqual(["waiting"]);
     expect(await journal()).toEqual([]);
@@ -62,18 +74,19 @@ describe("the outbox's states", () => {
 
   it("sending: marked so while on its way, sent when answered", async () => {
     await fault({ delayMs: 300 });
-    const booked = outbox.book(scan());
-    await expect.poll(states).toEqual(["sending"]);
-    expect((await booked).kind).toBe("booked");
+    const first = book(scan());
+    await expect.poll(() => outbox.items.map((item) => item.state)).toEqual(["sending"]);
+    expect((await first).kind).toBe("booked");
     expect(states()).toEqual(["sent"]);
   });
 
   it("failed: refused by the server, with its text, and not sent again", async () => {
-    const first = await outbox.book(scan("1", 999));
+    const first = await book(scan("1", 999));
     expect(first.kind).toBe("refused");
     expect(outbox.items.map((item) => [item.state, item.error])).toEqual([
       ["failed", "Unknown product id 999"],
     ]);
+    expect(first.kind === "refused" && first.item.error).toBe("Unknown product id 999");
     await sendNow();
     expect(await journal()).toEqual([]);
   });
@@ -81,7 +94,7 @@ describe("the outbox's states", () => {
   it("unknown: a lost answer from a server that honours keys is sent again, and booked once", async () => {
     await hearFromServer();
     await fault({ drop: "after" });
-    expect((await outbox.book(scan())).kind).toBe("kept");
+    expect((await book(scan())).kind).toBe("kept");
     expect(states()).toEqual(["unknown"]);
     await sendNow();
     expect(states()).toEqual(["sent"]);
@@ -91,7 +104,7 @@ describe("the outbox's states", () => {
   it("unknown: one that went without its key is never sent again unasked", async () => {
     // Never heard from, on another origin: the key header could not go.
     await fault({ drop: "after" });
-    await outbox.book(scan());
+    await book(scan());
     await hearFromServer();
     await sendNow();
     expect(outbox.items.map((item) => [item.state, item.sent_bare])).toEqual([["unknown", true]]);
@@ -106,7 +119,7 @@ describe("the outbox's states", () => {
     try {
       await new Loader(KEY).getJson(new Loader(KEY).address("/api/setting", [], keyless.url));
       await keyless.admin("POST", "/admin/faults", { path: "/api/journal", drop: "after" });
-      await outbox.book({ ...scan(), server: keyless.url });
+      await book({ ...scan(), server: keyless.url });
       await sendNow();
       expect(outbox.items.map((item) => outbox.stateText(item))).toEqual([OUTCOME_UNKNOWN]);
       expect((await keyless.state()).journal).toHaveLength(1);
@@ -122,19 +135,23 @@ describe("the outbox's states", () => {
     });
     online = false;
     for (const code of ["1000000000001", "no-such-code", "1000000000002"]) {
-      await outbox.book(scan(code, null));
+      await book(scan(code, null));
     }
     online = true;
     await sendNow();
-    expect(outbox.items.map((item) => [item.state, item.product_name, item.error])).toEqual([
+    const seen = () =>
+      booked
+        .map((id) => outbox.find(id))
+        .map((item) => [item?.state, item?.product_name, item?.error]);
+    expect(seen()).toEqual([
       ["sent", "Cola", null],
       ["choice", null, NO_PRODUCT],
       ["choice", null, SEVERAL_PRODUCTS],
     ]);
     const [juice] = await new Loader(KEY).readProduct("1000000000002");
-    await outbox.choose(outbox.items[2].id, juice, 1);
+    await outbox.choose(booked[2], juice, 1);
     await outbox.idle();
-    expect(outbox.items[2].state).toBe("sent");
+    expect(states()).toEqual(["sent", "choice", "sent"]);
     expect((await journal()).map((entry) => entry.barcode)).toEqual([
       "1000000000001",
       "1000000000002",
@@ -150,7 +167,7 @@ describe("the outbox over time", () => {
       ["1000000000002", 2],
       ["1000000000001", 1],
     ] as const) {
-      await outbox.book(scan(code, id));
+      await book(scan(code, id));
     }
     online = true;
     await sendNow();
@@ -159,10 +176,9 @@ describe("the outbox over time", () => {
 
   it("keeps its bookings across a reopened database; one cut off mid-send is known as unknown", async () => {
     online = false;
-    await outbox.book(scan());
-    await outbox.book(scan());
-    const [, cut] = outbox.items;
-    await new OutboxRepo().markSending(cut.id, true);
+    await book(scan());
+    await book(scan());
+    await new OutboxRepo().markSending(booked[1], true);
     outbox.stop();
 
     await AppDatabase.instance.db.close();
@@ -172,14 +188,15 @@ describe("the outbox over time", () => {
     await hearFromServer();
     outbox = newOutbox();
     await outbox.start();
+    expect(outbox.items.map((item) => item.state)).toEqual(["waiting", "unknown"]);
     await outbox.idle();
     expect(states()).toEqual(["sent", "sent"]);
     expect(await journal()).toHaveLength(2);
   });
 
   it("forgets the booked ones at the next start, keeps the others", async () => {
-    await outbox.book(scan());
-    await outbox.book(scan("1", 999));
+    await book(scan());
+    await book(scan("1", 999));
     outbox.stop();
     outbox = newOutbox();
     await outbox.start();
@@ -188,11 +205,12 @@ describe("the outbox over time", () => {
 
   it("discards a kept booking: it is never sent", async () => {
     online = false;
-    await outbox.book(scan());
-    await outbox.discard(outbox.items[0].id);
+    await book(scan());
+    await outbox.discard(booked[0]);
     online = true;
     await sendNow();
     expect(outbox.items).toEqual([]);
+    expect(states()).toEqual([undefined]);
     expect(await journal()).toEqual([]);
   });
 });

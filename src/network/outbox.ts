@@ -16,7 +16,7 @@ export const OUTCOME_UNKNOWN = "outcome unknown";
 export const NO_PRODUCT = "No product has this barcode";
 export const SEVERAL_PRODUCTS = "Several products have this barcode";
 
-const FIRST_RETRY_MS = 1000;
+const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 30_000;
 
 export interface OutboxOptions {
@@ -30,7 +30,8 @@ type Listener = () => void;
 
 /** What became of a booking's first try, for the screen that scanned it. */
 export type FirstOutcome =
-  { kind: "booked" | "refused" | "kept"; item: OutboxItem } | { kind: "discarded" };
+  | { kind: "booked" | "refused" | "kept"; id: number; item: OutboxItem }
+  | { kind: "discarded"; id: number };
 
 const browserOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
@@ -50,6 +51,8 @@ export class Outbox {
   private readonly isOnline: () => boolean;
   private readonly apiKey: () => string;
   private list: OutboxItem[] = [];
+  /** What each booking of this run that is no longer kept became. */
+  private readonly done = new Map<number, { state: "sent"; item: OutboxItem } | "discarded">();
   private readonly listeners = new Set<Listener>();
   private draining: Promise<void> | undefined;
   private again = false;
@@ -85,9 +88,17 @@ export class Outbox {
     this.retryTimer = undefined;
   }
 
-  /** Every kept booking, oldest first; booked ones of this run too. */
+  /** Every kept booking not booked yet, oldest first. */
   get items(): readonly OutboxItem[] {
     return this.list;
+  }
+
+  /** A booking of this run as it is now: kept, booked, or gone (discarded). */
+  find(id: number): OutboxItem | undefined {
+    const kept = this.list.find((item) => item.id === id);
+    if (kept) return kept;
+    const done = this.done.get(id);
+    return done === undefined || done === "discarded" ? undefined : done.item;
   }
 
   /** Bookings still to be booked: waiting, on their way, or sent without an answer. */
@@ -117,6 +128,7 @@ export class Outbox {
 
   async discard(id: number): Promise<void> {
     await this.repo.discard(id);
+    this.done.set(id, "discarded");
     this.settleFirstTry(id);
     await this.reload();
   }
@@ -126,8 +138,8 @@ export class Outbox {
     const item = await this.repo.get(id);
     if (!item) return;
     // The clerk checked: from here on it is a new change, with a key of its own.
-    await this.repo.discard(id);
-    await this.repo.add({ ...item, key: newKey() });
+    await this.repo.update(id, { state: "waiting", error: null });
+    await this.repo.replaceKey(id, newKey());
     await this.reload();
     this.kick();
   }
@@ -176,7 +188,7 @@ export class Outbox {
     let blocked = false;
     do {
       this.again = false;
-      for (const item of await this.repo.all()) {
+      for (const item of await this.repo.pending()) {
         if (!(await this.due(item))) continue;
         if (!this.isOnline()) {
           blocked = true;
@@ -272,6 +284,7 @@ export class Outbox {
     }
     if (answer.result === "success") {
       await this.repo.update(item.id, { state: "sent", error: null });
+      this.done.set(item.id, { state: "sent", item: { ...item, state: "sent", error: null } });
     } else {
       const error = typeof answer.error === "string" ? answer.error : "The server refused it";
       await this.repo.update(item.id, { state: "failed", error });
@@ -321,10 +334,10 @@ export class Outbox {
     if (!settle) return;
     this.firstTries.delete(id);
     void this.reload().then(() => {
-      const item = this.list.find((candidate) => candidate.id === id);
-      if (!item) return settle({ kind: "discarded" });
+      const item = this.find(id);
+      if (!item) return settle({ kind: "discarded", id });
       const kind = item.state === "sent" ? "booked" : item.state === "failed" ? "refused" : "kept";
-      settle({ kind, item });
+      settle({ kind, id, item });
     });
   }
 
@@ -352,7 +365,7 @@ export class Outbox {
   }
 
   private async reload(): Promise<void> {
-    this.list = await this.repo.all();
+    this.list = await this.repo.pending();
     for (const listener of this.listeners) listener();
   }
 }

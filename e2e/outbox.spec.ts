@@ -1,0 +1,165 @@
+// Bookings through a bad network: kept on the device, sent in order, never doubled, never lost.
+// Each worker runs its own back office serving the test build, so the faults these tests put on
+// every journal request meet no other test's requests.
+import { expect, test as base, type Page } from "@playwright/test";
+import { APP_ADMIN_KEY } from "../playwright.config";
+import { startServer, type RunningServer } from "../server/server";
+import { admin, dialog, expectDialog, pressDialogButton, screen, screenTitle } from "./helpers/app";
+import {
+  bookedRows,
+  createProduct,
+  MAIN_STREET,
+  openOperation,
+  rowStates,
+  scanBookings,
+  setUpDevice,
+  uniqueSku,
+  wedgeScan,
+  wedgeScans,
+} from "./helpers/stock";
+
+const test = base.extend<object, { office: RunningServer }>({
+  office: [
+    // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const office = await startServer({
+        port: 0,
+        distDir: ".e2e-dist",
+        adminKey: APP_ADMIN_KEY,
+        log: false,
+      });
+      await provide(office);
+      await office.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ office }, provide) => provide(office.url),
+});
+
+const total = (page: Page) => screen(page).locator(".booking-total");
+
+async function openReceive(page: Page): Promise<void> {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+}
+
+test("with every answer lost after the booking was made, 20 Receive scans book exactly 20", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Dropped Answer Soup" });
+  await openReceive(page);
+  for (let i = 1; i <= 20; i += 1) {
+    await admin(request, "POST", "/admin/faults", { path: "/api/journal", drop: "after" });
+    await wedgeScan(page, product.sku);
+    await expect(total(page)).toHaveText(`TOTAL QUANTITY: ${i}.0`);
+    await expect.poll(() => rowStates(page)).toEqual(Array(i).fill("sent"));
+  }
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await scanBookings(request, [product.id])).toHaveLength(20);
+});
+
+test("a booking whose every send loses its answer is sent again by the app with its key, and booked once", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Twice Lost Tea" });
+  await openReceive(page);
+  const journalPosts: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/journal")
+      journalPosts.push(r.headers()["idempotency-key"] ?? "");
+  });
+  // More than the browser resends on its own (it resends a POST whose connection was reset):
+  // its fetch fails, and the outbox sends it again.
+  await admin(request, "POST", "/admin/faults", { path: "/api/journal", drop: "after", count: 8 });
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent"]);
+  const state = await (await admin(request, "GET", "/admin/state")).json();
+  const received = (state.requests as { path: string; body: string }[]).filter(
+    (r) => r.path === "/api/journal" && r.body.includes(`"product_id":${product.id},`),
+  );
+  expect(received.length).toBe(9);
+  // The app sent it more than once itself, always with the one key.
+  expect(journalPosts.length).toBeGreaterThan(1);
+  expect(new Set(journalPosts).size).toBe(1);
+  expect(await scanBookings(request, [product.id])).toHaveLength(1);
+});
+
+test("30 scans made offline are kept across a reload and booked once the network is back, in order", async ({
+  page,
+  request,
+  context,
+}) => {
+  const products = [
+    await createProduct(request, { name: "Offline Rice" }),
+    await createProduct(request, { name: "Offline Beans" }),
+    await createProduct(request, { name: "Offline Corn" }),
+  ];
+  const codes = Array.from({ length: 30 }, (_, i) => products[i % 3].sku);
+  await openReceive(page);
+
+  await context.setOffline(true);
+  await wedgeScans(page, codes);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  expect(await rowStates(page)).toEqual(Array(30).fill("waiting"));
+  expect((await bookedRows(page)).map(([, code]) => code)).toEqual([...codes].reverse());
+  expect(
+    await scanBookings(
+      request,
+      products.map((p) => p.id),
+    ),
+  ).toEqual([]);
+
+  // Back on a network that does not reach the back office yet: the page comes up again.
+  await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await page.reload();
+  await expectDialog(page, "Error", /^Failed to fetch/);
+  await pressDialogButton(page, "OK");
+  await openOperation(page, "RECEIVE", "Receive");
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  expect(
+    await scanBookings(
+      request,
+      products.map((p) => p.id),
+    ),
+  ).toEqual([]);
+
+  // The network comes back.
+  await page.unroute("**/api/**");
+  await expect.poll(() => rowStates(page), { timeout: 30_000 }).toEqual(Array(30).fill("sent"));
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  const booked = await scanBookings(
+    request,
+    products.map((p) => p.id),
+  );
+  expect(booked.map((entry) => entry.barcode)).toEqual(codes);
+  expect(booked.every((entry) => entry.event === "scanin" && entry.qty === 1)).toBe(true);
+  expect((await bookedRows(page)).map(([name]) => name)).toEqual(
+    codes.map((_, i) => products[i % 3].name).reverse(),
+  );
+});
+
+test("a code scanned offline that no product has waits for the clerk's choice", async ({
+  page,
+  request,
+  context,
+}) => {
+  const known = await createProduct(request, { name: "Known Lentils" });
+  const unknown = uniqueSku();
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScans(page, [unknown, known.sku]);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 2.0");
+  await context.setOffline(false);
+
+  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent", "choice"]);
+  await expect(screen(page).locator("tr[data-state=choice] .booking-state")).toHaveText(
+    "choose a product",
+  );
+  expect(await scanBookings(request, [known.id])).toHaveLength(1);
+  await expect(screenTitle(page)).toHaveText("Receive");
+});
