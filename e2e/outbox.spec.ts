@@ -38,6 +38,8 @@ const test = base.extend<object, { office: RunningServer }>({
 });
 
 const total = (page: Page) => screen(page).locator(".booking-total");
+const bar = (page: Page) => screen(page).locator(".outbox-bar");
+const mark = (page: Page) => screen(page).locator(".outbox-mark");
 
 async function openReceive(page: Page): Promise<void> {
   await setUpDevice(page, { location: MAIN_STREET.name });
@@ -105,6 +107,7 @@ test("30 scans made offline are kept across a reload and booked once the network
   await wedgeScans(page, codes);
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
   expect(await rowStates(page)).toEqual(Array(30).fill("waiting"));
+  await expect(bar(page)).toHaveText("offline: 30 bookings kept");
   expect((await bookedRows(page)).map(([, code]) => code)).toEqual([...codes].reverse());
   expect(
     await scanBookings(
@@ -119,6 +122,8 @@ test("30 scans made offline are kept across a reload and booked once the network
   await page.reload();
   await expectDialog(page, "Error", /^Failed to fetch/);
   await pressDialogButton(page, "OK");
+  await expect(mark(page)).toHaveText("30");
+  await expect(bar(page)).toHaveText("30 bookings waiting, sending…");
   await openOperation(page, "RECEIVE", "Receive");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
   expect(
@@ -132,6 +137,8 @@ test("30 scans made offline are kept across a reload and booked once the network
   await page.unroute("**/api/**");
   await expect.poll(() => rowStates(page), { timeout: 30_000 }).toEqual(Array(30).fill("sent"));
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  await expect(page.locator("ion-toast.outbox-notice")).toHaveText("All kept bookings are booked");
+  await expect(bar(page)).toHaveCount(0);
   const booked = await scanBookings(
     request,
     products.map((p) => p.id),
@@ -162,4 +169,44 @@ test("a code scanned offline that no product has waits for the clerk's choice", 
   );
   expect(await scanBookings(request, [known.id])).toHaveLength(1);
   await expect(screenTitle(page)).toHaveText("Receive");
+});
+
+test("the list of kept bookings: one discarded is never booked, a code found later is chosen and booked", async ({
+  page,
+  request,
+  context,
+}) => {
+  const kept = await createProduct(request, { name: "Listed Flour" });
+  const later = uniqueSku();
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScans(page, [kept.sku, kept.sku, later]);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 3.0");
+
+  await bar(page).click();
+  await expect(screenTitle(page)).toHaveText("Kept bookings");
+  const items = screen(page).locator(".outbox-item");
+  await expect(items).toHaveCount(3);
+  await expect(items.first().locator(".outbox-item-code")).toHaveText(kept.sku);
+  await expect(items.first().locator(".outbox-item-state")).toHaveText("waiting");
+  await items.first().getByRole("button", { name: "Discard" }).click();
+  await expectDialog(
+    page,
+    "Confirm",
+    `Discard the kept booking of ${kept.sku}? It will not be booked.`,
+  );
+  await pressDialogButton(page, "OK");
+  await expect(items).toHaveCount(2);
+
+  await context.setOffline(false);
+  await expect(items).toHaveCount(1);
+  const waitingOne = items.first();
+  await expect(waitingOne.locator(".outbox-item-state")).toHaveText("choose a product");
+  await expect(waitingOne.locator(".outbox-item-error")).toHaveText("No product has this barcode");
+  const found = await createProduct(request, { name: "Found Later", sku: later });
+  await waitingOne.getByRole("button", { name: "Choose product" }).click();
+  await expect(items).toHaveCount(0);
+  await expect(screen(page).locator(".outbox-empty")).toHaveText("<No kept bookings>");
+  expect(await scanBookings(request, [kept.id])).toHaveLength(1);
+  expect(await scanBookings(request, [found.id])).toHaveLength(1);
 });

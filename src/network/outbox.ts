@@ -4,6 +4,7 @@
 // server that honours idempotency keys, and only when every earlier attempt carried its key.
 import type { Product } from "../db/entity/product";
 import { OutboxRepo, type NewBooking, type OutboxItem } from "../db/outbox";
+import { outboxStatus } from "../db/outbox-status";
 import { SettingRepo } from "../db/repo/setting";
 import { ScaleOperations, scaleBarcodeLookup } from "../scanner/scale";
 import { decodeAnswer } from "./client";
@@ -62,7 +63,11 @@ export class Outbox {
   private stopped = false;
   /** Settles each new booking's promise once its first try is over. */
   private readonly firstTries = new Map<number, (outcome: FirstOutcome) => void>();
-  private readonly onOnline = () => this.kick();
+  private readonly onOnline = () => {
+    this.report();
+    this.kick();
+  };
+  private readonly onOffline = () => this.report();
 
   constructor(options: OutboxOptions = {}) {
     this.repo = options.repo ?? new OutboxRepo();
@@ -75,7 +80,10 @@ export class Outbox {
     this.started ??= (async () => {
       await this.repo.recover();
       await this.reload();
-      if (typeof window !== "undefined") window.addEventListener("online", this.onOnline);
+      if (typeof window !== "undefined") {
+        window.addEventListener("online", this.onOnline);
+        window.addEventListener("offline", this.onOffline);
+      }
       this.kick();
     })();
     return this.started;
@@ -83,7 +91,10 @@ export class Outbox {
 
   stop(): void {
     this.stopped = true;
-    if (typeof window !== "undefined") window.removeEventListener("online", this.onOnline);
+    if (typeof window !== "undefined") {
+      window.removeEventListener("online", this.onOnline);
+      window.removeEventListener("offline", this.onOffline);
+    }
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
@@ -366,6 +377,20 @@ export class Outbox {
 
   private async reload(): Promise<void> {
     this.list = await this.repo.pending();
+    this.report();
     for (const listener of this.listeners) listener();
+  }
+
+  /** The bar's counts: a booking still in its first try is the scanning screen's to show. */
+  private report(): void {
+    if (this.stopped) return;
+    let waiting = 0;
+    let needCheck = 0;
+    for (const item of this.list) {
+      if (this.firstTries.has(item.id)) continue;
+      if (item.state === "failed" || item.state === "choice" || this.isStuck(item)) needCheck++;
+      else waiting++;
+    }
+    outboxStatus.set({ waiting, needCheck, offline: !this.isOnline() });
   }
 }
