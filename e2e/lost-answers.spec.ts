@@ -1,15 +1,31 @@
 // Writes whose answers go missing: carried out once however often they are sent again.
-import { expect, test, type Page } from "@playwright/test";
+import {
+  devices as devices_,
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from "@playwright/test";
 import {
   chooseFromDropDown,
+  dialog,
   expectDialog,
   pressDialogButton,
   screen,
   screenTitle,
   STANDARD_KEY,
 } from "./helpers/app";
-import { openOrders, serverOrders } from "./helpers/orders";
-import { field } from "./helpers/stock";
+import {
+  createOrder,
+  lineCards,
+  lineField,
+  openEditor,
+  openOrders,
+  serverOrder,
+  serverOrders,
+} from "./helpers/orders";
+import { createProduct, field, wedgeScan, wedgeScans } from "./helpers/stock";
 import { APP_URL, HARNESS_URL } from "../playwright.config";
 import { startServer } from "../server/server";
 import { demoSeed } from "../server/demo";
@@ -119,5 +135,75 @@ test.describe("a back office on another origin", () => {
     expect(failures).toEqual([]);
     expect(keys[0]).toBeUndefined();
     expect(keys.slice(1).every((key) => typeof key === "string" && key.length > 0)).toBe(true);
+  });
+});
+
+test.describe("two hand-helds receiving one order", () => {
+  const INCREMENT = "Scan every product on receive(POs)";
+
+  async function twoEditors(browser: Browser, request: APIRequestContext) {
+    const product = await createProduct(request, { name: "Shared Crate" });
+    const order = await createOrder(
+      request,
+      {
+        reference_num: "R-TWO",
+        purchaseorderitems: [
+          { product_id: product.id, name: product.name, sku: product.sku, qty_ordered: 10 },
+        ],
+      },
+      "checkin",
+    );
+    const devices: Page[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const context = await browser.newContext({
+        ...devices_["Pixel 7"],
+        baseURL: test.info().project.use.baseURL,
+      });
+      const device = await context.newPage();
+      await openOrders(device, { switches: [INCREMENT] });
+      await openEditor(device, order.id);
+      devices.push(device);
+    }
+    const received = async () =>
+      (await serverOrder(request, order.id)).purchaseorderitems[0].qty_received;
+    const field = (device: Page) => lineField(lineCards(device).first(), "Qty Received");
+    return { product, devices, received, field };
+  }
+
+  test("a save that would overwrite the other's count asks first; Reload takes theirs", async ({
+    browser,
+    request,
+  }) => {
+    const { product, devices, received, field } = await twoEditors(browser, request);
+    const [first, second] = devices;
+    await wedgeScans(first, [product.sku, product.sku]);
+    await expect.poll(received).toBe(2);
+
+    await wedgeScan(second, product.sku);
+    await expectDialog(second, "Changed on the server", /^Another device changed received/);
+    expect(await received()).toBe(2);
+    await pressDialogButton(second, "Reload");
+    await expect(field(second)).toHaveValue("2.0");
+    expect(await received()).toBe(2);
+
+    // Theirs now loaded: the next count goes on from it, unasked.
+    await wedgeScan(second, product.sku);
+    await expect.poll(received).toBe(3);
+    await expect(dialog(second)).toHaveCount(0);
+  });
+
+  test("Keep mine saves over the other's count", async ({ browser, request }) => {
+    const { product, devices, received } = await twoEditors(browser, request);
+    const [first, second] = devices;
+    await wedgeScans(first, [product.sku, product.sku, product.sku]);
+    await expect.poll(received).toBe(3);
+    await wedgeScan(second, product.sku);
+    await expectDialog(
+      second,
+      "Changed on the server",
+      /Shared Crate: 3\.0 received there, 1\.0 here/,
+    );
+    await pressDialogButton(second, "Keep mine");
+    await expect.poll(received).toBe(1);
   });
 });
