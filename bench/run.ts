@@ -3,6 +3,7 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
 import { countBenchmark } from "./count";
+import { outboxBenchmark } from "./outbox";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { startBenchmark } from "./start";
@@ -28,6 +29,7 @@ const BENCHMARKS: Benchmark[] = [
   startBenchmark,
   countBenchmark,
   stocktakeBenchmark,
+  outboxBenchmark,
 ];
 
 const only = process.argv[2];

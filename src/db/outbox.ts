@@ -2,7 +2,7 @@
 // store until the back office has answered them, so that none is lost while the network is away
 // and none is booked twice when an answer goes missing.
 import { AppDatabase } from "./database";
-import type { Db } from "./sqlite/db";
+import { insertStatement, type Db } from "./sqlite/db";
 import type { Row } from "./sqlite/engine";
 
 /**
@@ -72,7 +72,7 @@ export class OutboxRepo {
   }
 
   async add(booking: NewBooking): Promise<OutboxItem> {
-    const id = await this.db.insert(OUTBOX_TABLE, {
+    const [sql, params] = insertStatement(OUTBOX_TABLE, {
       idempotency_key: booking.key,
       server: booking.server,
       barcode: booking.barcode,
@@ -84,7 +84,9 @@ export class OutboxRepo {
       scanned_at: booking.scanned_at ?? new Date().toISOString(),
       state: "waiting",
     });
-    return (await this.get(id))!;
+    // One round trip to the store's worker, not two.
+    const [row] = await this.db.rawQuery(`${sql} RETURNING *`, params);
+    return itemOf(row);
   }
 
   async get(id: number): Promise<OutboxItem | undefined> {

@@ -132,7 +132,8 @@ export class Outbox {
     await this.start();
     const item = await this.repo.add({ ...booking, key: newKey() });
     const outcome = new Promise<FirstOutcome>((resolve) => this.firstTries.set(item.id, resolve));
-    await this.reload();
+    this.list = [...this.list, item];
+    this.notify();
     this.kick();
     return outcome;
   }
@@ -140,8 +141,9 @@ export class Outbox {
   async discard(id: number): Promise<void> {
     await this.repo.discard(id);
     this.done.set(id, "discarded");
+    this.list = this.list.filter((item) => item.id !== id);
     this.settleFirstTry(id);
-    await this.reload();
+    this.notify();
   }
 
   /** The clerk says a booking whose outcome is unknown was not booked after all: send it again. */
@@ -149,22 +151,22 @@ export class Outbox {
     const item = await this.repo.get(id);
     if (!item) return;
     // The clerk checked: from here on it is a new change, with a key of its own.
-    await this.repo.update(id, { state: "waiting", error: null });
-    await this.repo.replaceKey(id, newKey());
-    await this.reload();
+    const key = newKey();
+    await this.repo.replaceKey(id, key);
+    this.patch(id, { key, sent_bare: false });
+    await this.change(id, { state: "waiting", error: null });
     this.kick();
   }
 
   /** The clerk's choice for a code that found no product or several when it was sent. */
   async choose(id: number, product: Product, qty: number): Promise<void> {
-    await this.repo.update(id, {
+    await this.change(id, {
       product_id: product.id,
       product_name: product.name,
       qty,
       state: "waiting",
       error: null,
     });
-    await this.reload();
     this.kick();
   }
 
@@ -199,8 +201,10 @@ export class Outbox {
     let blocked = false;
     do {
       this.again = false;
-      for (const item of await this.repo.pending()) {
-        if (!(await this.due(item))) continue;
+      for (const listed of [...this.list]) {
+        // As it is now: the clerk may have discarded or changed it meanwhile.
+        const item = this.list.find((candidate) => candidate.id === listed.id);
+        if (!item || !(await this.due(item))) continue;
         if (!this.isOnline()) {
           blocked = true;
           this.settleFirstTry(item.id);
@@ -211,7 +215,7 @@ export class Outbox {
           break;
         }
       }
-      await this.reload();
+      this.notify();
     } while (this.again && !blocked);
     if (blocked) {
       // Those behind the one that could not go wait with it, to stay in order.
@@ -263,8 +267,14 @@ export class Outbox {
     const url = loader.address("/api/journal", [], item.server);
     // Recorded before it leaves: if the app stops meanwhile, the next start knows it may have gone,
     // and whether with its key.
-    await this.repo.markSending(item.id, mayCarryKey(url));
-    await this.reload();
+    const keyGoes = mayCarryKey(url);
+    await this.repo.markSending(item.id, keyGoes);
+    this.patch(item.id, {
+      state: "sending",
+      attempts: item.attempts + 1,
+      sent_bare: item.sent_bare || !keyGoes,
+    });
+    this.notify();
     let status: number;
     let body: string;
     try {
@@ -276,12 +286,12 @@ export class Outbox {
         item.key,
       ));
     } catch (error) {
-      await this.repo.update(item.id, { state: "unknown", error: (error as Error).message });
+      await this.change(item.id, { state: "unknown", error: (error as Error).message });
       this.settleFirstTry(item.id);
       return false;
     }
     if (!isDecisiveStatus(status) || GATEWAY_STATUSES.has(status)) {
-      await this.repo.update(item.id, { state: "unknown", error: `HTTP status ${status}` });
+      await this.change(item.id, { state: "unknown", error: `HTTP status ${status}` });
       this.settleFirstTry(item.id);
       return false;
     }
@@ -289,16 +299,15 @@ export class Outbox {
     try {
       answer = decodeAnswer({ status, body });
     } catch (error) {
-      await this.repo.update(item.id, { state: "unknown", error: (error as Error).message });
+      await this.change(item.id, { state: "unknown", error: (error as Error).message });
       this.settleFirstTry(item.id);
       return false;
     }
     if (answer.result === "success") {
-      await this.repo.update(item.id, { state: "sent", error: null });
-      this.done.set(item.id, { state: "sent", item: { ...item, state: "sent", error: null } });
+      await this.change(item.id, { state: "sent", error: null });
     } else {
       const error = typeof answer.error === "string" ? answer.error : "The server refused it";
-      await this.repo.update(item.id, { state: "failed", error });
+      await this.change(item.id, { state: "failed", error });
     }
     this.settleFirstTry(item.id);
     return true;
@@ -322,12 +331,12 @@ export class Outbox {
       }
     } catch (error) {
       if (isTransportFailure(error)) return "blocked";
-      await this.repo.update(item.id, { state: "failed", error: (error as Error).message });
+      await this.change(item.id, { state: "failed", error: (error as Error).message });
       this.settleFirstTry(item.id);
       return "settled";
     }
     if (products.length !== 1) {
-      await this.repo.update(item.id, {
+      await this.change(item.id, {
         state: "choice",
         error: products.length === 0 ? NO_PRODUCT : SEVERAL_PRODUCTS,
       });
@@ -335,7 +344,7 @@ export class Outbox {
       return "settled";
     }
     const [product] = products;
-    await this.repo.update(item.id, { product_id: product.id, product_name: product.name, qty });
+    await this.change(item.id, { product_id: product.id, product_name: product.name, qty });
     return { ...item, product_id: product.id, product_name: product.name, qty };
   }
 
@@ -344,12 +353,11 @@ export class Outbox {
     const settle = this.firstTries.get(id);
     if (!settle) return;
     this.firstTries.delete(id);
-    void this.reload().then(() => {
-      const item = this.find(id);
-      if (!item) return settle({ kind: "discarded", id });
-      const kind = item.state === "sent" ? "booked" : item.state === "failed" ? "refused" : "kept";
-      settle({ kind, id, item });
-    });
+    const item = this.find(id);
+    if (!item) return settle({ kind: "discarded", id });
+    const kind = item.state === "sent" ? "booked" : item.state === "failed" ? "refused" : "kept";
+    this.notify();
+    settle({ kind, id, item });
   }
 
   /** Sent without an answer, and never to be sent again unasked: the clerk must check. */
@@ -377,6 +385,30 @@ export class Outbox {
 
   private async reload(): Promise<void> {
     this.list = await this.repo.pending();
+    this.notify();
+  }
+
+  /** Stores a change of one booking and shows it; a booked one leaves the list. */
+  private async change(id: number, changes: Parameters<OutboxRepo["update"]>[1]): Promise<void> {
+    await this.repo.update(id, changes);
+    this.patch(id, changes);
+    this.notify();
+  }
+
+  /** The in-memory copy follows the store, so that showing it costs no round trip. */
+  private patch(id: number, changes: Partial<OutboxItem>): void {
+    const at = this.list.findIndex((item) => item.id === id);
+    if (at < 0) return;
+    const item = { ...this.list[at], ...changes };
+    if (item.state === "sent") {
+      this.done.set(id, { state: "sent", item });
+      this.list = this.list.filter((other) => other.id !== id);
+    } else {
+      this.list = this.list.map((other, i) => (i === at ? item : other));
+    }
+  }
+
+  private notify(): void {
     this.report();
     for (const listener of this.listeners) listener();
   }
