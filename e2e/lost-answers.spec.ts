@@ -26,6 +26,15 @@ import {
   serverOrders,
 } from "./helpers/orders";
 import { createProduct, field, wedgeScan, wedgeScans } from "./helpers/stock";
+import {
+  advance,
+  createTransfer,
+  lineCards as transferLineCards,
+  lineField as transferLineField,
+  openEditor as openTransferEditor,
+  openTransferList,
+  serverTransfer,
+} from "./helpers/transfers";
 import { APP_URL, HARNESS_URL } from "../playwright.config";
 import { startServer } from "../server/server";
 import { demoSeed } from "../server/demo";
@@ -206,4 +215,56 @@ test.describe("two hand-helds receiving one order", () => {
     await pressDialogButton(second, "Keep mine");
     await expect.poll(received).toBe(1);
   });
+});
+
+test("two hand-helds receiving one transfer: the second is asked before it overwrites, and Reload takes theirs", async ({
+  browser,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Shared Pallet" });
+  const transfer = await createTransfer(request, {
+    transferitems: [
+      {
+        sku: product.sku,
+        product_id: product.id,
+        name: product.name,
+        price: product.price,
+        cost: product.cost,
+        qty_sent: 6,
+        qty_received: null,
+      },
+    ],
+  });
+  await advance(request, transfer, "sent", "received");
+  const devices: Page[] = [];
+  for (let i = 0; i < 2; i += 1) {
+    const context = await browser.newContext({
+      ...devices_["Pixel 7"],
+      baseURL: test.info().project.use.baseURL,
+    });
+    const device = await context.newPage();
+    await openTransferList(device, { switches: ["Scan every product on receive(transfers)"] });
+    await openTransferEditor(device, transfer.id);
+    devices.push(device);
+  }
+  const [first, second] = devices;
+  const received = async () =>
+    (await serverTransfer(request, transfer.id))?.transferitems[0].qty_received;
+  await wedgeScans(first, [product.sku, product.sku]);
+  await expect.poll(received).toBe(2);
+
+  await wedgeScan(second, product.sku);
+  await expectDialog(
+    second,
+    "Changed on the server",
+    /Shared Pallet: 2\.0 received there, 1\.0 here/,
+  );
+  expect(await received()).toBe(2);
+  await pressDialogButton(second, "Reload");
+  await expect(transferLineField(transferLineCards(second).first(), "Qty Received")).toHaveValue(
+    "2.0",
+  );
+  await wedgeScan(second, product.sku);
+  await expect.poll(received).toBe(3);
+  await expect(dialog(second)).toHaveCount(0);
 });
