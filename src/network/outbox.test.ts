@@ -80,6 +80,18 @@ describe("the outbox's states", () => {
     expect(states()).toEqual(["sent"]);
   });
 
+  it("kept: a slow answer is told as kept, as is a scan behind it, and both are booked later", async () => {
+    outbox.stop();
+    outbox = new Outbox({ isOnline: () => online, apiKey: () => KEY, slowMs: 100 });
+    await fault({ delayMs: 600 });
+    const slow = await book(scan());
+    expect(slow.kind).toBe("kept");
+    expect((await book(scan())).kind).toBe("kept");
+    await outbox.idle();
+    expect(states()).toEqual(["sent", "sent"]);
+    expect(await journal()).toHaveLength(2);
+  });
+
   it("failed: refused by the server, with its text, and not sent again", async () => {
     const first = await book(scan("1", 999));
     expect(first.kind).toBe("refused");
