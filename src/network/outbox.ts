@@ -7,6 +7,7 @@ import { OutboxRepo, type NewBooking, type OutboxItem } from "../db/outbox";
 import { outboxStatus } from "../db/outbox-status";
 import { SettingRepo } from "../db/repo/setting";
 import { ScaleOperations, scaleBarcodeLookup } from "../scanner/scale";
+import { debugLog } from "../core/redact";
 import { decodeAnswer } from "./client";
 import { GATEWAY_STATUSES, isTransportFailure } from "./http";
 import { honoursKeys, isDecisiveStatus, mayCarryKey, newKey } from "./idempotency";
@@ -325,7 +326,9 @@ export class Outbox {
       this.settleFirstTry(item.id);
       return false;
     }
+    debugLog("saveToJournal response: " + body);
     if (answer.result === "success") {
+      debugLog("Response is: " + JSON.stringify(answer.item ?? null));
       await this.change(item.id, { state: "sent", error: null });
     } else {
       const error = typeof answer.error === "string" ? answer.error : "The server refused it";
