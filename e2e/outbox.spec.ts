@@ -4,7 +4,16 @@
 import { expect, test as base, type Page } from "@playwright/test";
 import { APP_ADMIN_KEY } from "../playwright.config";
 import { startServer, type RunningServer } from "../server/server";
-import { admin, dialog, expectDialog, pressDialogButton, screen, screenTitle } from "./helpers/app";
+import {
+  admin,
+  dialog,
+  expectDialog,
+  goBack,
+  openSettings,
+  pressDialogButton,
+  screen,
+  screenTitle,
+} from "./helpers/app";
 import {
   bookedRows,
   createProduct,
@@ -225,4 +234,26 @@ test("a booking whose answer is slow in coming is told as kept, and shown booked
   await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent"]);
   await expect(bar(page)).toHaveCount(0);
   expect(await scanBookings(request, [product.id])).toHaveLength(1);
+});
+
+test("clearing the local store says that the kept bookings go with it", async ({
+  page,
+  request,
+  context,
+}) => {
+  const product = await createProduct(request, { name: "Wiped Oil" });
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScan(page, product.sku);
+  await expect(bar(page)).toHaveText("offline: 1 booking kept");
+  await goBack(page);
+  await openSettings(page);
+  await screen(page).getByRole("button", { name: "Clear DB" }).click();
+  await expectDialog(
+    page,
+    "Confirm",
+    "This will delete the current API key. Please, restart the app and reenter key after that.\n" +
+      "1 booking kept on this device and not booked yet will be lost.",
+  );
+  await pressDialogButton(page, "Cancel");
 });
