@@ -220,22 +220,6 @@ test("the list of kept bookings: one discarded is never booked, a code found lat
   expect(await scanBookings(request, [found.id])).toHaveLength(1);
 });
 
-test("a booking whose answer is slow in coming is told as kept, and shown booked when it comes", async ({
-  page,
-  request,
-}) => {
-  const product = await createProduct(request, { name: "Slow Answer Salt" });
-  await openReceive(page);
-  await admin(request, "POST", "/admin/faults", { path: "/api/journal", delayMs: 9000 });
-  await wedgeScan(page, product.sku);
-  await expect.poll(() => rowStates(page), { timeout: 8000 }).toEqual(["sending"]);
-  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
-  await expect(bar(page)).toHaveText("1 booking waiting, sending…");
-  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent"]);
-  await expect(bar(page)).toHaveCount(0);
-  expect(await scanBookings(request, [product.id])).toHaveLength(1);
-});
-
 test("clearing the local store says that the kept bookings go with it", async ({
   page,
   request,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../db/database";
 import { OutboxRepo, type OutboxItem } from "../db/outbox";
 import { withBackOffice, KEY } from "../test-support/backoffice";
+import { configureServer } from "../platform/config";
 import { forgetServersForTests } from "./idempotency";
 import { Loader } from "./loader";
 import { NO_PRODUCT, Outbox, OUTCOME_UNKNOWN, SEVERAL_PRODUCTS } from "./outbox";
@@ -80,16 +81,17 @@ describe("the outbox's states", () => {
     expect(states()).toEqual(["sent"]);
   });
 
-  it("kept: a slow answer is told as kept, as is a scan behind it, and both are booked later", async () => {
-    outbox.stop();
-    outbox = new Outbox({ isOnline: () => online, apiKey: () => KEY, slowMs: 100 });
+  it("unknown: one that timed out is kept, sent again, and booked once", async () => {
+    configureServer({ timeoutMs: 200 });
+    await hearFromServer();
     await fault({ delayMs: 600 });
-    const slow = await book(scan());
-    expect(slow.kind).toBe("kept");
     expect((await book(scan())).kind).toBe("kept");
-    await outbox.idle();
-    expect(states()).toEqual(["sent", "sent"]);
-    expect(await journal()).toHaveLength(2);
+    expect(outbox.items.map((item) => item.state)).toEqual(["unknown"]);
+    // The late first try reaches its end on the server (after its delay), not in the next test.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await sendNow();
+    expect(states()).toEqual(["sent"]);
+    expect(await journal()).toHaveLength(1);
   });
 
   it("failed: refused by the server, with its text, and not sent again", async () => {

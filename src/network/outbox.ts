@@ -26,12 +26,7 @@ export interface OutboxOptions {
   /** Whether the device believes it has a network. */
   isOnline?: () => boolean;
   apiKey?: () => string;
-  /** How long a try may take before the bookings waiting on it are told as kept. */
-  slowMs?: number;
 }
-
-/** A clerk scanning on is told within this time whether a scan was booked or kept. */
-export const SLOW_MS = 5000;
 
 type Listener = () => void;
 
@@ -67,9 +62,6 @@ export class Outbox {
   private retryMs = FIRST_RETRY_MS;
   private started: Promise<void> | undefined;
   private stopped = false;
-  private readonly slowMs: number;
-  /** The try under way has taken long (a time-out coming): new bookings are kept at once. */
-  private slow = false;
   /** Settles each new booking's promise once its first try is over. */
   private readonly firstTries = new Map<number, (outcome: FirstOutcome) => void>();
   private readonly onOnline = () => {
@@ -82,7 +74,6 @@ export class Outbox {
     this.repo = options.repo ?? new OutboxRepo();
     this.isOnline = options.isOnline ?? browserOnline;
     this.apiKey = options.apiKey ?? (() => SettingRepo.instance.getFromCache("api_key") ?? "");
-    this.slowMs = options.slowMs ?? SLOW_MS;
   }
 
   /** Reads what earlier runs kept and starts sending it; once per run. */
@@ -144,7 +135,6 @@ export class Outbox {
     const outcome = new Promise<FirstOutcome>((resolve) => this.firstTries.set(item.id, resolve));
     this.list = [...this.list, item];
     this.notify();
-    if (this.slow) this.settleFirstTry(item.id);
     this.kick();
     return outcome;
   }
@@ -221,19 +211,7 @@ export class Outbox {
           this.settleFirstTry(item.id);
           break;
         }
-        // The screens are told "kept" rather than left waiting for a slow answer.
-        const slow = setTimeout(() => {
-          this.slow = true;
-          for (const id of [...this.firstTries.keys()]) this.settleFirstTry(id);
-        }, this.slowMs);
-        let sent: boolean;
-        try {
-          sent = await this.attempt(item);
-        } finally {
-          clearTimeout(slow);
-          this.slow = false;
-        }
-        if (!sent) {
+        if (!(await this.attempt(item))) {
           blocked = true;
           break;
         }
