@@ -71,7 +71,11 @@ export class OutboxRepo {
     return this.given ?? AppDatabase.instance.db;
   }
 
-  async add(booking: NewBooking): Promise<OutboxItem> {
+  /**
+   * Keeps a booking, waiting; or, `sending` given, as on its way at once (whether with its key),
+   * which saves the store a second write.
+   */
+  async add(booking: NewBooking, sending?: { keySent: boolean }): Promise<OutboxItem> {
     const [sql, params] = insertStatement(OUTBOX_TABLE, {
       idempotency_key: booking.key,
       server: booking.server,
@@ -82,7 +86,9 @@ export class OutboxRepo {
       product_id: booking.product_id,
       product_name: booking.product_name,
       scanned_at: booking.scanned_at ?? new Date().toISOString(),
-      state: "waiting",
+      state: sending ? "sending" : "waiting",
+      attempts: sending ? 1 : 0,
+      sent_bare: sending ? !sending.keySent : false,
     });
     // One round trip to the store's worker, not two.
     const [row] = await this.db.rawQuery(`${sql} RETURNING *`, params);

@@ -62,6 +62,8 @@ export class Outbox {
   private retryMs = FIRST_RETRY_MS;
   private started: Promise<void> | undefined;
   private stopped = false;
+  /** Stored as on their way by `book` and not tried yet: the next drain sends them first. */
+  private readonly claimed = new Set<number>();
   /** Settles each new booking's promise once its first try is over. */
   private readonly firstTries = new Map<number, (outcome: FirstOutcome) => void>();
   private readonly onOnline = () => {
@@ -131,7 +133,18 @@ export class Outbox {
     booking: Omit<NewBooking, "key" | "server"> & { server: string },
   ): Promise<FirstOutcome> {
     await this.start();
-    const item = await this.repo.add({ ...booking, key: newKey() });
+    // Nothing ahead of it: stored as on its way, so its try needs no second write first.
+    const url = `${booking.server}/api/journal`;
+    const atOnce =
+      !this.draining &&
+      this.isOnline() &&
+      booking.product_id !== null &&
+      !this.list.some((queued) => queued.state === "waiting" || queued.state === "sending");
+    const item = await this.repo.add(
+      { ...booking, key: newKey() },
+      atOnce ? { keySent: mayCarryKey(url) } : undefined,
+    );
+    if (atOnce) this.claimed.add(item.id);
     const outcome = new Promise<FirstOutcome>((resolve) => this.firstTries.set(item.id, resolve));
     this.list = [...this.list, item];
     this.notify();
@@ -208,6 +221,10 @@ export class Outbox {
         if (!item || !(await this.due(item))) continue;
         if (!this.isOnline()) {
           blocked = true;
+          // Stored as on its way, but it never left.
+          if (this.claimed.delete(item.id)) {
+            await this.change(item.id, { state: "waiting", attempts: 0, sent_bare: false });
+          }
           this.settleFirstTry(item.id);
           break;
         }
@@ -237,6 +254,7 @@ export class Outbox {
   /** Whether an item goes out now. One with an unknown outcome only where it cannot double. */
   private async due(item: OutboxItem): Promise<boolean> {
     if (item.state === "waiting") return true;
+    if (item.state === "sending") return this.claimed.has(item.id);
     if (item.state !== "unknown" || item.sent_bare) return false;
     let honours = honoursKeys(item.server);
     if (honours === undefined && this.isOnline()) {
@@ -268,14 +286,16 @@ export class Outbox {
     const url = loader.address("/api/journal", [], item.server);
     // Recorded before it leaves: if the app stops meanwhile, the next start knows it may have gone,
     // and whether with its key.
-    const keyGoes = mayCarryKey(url);
-    await this.repo.markSending(item.id, keyGoes);
-    this.patch(item.id, {
-      state: "sending",
-      attempts: item.attempts + 1,
-      sent_bare: item.sent_bare || !keyGoes,
-    });
-    this.notify();
+    if (!this.claimed.delete(item.id)) {
+      const keyGoes = mayCarryKey(url);
+      await this.repo.markSending(item.id, keyGoes);
+      this.patch(item.id, {
+        state: "sending",
+        attempts: item.attempts + 1,
+        sent_bare: item.sent_bare || !keyGoes,
+      });
+      this.notify();
+    }
     let status: number;
     let body: string;
     try {
