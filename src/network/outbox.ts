@@ -133,13 +133,16 @@ export class Outbox {
     booking: Omit<NewBooking, "key" | "server"> & { server: string },
   ): Promise<FirstOutcome> {
     await this.start();
-    // Nothing ahead of it: stored as on its way, so its try needs no second write first.
+    // Nothing held up ahead of it: stored as on its way, so its try needs no second write first.
+    // Behind others on their way only for a server that honours keys: should the app stop before
+    // its turn, it is then simply sent again at the next start.
     const url = `${booking.server}/api/journal`;
     const atOnce =
-      !this.draining &&
       this.isOnline() &&
       booking.product_id !== null &&
-      !this.list.some((queued) => queued.state === "waiting" || queued.state === "sending");
+      this.retryTimer === undefined &&
+      !this.list.some((queued) => queued.state === "waiting") &&
+      (!this.draining || honoursKeys(booking.server) === true);
     const item = await this.repo.add(
       { ...booking, key: newKey() },
       atOnce ? { keySent: mayCarryKey(url) } : undefined,
