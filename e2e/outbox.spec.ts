@@ -14,6 +14,7 @@ import {
   screen,
   screenTitle,
 } from "./helpers/app";
+import { checkShown } from "./helpers/ergonomics";
 import {
   bookedRows,
   createProduct,
@@ -133,6 +134,7 @@ test("30 scans made offline are kept across a reload and booked once the network
   await pressDialogButton(page, "OK");
   await expect(mark(page)).toHaveText("30");
   await expect(bar(page)).toHaveText("30 bookings waiting, sending…");
+  await checkShown(page, "home with kept bookings");
   await openOperation(page, "RECEIVE", "Receive");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
   expect(
@@ -192,10 +194,12 @@ test("the list of kept bookings: one discarded is never booked, a code found lat
   await wedgeScans(page, [kept.sku, kept.sku, later]);
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 3.0");
 
+  await checkShown(page, "Receive with kept bookings");
   await bar(page).click();
   await expect(screenTitle(page)).toHaveText("Kept bookings");
   const items = screen(page).locator(".outbox-item");
   await expect(items).toHaveCount(3);
+  await checkShown(page, "the kept bookings");
   await expect(items.first().locator(".outbox-item-code")).toHaveText(kept.sku);
   await expect(items.first().locator(".outbox-item-state")).toHaveText("waiting");
   await items.first().getByRole("button", { name: "Discard" }).click();

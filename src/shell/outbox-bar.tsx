@@ -21,14 +21,15 @@ export function OutboxBar() {
   if (text === "") return null;
   const attention = counts.offline || counts.waiting === 0;
   return (
-    <button
-      type="button"
-      className={attention ? "outbox-bar outbox-bar-attention" : "outbox-bar"}
-      role="status"
-      onClick={() => openList()}
-    >
-      {text}
-    </button>
+    <div role="status">
+      <button
+        type="button"
+        className={attention ? "outbox-bar outbox-bar-attention" : "outbox-bar"}
+        onClick={() => openList()}
+      >
+        {text}
+      </button>
+    </div>
   );
 }
 
