@@ -9,7 +9,8 @@ import { SettingRepo } from "../db/repo/setting";
 import { ScaleOperations, scaleBarcodeLookup } from "../scanner/scale";
 import { debugLog } from "../core/redact";
 import { decodeAnswer } from "./client";
-import { GATEWAY_STATUSES, isTransportFailure } from "./http";
+import type { JsonObject } from "./json";
+import { isTransportFailure } from "./http";
 import { honoursKeys, isDecisiveStatus, mayCarryKey, newKey } from "./idempotency";
 import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
 import { Loader } from "./loader";
@@ -314,12 +315,13 @@ export class Outbox {
       this.settleFirstTry(item.id);
       return false;
     }
-    if (!isDecisiveStatus(status) || GATEWAY_STATUSES.has(status)) {
+    // A server error, a gateway's, or a repeat while the first is still being handled.
+    if (!isDecisiveStatus(status)) {
       await this.change(item.id, { state: "unknown", error: `HTTP status ${status}` });
       this.settleFirstTry(item.id);
       return false;
     }
-    let answer;
+    let answer: JsonObject;
     try {
       answer = decodeAnswer({ status, body });
     } catch (error) {
