@@ -6,6 +6,7 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
 import { countBenchmark } from "./count";
 import { listsBenchmark } from "./lists";
+import { outboxBenchmark } from "./outbox";
 import { pdfBenchmark } from "./pdf";
 import { screensBenchmark } from "./screens";
 import { startBenchmark } from "./start";
@@ -35,6 +36,7 @@ const BENCHMARKS: Benchmark[] = [
   countBenchmark,
   stocktakeBenchmark,
   listsBenchmark,
+  outboxBenchmark,
 ];
 
 const args = process.argv.slice(2);

@@ -498,15 +498,21 @@ test("removing a package books one waste entry of its quantity, however fast the
   ]);
   expect((await stockRows(request, product.id)).map((r) => r.qty)).toEqual([6, 99]);
 
+  // A removal that cannot reach the server is kept on the device and booked once it can.
   await page.route("**/api/journal?**", (route) => route.abort("connectionrefused"));
   await crate.getByRole("button", { name: `Remove ${barcode(2)}` }).click();
   await pressDialogButton(page, "OK");
-  await expectDialog(
-    page,
-    "Error",
-    new RegExp(`^Failed to remove barcode ${barcode(2)}, error: Failed to fetch.*,$`),
+  await expect(page.locator("ion-toast")).toContainText(
+    `The removal of barcode ${barcode(2)} is kept on this device and booked when the connection is back.`,
   );
-  expect(await lines()).toEqual([`${barcode(2)}/2.5`]);
+  await expect.poll(lines).toEqual([]);
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  expect(await scanBookings(request, [product.id])).toHaveLength(1);
+  await page.unroute("**/api/journal?**");
+  await expect
+    .poll(async () => (await scanBookings(request, [product.id])).length, { timeout: 20_000 })
+    .toBe(2);
+  expect((await stockRows(request, product.id)).map((r) => r.qty)).toEqual([3.5, 99]);
 });
 
 test("a barcode pushed by the device reaches the list under a product card opened from it", async ({

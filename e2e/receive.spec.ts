@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  admin,
   dialog,
   expectDialog,
   pressDialogButton,
@@ -219,13 +220,19 @@ test("a code of a scale label's length with letters in its SKU is an unknown cod
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test("a lookup that fails shows its text and books nothing", async ({ page }) => {
+test("a lookup that the server fails shows its text and books nothing", async ({ page }) => {
   await setUpDevice(page, { location: MAIN_STREET.name });
   await openOperation(page, "RECEIVE", "Receive");
 
-  await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
-  await wedgeScan(page, uniqueSku());
-  await expectDialog(page, "Error", /^Failed to fetch/);
+  // One that cannot reach the server is kept instead (see the outbox's tests).
+  const broken = uniqueSku();
+  await admin(page.request, "POST", "/admin/faults", {
+    path: "/api/product",
+    query: { "filter[sku]": broken },
+    status: 500,
+  });
+  await wedgeScan(page, broken);
+  await expectDialog(page, "Error", "Injected fault");
   await pressDialogButton(page, "OK");
   await expect(screenTitle(page)).toHaveText("Receive");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
+  admin,
   dialog,
   expectDialog,
   pressDialogButton,
@@ -129,9 +130,15 @@ test("a refused journal entry and a failed lookup show their texts and book noth
   );
   await pressDialogButton(page, "OK");
 
-  await page.route("**/api/product?**", (route) => route.abort("connectionrefused"));
-  await wedgeScan(page, uniqueSku());
-  await expectDialog(page, "Error", /^Failed to fetch/);
+  // A lookup the server fails (rather than one that cannot reach it, which is kept).
+  const broken = uniqueSku();
+  await admin(page.request, "POST", "/admin/faults", {
+    path: "/api/product",
+    query: { "filter[sku]": broken },
+    status: 500,
+  });
+  await wedgeScan(page, broken);
+  await expectDialog(page, "Error", "Injected fault");
   await pressDialogButton(page, "OK");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
   await expect(empty(page)).toHaveText("<No products yet>");

@@ -60,7 +60,9 @@ describe("bad input", () => {
       headers: { origin: "http://localhost:5173", "access-control-request-method": "POST" },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-headers")).toBe("content-type");
+    expect(preflight.headers.get("access-control-allow-headers")).toBe(
+      "content-type, idempotency-key",
+    );
     const answer = await fetch(`${server.url}/api/setting?token=${KEY}`);
     expect(answer.headers.get("access-control-allow-origin")).toBe("*");
   });

@@ -1,6 +1,7 @@
 // One tenant's back office as a Fastify plugin; mount it at "" (standard) or "/alt" (alternate).
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { apiRouter, sendJson } from "./http";
+import { HONOURS_HEADER, HONOURS_VALUE, KEY_HEADER, REPLAYED_HEADER } from "./idempotency";
 import type { BackOffice } from "./office";
 import type { ClientRate } from "./rate-limit";
 import { adminRoutes } from "./routes/admin";
@@ -16,18 +17,27 @@ export interface TenantOptions {
   log: boolean;
   /** How fast one client may post crash reports; shared by both tenants. None: no limit. */
   envelopeRate?: ClientRate;
+  /** False: a server that knows nothing of idempotency keys, for testing clients against one. */
+  honourKeys?: boolean;
 }
 
-// The API takes its key from the query, never from cookies, so any origin may call it.
-function allowAnyOrigin(app: FastifyInstance): void {
+// The API takes its key from the query, never from cookies, so any origin may call it. Every
+// answer says that idempotency keys are honoured, readable from another origin too.
+function allowAnyOrigin(app: FastifyInstance, honourKeys: boolean): void {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("access-control-allow-origin", "*");
+    if (!honourKeys) return;
+    reply.header(HONOURS_HEADER, HONOURS_VALUE);
+    reply.header("access-control-expose-headers", `${HONOURS_HEADER}, ${REPLAYED_HEADER}`);
   });
   app.options("/api/*", async (_request, reply) =>
     reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, DELETE")
-      .header("access-control-allow-headers", "content-type")
+      .header(
+        "access-control-allow-headers",
+        honourKeys ? `content-type, ${KEY_HEADER}` : "content-type",
+      )
       .header("access-control-max-age", "600")
       .send(),
   );
@@ -38,11 +48,12 @@ export function tenantPlugin({
   adminKey,
   log,
   envelopeRate,
+  honourKeys = true,
 }: TenantOptions): FastifyPluginAsync {
   return async (tenant) => {
     await tenant.register(async (app) => {
-      allowAnyOrigin(app);
-      const api = apiRouter(app, office, tenant.prefix);
+      allowAnyOrigin(app, honourKeys);
+      const api = apiRouter(app, office, tenant.prefix, honourKeys);
       catalogueRoutes(api);
       productRoutes(api);
       documentRoutes(api);

@@ -1,5 +1,6 @@
 // What every back-office endpoint shares: recording, injected faults, the API key, JSON bodies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { fingerprintOf, KEY_HEADER, keyProblem, REPLAYED_HEADER, scopeOf } from "./idempotency";
 import { JsonDepthError, parseJsonText, writeJson } from "./json";
 import type { BackOffice, RequestRecord } from "./office";
 import { ApiError } from "./records";
@@ -51,10 +52,40 @@ function redacted(query: unknown): Record<string, unknown> {
   return copy;
 }
 
+/** A write's idempotency key, scoped to its sender, with what makes a repeat the same request. */
+function writeKey(
+  request: FastifyRequest,
+  query: Record<string, unknown>,
+  path: string,
+  text: string,
+): { scope: string; fingerprint: string; problem?: string } | undefined {
+  if (request.method === "GET") return undefined;
+  const header = request.headers[KEY_HEADER];
+  if (header === undefined) return undefined;
+  const key = Array.isArray(header) ? header.join(",") : header;
+  const problem = keyProblem(key);
+  return {
+    scope: scopeOf(String(query.token), key),
+    fingerprint: fingerprintOf(request.method, path, query, text),
+    problem,
+  };
+}
+
+function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  request.raw.socket.destroy();
+  return reply;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Installs the API routes of one tenant, mounted at `prefix` ("" or "/alt"). */
-export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: string): ApiRouter {
+export function apiRouter(
+  app: FastifyInstance,
+  office: BackOffice,
+  prefix: string,
+  honourKeys = true,
+): ApiRouter {
   const records = new WeakMap<FastifyRequest, RequestRecord>();
   const relative = (request: FastifyRequest) => pathOf(request.url).slice(prefix.length);
 
@@ -83,11 +114,7 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
       records.set(request, record);
     }
     const fault = office.takeFault(relative(request), query);
-    if (fault?.kind === "drop") {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
+    if (fault?.kind === "drop") return dropConnection(request, reply);
     if (fault?.kind === "status") {
       return sendJson(reply, fault.status, { result: "error", error: "Injected fault" });
     }
@@ -109,13 +136,48 @@ export function apiRouter(app: FastifyInstance, office: BackOffice, prefix: stri
         error: error instanceof JsonDepthError ? message : `Malformed JSON: ${message}`,
       });
     }
+    const idem = honourKeys ? writeKey(request, query, relative(request), text) : undefined;
+    if (idem?.problem) return sendJson(reply, 400, { result: "error", error: idem.problem });
+    if (idem) {
+      const check = office.idempotency.begin(idem.scope, idem.fingerprint);
+      if (check.kind === "replay") {
+        if (fault?.kind === "dropAfter") return dropConnection(request, reply);
+        return reply
+          .code(check.answer.status)
+          .type("application/json; charset=utf-8")
+          .header(REPLAYED_HEADER, "true")
+          .send(check.answer.body);
+      }
+      if (check.kind === "mismatch") {
+        return sendJson(reply, 422, {
+          result: "error",
+          error: "This Idempotency-Key was already used for a different request",
+        });
+      }
+      if (check.kind === "busy") {
+        return sendJson(reply, 409, {
+          result: "error",
+          error: "A request with this Idempotency-Key is still being handled; try again shortly",
+        });
+      }
+    }
+    const answered = (status: number, value: unknown) => {
+      const json = writeJson(value);
+      if (idem) office.idempotency.finish(idem.scope, { status, body: json });
+      if (fault?.kind === "dropAfter") return dropConnection(request, reply);
+      return reply.code(status).type("application/json; charset=utf-8").send(json);
+    };
     try {
       const answer = await handler({ query, body, office, reply });
-      return answer === undefined ? reply : sendJson(reply, 200, answer);
-    } catch (error) {
-      if (error instanceof ApiError) {
-        return sendJson(reply, 200, { result: "error", error: error.message });
+      if (answer === undefined) {
+        if (idem) office.idempotency.abandon(idem.scope);
+        return reply;
       }
+      return answered(200, answer);
+    } catch (error) {
+      if (error instanceof ApiError)
+        return answered(200, { result: "error", error: error.message });
+      if (idem) office.idempotency.abandon(idem.scope);
       console.error(`${request.method} ${pathOf(request.url)} failed:`, (error as Error).message);
       return sendJson(reply, 500, { result: "error", error: "Internal server error" });
     }

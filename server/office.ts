@@ -1,4 +1,5 @@
 // One tenant: its database, the seed it resets to, and what the admin door observes.
+import { IdempotencyStore } from "./idempotency";
 import { RawJson, type JsonObject } from "./json";
 import { CATALOGUE_KINDS } from "./records";
 import { getMeta, openDatabase, setMeta, type Db } from "./schema";
@@ -23,7 +24,9 @@ export type Fault =
   | { kind: "status"; status: number }
   | { kind: "body"; body: string; status: number }
   | { kind: "delay"; delayMs: number }
-  | { kind: "drop" };
+  | { kind: "drop" }
+  /** Carries the request out, then drops the connection: an answer lost after the change. */
+  | { kind: "dropAfter" };
 
 interface FaultRule {
   path: string;
@@ -106,6 +109,8 @@ export class BackOffice {
   /** Kept as JSON text, which is what they take in memory: parsed, a report of many small items
    * would take many times its size. */
   readonly crashLog = new BoundedLog<RawJson>(200, 16 * MB, (report) => memoryOf(report.text));
+  /** The first answers to the idempotency keys of writes. */
+  readonly idempotency = new IdempotencyStore();
   private faults: FaultRule[] = [];
   private readonly seed: TenantSeed;
 
@@ -137,6 +142,7 @@ export class BackOffice {
     applySeed(this.db, this.seed);
     this.requestLog.clear();
     this.crashLog.clear();
+    this.idempotency.clear();
     this.faults = [];
   }
 

@@ -41,6 +41,8 @@ export interface StartOptions {
   productPageSize?: number;
   /** How fast one client may post crash reports (default ENVELOPE_RATE); false: no limit. */
   envelopeRate?: RateOptions | false;
+  /** False: the servers know nothing of idempotency keys (default true). */
+  honourKeys?: boolean;
 }
 
 export interface RunningServer {
@@ -111,7 +113,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.envelopeRate === false
       ? undefined
       : new ClientRate(options.envelopeRate ?? ENVELOPE_RATE);
-  const tenantOptions = { adminKey: options.adminKey, log, envelopeRate };
+  const tenantOptions = {
+    adminKey: options.adminKey,
+    log,
+    envelopeRate,
+    honourKeys: options.honourKeys,
+  };
   await app.register(tenantPlugin({ office: standard, ...tenantOptions }));
   await app.register(tenantPlugin({ office: alternate, ...tenantOptions }), { prefix: "/alt" });
   if (options.distDir && existsSync(options.distDir)) {

@@ -43,6 +43,40 @@ function watchStalls(): () => number {
 }
 
 const bench: BenchPage = {
+  async benchOutbox(base, apiKey, perRound, rounds) {
+    configureServer({ standardUrl: base, alternateUrl: `${base}/alt` });
+    await AppDatabase.instance.open();
+    const [{ Journal }, { newKey }, { Outbox }] = await Promise.all([
+      import("../../src/db/entity/journal"),
+      import("../../src/network/idempotency"),
+      import("../../src/network/outbox"),
+    ]);
+    const outbox = new Outbox({ apiKey: () => apiKey });
+    await outbox.start();
+    const loader = new Loader(apiKey);
+    const booking = { product_id: 1, warehouse_id: 1, qty: 1, event: "scanin", barcode: "1" };
+    const direct = () => loader.saveToJournal(Journal.fromMap({ ...booking, note: "" }), newKey());
+    const kept = async () => {
+      const first = await outbox.book({ ...booking, server: base, product_name: "" });
+      if (first.kind !== "booked") throw new Error(`Not booked: ${first.kind}`);
+    };
+    const perBooking = async (book: () => Promise<unknown>) => {
+      const start = performance.now();
+      for (let i = 0; i < perRound; i++) await book();
+      return (performance.now() - start) / perRound;
+    };
+    // A round of each to warm up, then the two in turns.
+    await perBooking(direct);
+    await perBooking(kept);
+    const directMs: number[] = [];
+    const outboxMs: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      directMs.push(await perBooking(direct));
+      outboxMs.push(await perBooking(kept));
+    }
+    outbox.stop();
+    return { directMs, outboxMs };
+  },
   async benchUpsert(count, slowBudgetMs) {
     await AppDatabase.instance.open();
     const { db } = AppDatabase.instance;

@@ -16,7 +16,23 @@ export interface SyncFigures {
   slowMs: number;
 }
 
+export interface OutboxFigures {
+  /** Milliseconds per booking, one round after another, each way. */
+  directMs: number[];
+  outboxMs: number[];
+}
+
 export interface BenchPage {
+  /**
+   * Books `perRound` journal entries of product 1 at the back office `base` sent directly, then as many through the
+   * outbox (kept in the local store, sent, marked booked), `rounds` times in turn.
+   */
+  benchOutbox(
+    base: string,
+    apiKey: string,
+    perRound: number,
+    rounds: number,
+  ): Promise<OutboxFigures>;
   /** Upserts `count` categories in one call, then inserts them one autocommit each for a while. */
   benchUpsert(
     count: number,

@@ -44,6 +44,11 @@ export interface Harness {
    * (".probe-row", text "Row N", each with a field "Field N"), of three heights in turn, 8 px apart.
    */
   mountLongList(count: number): Promise<void>;
+  /**
+   * Books `count` journal entries of product 1 at warehouse 1 through the app's client, at the
+   * back office `base` (another origin than this page's); the texts of any failures.
+   */
+  bookAt(base: string, apiKey: string, count: number): Promise<string[]>;
 }
 
 declare global {

@@ -31,7 +31,25 @@ const harness: Harness = {
   mountKeyBuffer,
   drawUnseen,
   mountLongList,
+  bookAt,
 };
+
+async function bookAt(base: string, apiKey: string, count: number): Promise<string[]> {
+  const [{ configureServer }, { Journal }, { Loader }] = await Promise.all([
+    import("../../src/platform/config"),
+    import("../../src/db/entity/journal"),
+    import("../../src/network/loader"),
+  ]);
+  configureServer({ standardUrl: base, alternateUrl: `${base}/alt` });
+  const failures: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const entry = Journal.fromMap({ product_id: 1, warehouse_id: 1, qty: 0, event: "note" });
+    await new Loader(apiKey)
+      .saveToJournal(entry, `harness-${Date.now()}-${i}-${Math.random()}`)
+      .catch((error: unknown) => failures.push(String(error)));
+  }
+  return failures;
+}
 
 async function mountKeyBuffer(): Promise<KeyBufferProbe> {
   const [{ createElement }, { flushSync }, { createRoot }, { useKeyBuffer }] = await Promise.all([

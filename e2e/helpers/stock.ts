@@ -276,13 +276,27 @@ export function watchPosts(page: Page, path: string): unknown[] {
   return bodies;
 }
 
-/** The rows of the Receive or Waste table, newest first: [name, barcode, qty]. */
+/** The rows of the Receive or Waste table, newest first: [name, barcode, qty], without the state. */
 export async function bookedRows(page: Page): Promise<string[][]> {
   return screen(page)
     .locator(".booking-table tbody tr")
     .evaluateAll((rows) =>
-      rows.map((row) => [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? "")),
+      rows.map((row) =>
+        [...row.querySelectorAll("td")].map((cell) =>
+          [...cell.childNodes]
+            .filter((node) => !(node instanceof Element && node.matches(".booking-state")))
+            .map((node) => node.textContent ?? "")
+            .join(""),
+        ),
+      ),
     );
+}
+
+/** The states of the Receive or Waste table's rows, newest first ("sent" once booked). */
+export async function rowStates(page: Page): Promise<string[]> {
+  return screen(page)
+    .locator(".booking-table tbody tr")
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-state") ?? ""));
 }
 
 export function field(page: Page, label: string): Locator {

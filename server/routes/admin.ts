@@ -57,7 +57,8 @@ function faultOf(body: JsonObject): Fault {
     }
     return { kind: "delay", delayMs };
   }
-  if (body.drop !== true) throw new ApiError("drop must be true");
+  if (body.drop === "after") return { kind: "dropAfter" };
+  if (body.drop !== true) throw new ApiError('drop must be true or "after"');
   return { kind: "drop" };
 }
 

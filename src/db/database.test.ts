@@ -25,9 +25,9 @@ describe("AppDatabase.open", () => {
       "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
     );
     expect(made.map((t) => `${t.sql};`)).toEqual([...CREATE_STATEMENTS, ...MIGRATIONS.flat()]);
-    expect(SCHEMA_VERSION).toBe(2);
+    expect(SCHEMA_VERSION).toBe(3);
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
-    for (const table of ["categories", "taxes", "settings", "locations", "vendors"]) {
+    for (const table of ["categories", "taxes", "settings", "locations", "vendors", "outbox"]) {
       expect(await db.rawQuery(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
   });
@@ -88,10 +88,27 @@ describe("AppDatabase.open", () => {
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await db.rawQuery("SELECT name FROM vendors")).toEqual([{ name: "Acme" }]);
     expect(await db.rawQuery("SELECT count(*) AS n FROM stocktake_lines")).toEqual([{ n: 0 }]);
+    expect(await db.rawQuery("SELECT count(*) AS n FROM outbox")).toEqual([{ n: 0 }]);
 
     platform.engine.statements.length = 0;
     await restart();
     expect(platform.engine.statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
+  });
+
+  it("adds the outbox to a file of version 2 and keeps its stock-take", async () => {
+    const old = new Db(await platform.engine.open("/documents/warehouse.sqlite"));
+    for (const sql of [...CREATE_STATEMENTS, ...MIGRATIONS[0]]) await old.execute(sql);
+    await old.execute(
+      "INSERT INTO stocktakes(id, location_key, scope, blind, phase, started_at) VALUES (1, 7, 'all', 0, 'counting', 'today')",
+    );
+    await old.execute("PRAGMA user_version = 2");
+    await old.close();
+
+    await AppDatabase.instance.open();
+    const { db } = AppDatabase.instance;
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
+    expect(await db.rawQuery("SELECT location_key FROM stocktakes")).toEqual([{ location_key: 7 }]);
+    expect(await db.rawQuery("SELECT count(*) AS n FROM outbox")).toEqual([{ n: 0 }]);
   });
 
   it("leaves a file of version 1 as it was when a step fails", async () => {

@@ -1,7 +1,8 @@
 // The app's one SQLite file: a cache of the settings and the server's catalogue lists, and the
-// work kept on the device until it is booked (a stock-take's count).
+// work kept on the device until it is booked (a stock-take's count, the outbox's bookings).
 import { getPlatform } from "../platform";
 import { PROTECTED_CODES } from "../platform/credentials";
+import { CREATE_OUTBOX } from "./outbox";
 import { DATABASE_CLOSED, type SqlEngine } from "./sqlite/engine";
 import { Db } from "./sqlite/db";
 
@@ -27,6 +28,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     "CREATE TABLE stocktake_lines(stocktake_id INTEGER NOT NULL REFERENCES stocktakes(id) ON DELETE CASCADE, product_id INTEGER NOT NULL, name TEXT, sku TEXT, cost REAL, codes TEXT NOT NULL, in_scope INTEGER NOT NULL, start_qty REAL, counted REAL, counted_at TEXT, seq INTEGER NOT NULL, on_hand REAL, stock_row TEXT, uncounted TEXT NOT NULL, state TEXT NOT NULL, server_qty REAL, error TEXT, PRIMARY KEY(stocktake_id, product_id));",
     "CREATE TABLE stocktake_unknown(stocktake_id INTEGER NOT NULL REFERENCES stocktakes(id) ON DELETE CASCADE, seq INTEGER NOT NULL, code TEXT NOT NULL, scanned_at TEXT NOT NULL, note TEXT, PRIMARY KEY(stocktake_id, seq));",
   ],
+  // The bookings kept until the server has answered them.
+  [CREATE_OUTBOX],
 ];
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;

@@ -3,12 +3,16 @@
 import { SettingRepo } from "../db/repo/setting";
 import { serverConfig } from "../platform/config";
 import { debugLog, rememberSecret } from "../core/redact";
-import { exchange, type HttpAnswer, type Method } from "./http";
+import { exchange, GATEWAY_STATUSES, TransportError, type HttpAnswer, type Method } from "./http";
+import { changeOf, isDecisiveStatus, UnansweredKeys } from "./idempotency";
 import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
 
 export type QueryParams = readonly (readonly [name: string, value: string | number])[];
 
 const NONE: ReadonlySet<string> = new Set();
+
+/** Shared by every client of the run: a retry often comes from a new one. */
+const unanswered = new UnansweredKeys();
 
 export class ApiClient {
   constructor(readonly apiKey: string) {
@@ -34,13 +38,23 @@ export class ApiClient {
     return readAnswer(await exchange("GET", url));
   }
 
-  send(
+  /**
+   * A write. Without `key` it carries the key of the same content's unanswered earlier send, or
+   * a new one; a caller that tells apart changes of equal content (two scans) gives its own.
+   */
+  async send(
     method: Method,
     url: string,
     body: unknown,
     realKeys: ReadonlySet<string> = NONE,
+    key?: string,
   ): Promise<HttpAnswer> {
-    return exchange(method, url, encodeJson(body, realKeys));
+    const text = encodeJson(body, realKeys);
+    if (key !== undefined) return exchange(method, url, text, key);
+    const change = changeOf(method, url, text);
+    const answer = await exchange(method, url, text, unanswered.keyFor(change));
+    if (isDecisiveStatus(answer.status)) unanswered.answered(change);
+    return answer;
   }
 
   /** POSTs a record; resolves to the stored `item`, or fails with the server's `error` text. */
@@ -49,8 +63,9 @@ export class ApiClient {
     body: unknown,
     realKeys: ReadonlySet<string>,
     logLabel: string,
+    key?: string,
   ): Promise<JsonObject> {
-    const answer = await this.send("POST", url, body, realKeys);
+    const answer = await this.send("POST", url, body, realKeys, key);
     debugLog(logLabel + answer.body);
     const decoded = decodeAnswer(answer);
     assertSuccess(decoded);
@@ -68,9 +83,10 @@ export function decodeAnswer({ status, body }: HttpAnswer): JsonObject {
   try {
     return parseJsonObject(body);
   } catch (error) {
-    throw new Error(`The server's answer could not be read (HTTP status ${status}).`, {
-      cause: error,
-    });
+    const message = `The server's answer could not be read (HTTP status ${status}).`;
+    // A gateway's error page: the back office itself was not reached.
+    if (GATEWAY_STATUSES.has(status)) throw new TransportError(message, { cause: error });
+    throw new Error(message, { cause: error });
   }
 }
 

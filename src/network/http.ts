@@ -1,25 +1,55 @@
 // One HTTP exchange with the back office: a time-out, and the body decoded by its charset.
 import { serverConfig } from "../platform/config";
+import { KEY_HEADER, learnFrom, mayCarryKey } from "./idempotency";
 
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** Whether the request carried its idempotency key. */
+  keySent?: boolean;
 }
 
 export type Method = "GET" | "POST" | "DELETE";
 
+/**
+ * The request got no answer from the back office itself: no network, no connection, the time-out,
+ * or a gateway that could not reach it (502, 503, 504). Whether a write was carried out is not known.
+ */
+export class TransportError extends Error {}
+
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof TransportError;
+}
+
 export const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 
-export function exchange(method: Method, url: string, body?: string): Promise<HttpAnswer> {
+/** `key` is the write's idempotency key, sent where the header cannot break the request. */
+export function exchange(
+  method: Method,
+  url: string,
+  body?: string,
+  key?: string,
+): Promise<HttpAnswer> {
   return timed(async (signal) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers["Content-Type"] = JSON_CONTENT_TYPE;
+    const keySent = key !== undefined && mayCarryKey(url);
+    if (keySent) headers[KEY_HEADER] = key;
     const response = await fetch(url, {
       method,
       body,
-      headers: body === undefined ? undefined : { "Content-Type": JSON_CONTENT_TYPE },
+      headers: Object.keys(headers).length === 0 ? undefined : headers,
       signal,
     });
+    learnFrom(url, response.headers);
     const bytes = await response.arrayBuffer();
-    return { status: response.status, body: decode(bytes, response.headers.get("Content-Type")) };
+    return {
+      status: response.status,
+      body: decode(bytes, response.headers.get("Content-Type")),
+      keySent,
+    };
   });
 }
 
@@ -45,7 +75,7 @@ async function timed<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     return await run(abort.signal);
   } catch (error) {
     if (abort.signal.aborted) {
-      throw new Error(`The server did not answer within ${timeoutMs / 1000} seconds`, {
+      throw new TransportError(`The server did not answer within ${timeoutMs / 1000} seconds`, {
         cause: error,
       });
     }
@@ -69,9 +99,9 @@ export function decode(bytes: ArrayBuffer, contentType: string | null): string {
 
 /** Node's fetch says only "fetch failed"; its cause says why. */
 function networkError(error: unknown): Error {
-  if (!(error instanceof Error)) return new Error(String(error));
+  if (!(error instanceof Error)) return new TransportError(String(error));
   const cause = error.cause instanceof Error ? error.cause.message : "";
-  return cause && !error.message.includes(cause)
-    ? new Error(`${error.message}: ${cause}`, { cause: error })
-    : error;
+  const message =
+    cause && !error.message.includes(cause) ? `${error.message}: ${cause}` : error.message;
+  return new TransportError(message, { cause: error });
 }

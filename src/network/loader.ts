@@ -85,8 +85,8 @@ export class Loader extends ApiClient {
   saveInventory(inventory: Inventory): Promise<Inventory> {
     return products.saveInventory(this, inventory);
   }
-  saveToJournal(journal: Journal): Promise<Journal> {
-    return products.saveToJournal(this, journal);
+  saveToJournal(journal: Journal, key?: string): Promise<Journal> {
+    return products.saveToJournal(this, journal, key);
   }
   deleteProduct(productId: number): Promise<JsonObject> {
     return products.deleteProduct(this, productId);
@@ -97,6 +97,9 @@ export class Loader extends ApiClient {
 
   fetchPurchaseOrders(page: number): Promise<PurchaseOrder[]> {
     return orders.fetchPage(this, orders.PURCHASE_ORDERS, page);
+  }
+  fetchPurchaseOrder(id: number): Promise<PurchaseOrder | undefined> {
+    return orders.fetchById(this, orders.PURCHASE_ORDERS, id);
   }
   savePurchaseOrder(order: PurchaseOrder): Promise<PurchaseOrder> {
     return orders.save(this, orders.PURCHASE_ORDERS, order);
@@ -113,6 +116,9 @@ export class Loader extends ApiClient {
 
   fetchTransfers(page: number): Promise<Transfer[]> {
     return orders.fetchPage(this, orders.TRANSFERS, page);
+  }
+  fetchTransfer(id: number): Promise<Transfer | undefined> {
+    return orders.fetchById(this, orders.TRANSFERS, id);
   }
   saveTransfer(transfer: Transfer): Promise<Transfer> {
     return orders.save(this, orders.TRANSFERS, transfer);

@@ -65,6 +65,24 @@ export async function fetchPage<T extends Order>(
   return jsonObjects(readAnswer(answer), "items").map(kind.fromJson);
 }
 
+/** Pages read at most when looking for one record: newest first, so a record in use is near. */
+const MAX_PAGES_SEARCHED = 50;
+
+/** The record as the server holds it now, found through the list's pages; undefined if gone. */
+export async function fetchById<T extends Order>(
+  client: ApiClient,
+  kind: OrderKind<T>,
+  id: number,
+): Promise<T | undefined> {
+  for (let page = 0; page < MAX_PAGES_SEARCHED; page++) {
+    const records = await fetchPage(client, kind, page);
+    const found = records.find((record) => record.id === id);
+    if (found) return found;
+    if (records.length < PAGE_SIZE) return undefined;
+  }
+  return undefined;
+}
+
 export async function save<T extends Order>(
   client: ApiClient,
   kind: OrderKind<T>,

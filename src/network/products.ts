@@ -166,12 +166,18 @@ export async function saveInventory(client: ApiClient, inventory: Inventory): Pr
   return Inventory.fromMap(item);
 }
 
-export async function saveToJournal(client: ApiClient, journal: Journal): Promise<Journal> {
+/** `key`: the idempotency key of this one booking; two scans of one product are two bookings. */
+export async function saveToJournal(
+  client: ApiClient,
+  journal: Journal,
+  key?: string,
+): Promise<Journal> {
   const item = await client.write(
     client.address("/api/journal"),
     journal.toMap(),
     JOURNAL_REAL_KEYS,
     "saveToJournal response: ",
+    key,
   );
   const saved = Journal.fromMap(item);
   debugLog("Response is: " + JSON.stringify(item));

@@ -42,6 +42,7 @@ describe("scanFeedback never throws", () => {
       expect(() => {
         feedback.success();
         feedback.failure();
+        feedback.kept();
         feedback.success();
       }).not.toThrow();
     });
@@ -83,5 +84,17 @@ describe("scanFeedback with a suspended AudioContext", () => {
     expect(context.resume.mock.calls.length).toBe(resumesBefore + 1);
     // The refused resumes must not surface as unhandled rejections.
     await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+});
+
+describe("scanFeedback's signals", () => {
+  it("tells booked, kept and failed apart by their buzz", async () => {
+    const buzzes: number[] = [];
+    vi.stubGlobal("navigator", { vibrate: (ms: number) => buzzes.push(ms) });
+    const feedback = await freshFeedback();
+    feedback.success();
+    feedback.kept();
+    feedback.failure();
+    expect(new Set(buzzes).size).toBe(3);
   });
 });

@@ -28,6 +28,15 @@ const NOT_FOUND: Signal = {
   vibrationMs: 350,
 };
 
+/** Taken and kept on the device, to be booked once the connection is back: two rising tones. */
+const KEPT: Signal = {
+  tones: [
+    { frequency: 880, start: 0, duration: 0.07 },
+    { frequency: 1320, start: 0.1, duration: 0.07 },
+  ],
+  vibrationMs: 120,
+};
+
 const VOLUME = 0.3;
 const RAMP_S = 0.005;
 
@@ -106,6 +115,10 @@ export const scanFeedback = {
   /** A product was found or the booking went through: one short high tone, a brief buzz. */
   success(): void {
     signal(FOUND);
+  },
+  /** The scan was kept on the device, not booked yet: two rising tones, a middling buzz. */
+  kept(): void {
+    signal(KEPT);
   },
   /** Nothing was found or the booking failed: a low double tone, a longer buzz. */
   failure(): void {

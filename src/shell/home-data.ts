@@ -53,6 +53,10 @@ export async function loadData(hooks: StartHooks): Promise<void> {
       } finally {
         syncing(false);
       }
+      // Bookings kept by earlier runs go out from here on, whichever screen is open.
+      void import("../network/outbox")
+        .then(({ Outbox }) => Outbox.instance.start())
+        .catch((error: unknown) => showError(failureText(error)));
     }
     await TaxRepo.instance.loadAllTaxes();
     if (locationId !== undefined) await LocationRepo.instance.getLocation(locationId);

@@ -18,6 +18,7 @@ import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-da
 import { drawUnseen, LazyArea, push, pushLazily, Screen } from "./navigation";
 import { onKbActionMultiple } from "../platform/device-channel";
 import { NotSupported } from "./not-supported";
+import { noticeAllBooked, OutboxMark, setOutboxOpener } from "./outbox-bar";
 import { defineLaterElements } from "./shell-elements";
 import { failureText, Utils } from "../ui/utils";
 
@@ -29,6 +30,7 @@ const settingsArea = new LazyArea(() => import("../screens/settings/settings"));
 const productArea = new LazyArea(() => import("../screens/product/product"));
 const ordersArea = new LazyArea(() => import("../screens/orders/po-list"));
 const transfersArea = new LazyArea(() => import("../screens/transfers"));
+const outboxArea = new LazyArea(() => import("../screens/outbox/outbox-screen"));
 
 const idle = () =>
   new Promise<void>((resolve) =>
@@ -84,6 +86,10 @@ export function openPurchaseOrders(): Promise<void> {
     "Purchase Orders",
   );
 }
+export function openOutbox(): Promise<void> {
+  return pushLazily(outboxArea, ({ OutboxScreen }) => <OutboxScreen />, "Kept bookings");
+}
+
 export function openTransfers(): Promise<void> {
   return pushLazily(transfersArea, ({ TransferListWidget }) => <TransferListWidget />, "Transfers");
 }
@@ -194,6 +200,8 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
     void startEnded.then(preloadAreas);
     defineLaterElements().catch((error: unknown) => Utils.showErrorDialog(failureText(error)));
     EventsBus.instance.setChannel(channel);
+    setOutboxOpener(() => void openOutbox());
+    noticeAllBooked();
     onKbActionMultiple((args) =>
       handleKbActionMultiple(args, barcodeScanned, Utils.showErrorDialog),
     );
@@ -225,6 +233,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
   return (
     <Screen
       title={title}
+      mark={<OutboxMark />}
       overlay={
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button

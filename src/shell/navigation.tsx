@@ -21,6 +21,7 @@ import {
 import type { ReactElement, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { arrowBack } from "ionicons/icons";
+import { OutboxBar } from "./outbox-bar";
 import { ScreenStack, type LeaveGuard } from "./screen-stack";
 import { failureText, Utils } from "../ui/utils";
 
@@ -130,10 +131,12 @@ interface ScreenProps {
   overlay?: ReactNode;
   /** A bar under the content, where the thumb is; the content never scrolls over it. */
   footer?: ReactNode;
+  /** Drawn at the end of the title bar as it is (an element with slot="end"). */
+  mark?: ReactNode;
 }
 
 /** A screen's frame: the title bar (with the back arrow above the home screen) and its content. */
-export function Screen({ title, children, actions, overlay, footer }: ScreenProps) {
+export function Screen({ title, children, actions, overlay, footer, mark }: ScreenProps) {
   const { depth } = useContext(ScreenContext);
   return (
     <>
@@ -148,7 +151,9 @@ export function Screen({ title, children, actions, overlay, footer }: ScreenProp
           )}
           <ion-title>{title}</ion-title>
           {actions && <ion-buttons slot="end">{actions}</ion-buttons>}
+          {mark}
         </ion-toolbar>
+        <OutboxBar />
       </ion-header>
       <ion-content>
         {children}

@@ -2,7 +2,6 @@
 // which categories it may use, and the records a scan or a save sends.
 import type { Category } from "../../db/entity/category";
 import { Inventory } from "../../db/entity/inventory";
-import { Journal } from "../../db/entity/journal";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
@@ -64,21 +63,4 @@ export function scanQuantity(
   if (scale === undefined) return 1;
   const template = ScaleOperations.chooseTemplate(barcode, variableSku);
   return template?.includes("W") ? scale.result.weight : 1;
-}
-
-export function journalEntry(
-  barcode: string,
-  productId: number | null,
-  warehouseId: number,
-  qty: number,
-  event: string,
-): Journal {
-  const entry = new Journal();
-  entry.barcode = barcode;
-  entry.warehouse_id = warehouseId;
-  entry.product_id = productId;
-  entry.qty = qty;
-  entry.event = event;
-  entry.note = "";
-  return entry;
 }

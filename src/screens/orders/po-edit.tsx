@@ -16,6 +16,13 @@ import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
+import {
+  askOverwrite,
+  byId,
+  overwrites,
+  receivedSnapshot,
+  type ReceivedSnapshot,
+} from "../common/overwrite-check";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { debugLog } from "../../core/redact";
@@ -99,6 +106,8 @@ class EditModel {
   /** Changes at every redraw, so the line editors fill "Qty Received" again. */
   redraws = 0;
   private saves: Promise<unknown> = Promise.resolve();
+  /** The received quantities the server held when this editor last loaded or saved them. */
+  private loadedReceived: ReceivedSnapshot = new Map();
   private creating = false;
   /** The closing save is under way: another tap on Save does nothing. */
   private closing = false;
@@ -151,6 +160,7 @@ class EditModel {
     this.vendorId = order.vendor_id;
     this.lines = [...order.purchaseorderitems];
     this.doubts.accept(this.lines);
+    this.loadedReceived = receivedSnapshot(order.purchaseorderitems, byId);
   }
 
   isAddedHere(line: PurchaseOrderItem): boolean {
@@ -277,10 +287,27 @@ class EditModel {
         order.location_id = location;
         order.vendor_id = this.vendorId;
       }
+      if (order.id !== null && order.id !== -1) {
+        const current = await new Loader(key).fetchPurchaseOrder(order.id);
+        const lost = current
+          ? overwrites(this.loadedReceived, current.purchaseorderitems, this.lines, byId)
+          : [];
+        const choice = lost.length > 0 ? await askOverwrite("purchase order", lost) : "keep";
+        if (choice === "cancel") return false;
+        if (choice === "reload") {
+          Object.assign(order, current);
+          this.initializeFromPurchaseOrder(order);
+          this.savedState = this.stateText();
+          this.redraw();
+          return false;
+        }
+      }
       const sent = this.stateText();
+      const sending = receivedSnapshot(this.lines, byId);
       await new Loader(key).savePurchaseOrder(order);
       this.doubts.accept(this.lines);
       this.savedState = sent;
+      this.loadedReceived = sending;
     } catch (error) {
       Utils.showErrorDialog("Failed to save purchase order, error: " + failureText(error));
       return false;

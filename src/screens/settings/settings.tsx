@@ -12,6 +12,7 @@ import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
 import { ChoicePicker, recordOptions, type Choice } from "../../ui/choice-picker";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
+import { outboxStatus } from "../../db/outbox-status";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
   ["show_cost", "Show cost field"],
@@ -26,6 +27,15 @@ const SWITCHES: readonly (readonly [code: string, label: string])[] = [
 
 const WIPE_WARNING =
   "This will delete the current API key. Please, restart the app and reenter key after that.";
+
+/** The warning, and what else goes with the store: bookings kept and not booked yet. */
+function wipeWarning(): string {
+  const { waiting, needCheck } = outboxStatus.get();
+  const kept = waiting + needCheck;
+  if (kept === 0) return WIPE_WARNING;
+  const bookings = kept === 1 ? "1 booking" : `${kept} bookings`;
+  return `${WIPE_WARNING}\n${bookings} kept on this device and not booked yet will be lost.`;
+}
 
 export interface SettingsCardProps {
   /** Told of a newly chosen default location (the home screen redraws). */
@@ -157,7 +167,7 @@ function SettingsWidget({
         <Button
           type={ButtonType.Elevated}
           label="Clear DB"
-          onPressed={() => Utils.showConfirmDialog(WIPE_WARNING, () => clearDb(wiped))}
+          onPressed={() => Utils.showConfirmDialog(wipeWarning(), () => clearDb(wiped))}
         />
       </div>
       <IonList className="settings-form">

@@ -2,12 +2,13 @@
 // texts, their journal event and what an unknown barcode does.
 import { useEffect, useReducer, useState } from "react";
 import { IonButton } from "@ionic/react";
-import type { Journal } from "../../db/entity/journal";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
+import { isTransportFailure } from "../../network/http";
 import { Loader } from "../../network/loader";
+import { Outbox, type FirstOutcome } from "../../network/outbox";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
@@ -16,7 +17,7 @@ import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
 import { PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
-import { journalEntry, requireStockKey, scanQuantity } from "../common/stock";
+import { productId, requireStockKey, scanQuantity } from "../common/stock";
 import "../common/stock-screens.css";
 
 export interface UnknownBarcodeActions {
@@ -34,16 +35,21 @@ export interface BookingKind {
   unknownBarcode(barcode: string, actions: UnknownBarcodeActions): void | Promise<void>;
 }
 
-interface Booked {
-  product: Product;
-  /** As the server stored it. */
-  entry: Journal;
+/** A row of this visit: a scan that was booked, or kept to be booked later. */
+interface Row {
+  /** Its booking in the outbox. */
+  id: number;
+  /** As scanned, until the outbox says more. */
+  productName: string | null;
+  barcode: string;
+  qty: number;
 }
 
+const deviceOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
+
 class BookingModel {
-  /** In the order the server answered. */
-  readonly booked: Booked[] = [];
-  total = 0;
+  /** Oldest first: kept ones of earlier visits, then this visit's in the order they settled. */
+  readonly rows: Row[] = [];
   private location: Location | undefined;
   private located: Promise<void> = Promise.resolve();
   /** The clerk has left the screen: what is still under way is told in a notice of its own. */
@@ -72,6 +78,34 @@ class BookingModel {
     );
   }
 
+  /** Bookings of this kind still kept from earlier visits are shown, and counted, again. */
+  async adoptKept(): Promise<void> {
+    await Outbox.instance.start();
+    const shown = new Set(this.rows.map((row) => row.id));
+    const kept = Outbox.instance.items.filter(
+      (item) => item.event === this.kind.event && item.state !== "failed" && !shown.has(item.id),
+    );
+    this.rows.unshift(
+      ...kept.map((item) => ({
+        id: item.id,
+        productName: item.product_name,
+        barcode: item.barcode,
+        qty: item.qty,
+      })),
+    );
+    this.redraw();
+  }
+
+  /** Booked and kept scans count; refused and discarded ones do not. */
+  get total(): number {
+    let total = 0;
+    for (const row of this.rows) {
+      const item = Outbox.instance.find(row.id);
+      if (item && item.state !== "failed") total += item.qty;
+    }
+    return total;
+  }
+
   /** Every scan counts: each is shown as taken at once and booked when its answer comes. */
   barcodeScanned = async (barcode: string): Promise<void> => {
     const known = await this.pending.track(barcode, () => this.book(barcode));
@@ -97,6 +131,18 @@ class BookingModel {
     }
     const settings = SettingRepo.instance;
     const loader = new Loader(settings.getFromCache("api_key") ?? "");
+    const booking = {
+      server: loader.getUrl(),
+      barcode,
+      warehouse_id: requireStockKey(location),
+      event: this.kind.event,
+    };
+    // Without a network the code is looked up when it is sent.
+    const unresolved = { ...booking, qty: 1, product_id: null, product_name: null };
+    if (!deviceOnline()) {
+      await this.settle(await Outbox.instance.book(unresolved), "");
+      return true;
+    }
     let products: Product[];
     let scale: ScaleLookupResult | undefined;
     try {
@@ -106,6 +152,10 @@ class BookingModel {
         products = scale?.products ?? [];
       }
     } catch (error) {
+      if (isTransportFailure(error)) {
+        await this.settle(await Outbox.instance.book(unresolved), "");
+        return true;
+      }
       scanFeedback.failure();
       Utils.showErrorDialog(failureText(error));
       return true;
@@ -117,27 +167,46 @@ class BookingModel {
 
     const product = products[0];
     const qty = scanQuantity(barcode, scale, settings.getFromCache("variable_sku"));
-    const entry = journalEntry(
-      barcode,
-      product.id,
-      requireStockKey(location),
+    const outcome = await Outbox.instance.book({
+      ...booking,
       qty,
-      this.kind.event,
-    );
-    try {
-      this.booked.push({ product, entry: await loader.saveToJournal(entry) });
-      this.total += qty;
-      scanFeedback.success();
-      this.redraw();
-      // On whatever screen the clerk went to, so a booking never ends unseen.
-      if (this.left) void new Notice().show(`Booked ${formatReal(qty)} × ${product.name ?? ""}.`);
-    } catch (error) {
+      product_id: productId(product),
+      product_name: product.name,
+    });
+    await this.settle(outcome, product.name ?? "");
+    return true;
+  }
+
+  /** What the scan's first try came to, told at once. */
+  private async settle(outcome: FirstOutcome, productName: string): Promise<void> {
+    if (outcome.kind === "discarded") return;
+    if (outcome.kind === "refused") {
       scanFeedback.failure();
+      // Told here, so it is not kept as well.
+      await Outbox.instance.discard(outcome.id);
       Utils.showErrorDialog(
-        `Failed to save inventory for product ${product.name ?? ""}, error: ${failureText(error)},`,
+        `Failed to save inventory for product ${productName}, error: ${outcome.item.error ?? ""},`,
+      );
+      return;
+    }
+    const { item } = outcome;
+    this.rows.push({
+      id: item.id,
+      productName: item.product_name,
+      barcode: item.barcode,
+      qty: item.qty,
+    });
+    const booked = outcome.kind === "booked";
+    if (booked) scanFeedback.success();
+    else scanFeedback.kept();
+    this.redraw();
+    // On whatever screen the clerk went to, so a booking never ends unseen.
+    if (this.left) {
+      const what = `${formatReal(item.qty)} × ${item.product_name ?? item.barcode}`;
+      void new Notice().show(
+        booked ? `Booked ${what}.` : `Kept ${what}: booked when the connection is back.`,
       );
     }
-    return true;
   }
 
   private async unknownBarcode(barcode: string): Promise<void> {
@@ -152,8 +221,12 @@ class BookingModel {
   }
 }
 
-function BookingTable({ booked }: { booked: readonly Booked[] }) {
-  if (booked.length === 0) return <p className="booking-empty">{"<No products yet>"}</p>;
+function BookingTable({ rows }: { rows: readonly Row[] }) {
+  const outbox = Outbox.instance;
+  const shown = rows
+    .map((row) => ({ row, item: outbox.find(row.id) }))
+    .filter(({ item }) => item !== undefined && item.state !== "failed");
+  if (shown.length === 0) return <p className="booking-empty">{"<No products yet>"}</p>;
   return (
     <table className="booking-table">
       <thead>
@@ -164,14 +237,23 @@ function BookingTable({ booked }: { booked: readonly Booked[] }) {
         </tr>
       </thead>
       <tbody>
-        {booked
-          .map(({ product, entry }, position) => (
-            <tr key={position}>
-              <td>{product.name ?? "<No name>"}</td>
-              <td>{entry.barcode ?? "<No barcode>"}</td>
-              <td>{entry.qty === null ? "<No qty>" : formatReal(entry.qty)}</td>
-            </tr>
-          ))
+        {shown
+          .map(({ row, item }) => {
+            const state = item!.state;
+            const name = item!.product_name ?? row.productName;
+            return (
+              <tr key={row.id} data-state={state}>
+                <td>
+                  {name ?? "<No name>"}
+                  {state !== "sent" && (
+                    <span className="booking-state">{outbox.stateText(item!)}</span>
+                  )}
+                </td>
+                <td>{row.barcode || "<No barcode>"}</td>
+                <td>{formatReal(item!.qty)}</td>
+              </tr>
+            );
+          })
           .reverse()}
       </tbody>
     </table>
@@ -183,7 +265,12 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
   const [model] = useState(() => new BookingModel(kind, redraw));
   useEffect(() => {
     model.loadData();
-    return () => model.leave();
+    void model.adoptKept().catch((error: unknown) => Utils.showErrorDialog(failureText(error)));
+    const unsubscribe = Outbox.instance.subscribe(redraw);
+    return () => {
+      unsubscribe();
+      model.leave();
+    };
   }, [model]);
   const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
 
@@ -198,7 +285,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
         {formatReal(model.total)}
       </p>
       <ScanProgress codes={model.pending.all.map((scan) => scan.code)} />
-      <BookingTable booked={model.booked} />
+      <BookingTable rows={model.rows} />
     </div>
   );
 }

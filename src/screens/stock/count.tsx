@@ -14,6 +14,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../ui/dialogs";
 import { filterDialog, massAction } from "./count-dialogs";
 import { Loader } from "../../network/loader";
+import { Outbox, type FirstOutcome } from "../../network/outbox";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { scaleBarcodeLookup } from "../../scanner/scale";
 import { formatMoney } from "../../core/money";
@@ -47,7 +48,8 @@ import { StocktakeEntry } from "./stocktake-entry";
 import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
-import { journalEntry, productId, stockKey } from "../common/stock";
+
+import { productId, stockKey } from "../common/stock";
 import "../common/stock-screens.css";
 
 /** Started now, awaited later or never: a failure counts only where it is awaited. */
@@ -55,6 +57,21 @@ function sideBySide<T>(work: Promise<T>): Promise<T> {
   work.catch(() => undefined);
   return work;
 }
+
+/** A removal of this package kept on the device and not booked yet. */
+function removalKept(pack: Package): boolean {
+  return Outbox.instance.items.some(
+    (item) =>
+      item.event === "waste" &&
+      item.barcode === (pack.barcode ?? "") &&
+      item.product_id === pack.product_id &&
+      item.warehouse_id === pack.warehouse_id &&
+      item.state !== "failed",
+  );
+}
+
+const removalKeptText = (barcode: string | null) =>
+  `The removal of barcode ${barcode ?? ""} is kept on this device and booked when the connection is back.`;
 
 function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
@@ -286,6 +303,7 @@ class CountModel {
   async removePackage(product: Product, pack: Package): Promise<void> {
     const id = packageKey(product, pack);
     if (this.removing.has(id) || this.booked.has(product, pack)) return;
+    if (removalKept(pack)) return Utils.showErrorDialog(removalKeptText(pack.barcode));
     this.removing.add(id);
     try {
       await Utils.showConfirmDialog(REMOVE_QUESTION, () => this.bookRemoval(product, pack));
@@ -294,19 +312,37 @@ class CountModel {
     }
   }
 
+  /** Through the outbox: kept on the device when the server cannot be reached. */
   private async bookRemoval(product: Product, pack: Package): Promise<void> {
     const client = loader();
+    let outcome: FirstOutcome;
     try {
       // Only packages at the location are shown, so their warehouse and quantity are set.
-      await client.saveToJournal(
-        journalEntry(pack.barcode ?? "", pack.product_id, pack.warehouse_id!, pack.qty!, "waste"),
-      );
+      outcome = await Outbox.instance.book({
+        server: client.getUrl(),
+        barcode: pack.barcode ?? "",
+        warehouse_id: pack.warehouse_id!,
+        event: "waste",
+        qty: pack.qty!,
+        product_id: pack.product_id,
+        product_name: product.name,
+      });
     } catch (error) {
       return Utils.showErrorDialog(removeFailure(pack.barcode, failureText(error)));
     }
-    // Booked: the package is not offered again until an answer from after now shows the row.
+    if (outcome.kind === "discarded") return;
+    if (outcome.kind === "refused") {
+      await Outbox.instance.discard(outcome.id);
+      return Utils.showErrorDialog(removeFailure(pack.barcode, outcome.item.error ?? ""));
+    }
+    // Booked or kept: the package is not offered again until an answer from after now shows the row.
     this.booked.book(product, pack, this.loadsBegun);
     this.redraw();
+    if (outcome.kind === "kept") {
+      scanFeedback.kept();
+      void this.notice.show(removalKeptText(pack.barcode));
+      return;
+    }
     try {
       // By id, which every product has, a barcode or not.
       await this.refreshRow(client, productId(product));

@@ -14,6 +14,13 @@ import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
+import {
+  askOverwrite,
+  byProduct,
+  overwrites,
+  receivedSnapshot,
+  type ReceivedSnapshot,
+} from "../common/overwrite-check";
 import { _reportError } from "../../platform/crash-reports";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { formatReal, parseDecimal, type HeldDate } from "../../core/text";
@@ -90,6 +97,8 @@ class TransferEditModel {
   private closing = false;
   /** What the transfer held when opened or last saved, to tell whether anything is unsaved. */
   private savedState: string;
+  /** The received quantities the server held when this editor last loaded or saved them. */
+  private loadedReceived: ReceivedSnapshot;
 
   constructor(
     readonly transfer: Transfer,
@@ -99,6 +108,7 @@ class TransferEditModel {
     /** Every location the device knows, to name one that is not offered. */
     private readonly known: readonly Location[] = offered,
   ) {
+    this.loadedReceived = receivedSnapshot(transfer.transferitems, byProduct);
     this.lines = [...transfer.transferitems];
     this.sourceId = transfer.source_warehouse_id;
     this.destinationId = transfer.destination_warehouse_id;
@@ -301,14 +311,47 @@ class TransferEditModel {
     this.redraw();
   }
 
-  /** Writes the editor's values into the transfer and sends it; the editor stays open. */
-  saveTransfer(): Promise<void> {
+  /** Takes the server's copy, as another device left it, into the editor. */
+  private reloadFrom(current: Transfer): void {
+    Object.assign(this.transfer, current);
+    this.lines.splice(0, this.lines.length, ...current.transferitems);
+    this.sourceId = current.source_warehouse_id;
+    this.destinationId = current.destination_warehouse_id;
+    this.sentDate = current.sent_date;
+    this.expectedDate = current.expected_date;
+    this.refNo = current.reference_num ?? "";
+    this.shippingNote = current.shipping_note ?? "";
+    this.generalNote = current.general_note ?? "";
+    this.loadedReceived = receivedSnapshot(current.transferitems, byProduct);
+    this.doubts.accept(this.lines);
+    this.savedState = this.stateText();
+    this.redraw();
+  }
+
+  /**
+   * Writes the editor's values into the transfer and sends it; the editor stays open. False
+   * when the manager chose not to save over another device's received quantities.
+   */
+  saveTransfer(): Promise<boolean> {
     const run = this.saves.then(() => this.send());
     this.saves = run.catch(() => undefined);
     return run;
   }
 
-  private async send(): Promise<void> {
+  private async send(): Promise<boolean> {
+    const id = this.transfer.id;
+    if (id !== null && id !== -1) {
+      const current = await loader().fetchTransfer(id);
+      const lost = current
+        ? overwrites(this.loadedReceived, current.transferitems, this.lines, byProduct)
+        : [];
+      const choice = lost.length > 0 ? await askOverwrite("transfer", lost) : "keep";
+      if (choice === "cancel") return false;
+      if (choice === "reload") {
+        this.reloadFrom(current!);
+        return false;
+      }
+    }
     const transfer = this.transfer;
     transfer.general_note = this.generalNote;
     transfer.shipping_note = this.shippingNote;
@@ -319,9 +362,12 @@ class TransferEditModel {
     transfer.destination_warehouse_id = this.destinationId;
     transfer.transferitems = this.lines;
     const sent = this.stateText();
+    const sending = receivedSnapshot(this.lines, byProduct);
     await loader().saveTransfer(transfer);
     this.doubts.accept(this.lines);
     this.savedState = sent;
+    this.loadedReceived = sending;
+    return true;
   }
 
   /** The "Save" button: closes the editor once the server has taken the transfer. */
@@ -351,7 +397,10 @@ class TransferEditModel {
       return;
     }
     try {
-      await this.saveTransfer();
+      if (!(await this.saveTransfer())) {
+        this.closing = false;
+        return;
+      }
     } catch (error) {
       this.closing = false;
       return Utils.showErrorDialog(SAVE_FAILED + failureText(error));

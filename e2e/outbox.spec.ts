@@ -1,0 +1,247 @@
+// Bookings through a bad network: kept on the device, sent in order, never doubled, never lost.
+// Each worker runs its own back office serving the test build, so the faults these tests put on
+// every journal request meet no other test's requests.
+import { expect, test as base, type Page } from "@playwright/test";
+import { APP_ADMIN_KEY } from "../playwright.config";
+import { startServer, type RunningServer } from "../server/server";
+import {
+  admin,
+  dialog,
+  expectDialog,
+  goBack,
+  openSettings,
+  pressDialogButton,
+  screen,
+  screenTitle,
+} from "./helpers/app";
+import { checkShown } from "./helpers/ergonomics";
+import {
+  bookedRows,
+  createProduct,
+  MAIN_STREET,
+  openOperation,
+  rowStates,
+  scanBookings,
+  setUpDevice,
+  uniqueSku,
+  wedgeScan,
+  wedgeScans,
+} from "./helpers/stock";
+
+const test = base.extend<object, { office: RunningServer }>({
+  office: [
+    // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const office = await startServer({
+        port: 0,
+        distDir: ".e2e-dist",
+        adminKey: APP_ADMIN_KEY,
+        log: false,
+      });
+      await provide(office);
+      await office.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ office }, provide) => provide(office.url),
+});
+
+const total = (page: Page) => screen(page).locator(".booking-total");
+const bar = (page: Page) => screen(page).locator(".outbox-bar");
+const mark = (page: Page) => screen(page).locator(".outbox-mark");
+
+async function openReceive(page: Page): Promise<void> {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+}
+
+test("with every answer lost after the booking was made, 20 Receive scans book exactly 20", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Dropped Answer Soup" });
+  await openReceive(page);
+  for (let i = 1; i <= 20; i += 1) {
+    await admin(request, "POST", "/admin/faults", { path: "/api/journal", drop: "after" });
+    await wedgeScan(page, product.sku);
+    await expect(total(page)).toHaveText(`TOTAL QUANTITY: ${i}.0`);
+    await expect.poll(() => rowStates(page)).toEqual(Array(i).fill("sent"));
+  }
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await scanBookings(request, [product.id])).toHaveLength(20);
+});
+
+test("a booking whose every send loses its answer is sent again by the app with its key, and booked once", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Twice Lost Tea" });
+  await openReceive(page);
+  const journalPosts: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/journal")
+      journalPosts.push(r.headers()["idempotency-key"] ?? "");
+  });
+  // More than the browser resends on its own (it resends a POST whose connection was reset):
+  // its fetch fails, and the outbox sends it again.
+  await admin(request, "POST", "/admin/faults", { path: "/api/journal", drop: "after", count: 8 });
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent"]);
+  const state = await (await admin(request, "GET", "/admin/state")).json();
+  const received = (state.requests as { path: string; body: string }[]).filter(
+    (r) => r.path === "/api/journal" && r.body.includes(`"product_id":${product.id},`),
+  );
+  expect(received.length).toBe(9);
+  // The app sent it more than once itself, always with the one key.
+  expect(journalPosts.length).toBeGreaterThan(1);
+  expect(new Set(journalPosts).size).toBe(1);
+  expect(await scanBookings(request, [product.id])).toHaveLength(1);
+});
+
+test("30 scans made offline are kept across a reload and booked once the network is back, in order", async ({
+  page,
+  request,
+  context,
+}) => {
+  const products = [
+    await createProduct(request, { name: "Offline Rice" }),
+    await createProduct(request, { name: "Offline Beans" }),
+    await createProduct(request, { name: "Offline Corn" }),
+  ];
+  const codes = Array.from({ length: 30 }, (_, i) => products[i % 3].sku);
+  await openReceive(page);
+
+  await context.setOffline(true);
+  await wedgeScans(page, codes);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  expect(await rowStates(page)).toEqual(Array(30).fill("waiting"));
+  await expect(bar(page)).toHaveText("offline: 30 bookings kept");
+  expect((await bookedRows(page)).map(([, code]) => code)).toEqual([...codes].reverse());
+  expect(
+    await scanBookings(
+      request,
+      products.map((p) => p.id),
+    ),
+  ).toEqual([]);
+
+  // Back on a network that does not reach the back office yet: the page comes up again.
+  await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await page.reload();
+  await expectDialog(page, "Error", /^Failed to fetch/);
+  await pressDialogButton(page, "OK");
+  await expect(mark(page)).toHaveText("30");
+  await expect(bar(page)).toHaveText("30 bookings waiting, sending…");
+  await checkShown(page, "home with kept bookings");
+  await openOperation(page, "RECEIVE", "Receive");
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  expect(
+    await scanBookings(
+      request,
+      products.map((p) => p.id),
+    ),
+  ).toEqual([]);
+
+  // The network comes back.
+  await page.unroute("**/api/**");
+  await expect.poll(() => rowStates(page), { timeout: 30_000 }).toEqual(Array(30).fill("sent"));
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");
+  await expect(page.locator("ion-toast.outbox-notice")).toHaveText("All kept bookings are booked");
+  await expect(bar(page)).toHaveCount(0);
+  const booked = await scanBookings(
+    request,
+    products.map((p) => p.id),
+  );
+  expect(booked.map((entry) => entry.barcode)).toEqual(codes);
+  expect(booked.every((entry) => entry.event === "scanin" && entry.qty === 1)).toBe(true);
+  expect((await bookedRows(page)).map(([name]) => name)).toEqual(
+    codes.map((_, i) => products[i % 3].name).reverse(),
+  );
+});
+
+test("a code scanned offline that no product has waits for the clerk's choice", async ({
+  page,
+  request,
+  context,
+}) => {
+  const known = await createProduct(request, { name: "Known Lentils" });
+  const unknown = uniqueSku();
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScans(page, [unknown, known.sku]);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 2.0");
+  await context.setOffline(false);
+
+  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent", "choice"]);
+  await expect(screen(page).locator("tr[data-state=choice] .booking-state")).toHaveText(
+    "choose a product",
+  );
+  expect(await scanBookings(request, [known.id])).toHaveLength(1);
+  await expect(screenTitle(page)).toHaveText("Receive");
+});
+
+test("the list of kept bookings: one discarded is never booked, a code found later is chosen and booked", async ({
+  page,
+  request,
+  context,
+}) => {
+  const kept = await createProduct(request, { name: "Listed Flour" });
+  const later = uniqueSku();
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScans(page, [kept.sku, kept.sku, later]);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 3.0");
+
+  await checkShown(page, "Receive with kept bookings");
+  await bar(page).click();
+  await expect(screenTitle(page)).toHaveText("Kept bookings");
+  const items = screen(page).locator(".outbox-item");
+  await expect(items).toHaveCount(3);
+  await checkShown(page, "the kept bookings");
+  await expect(items.first().locator(".outbox-item-code")).toHaveText(kept.sku);
+  await expect(items.first().locator(".outbox-item-state")).toHaveText("waiting");
+  await items.first().getByRole("button", { name: "Discard" }).click();
+  await expectDialog(
+    page,
+    "Confirm",
+    `Discard the kept booking of ${kept.sku}? It will not be booked.`,
+  );
+  await pressDialogButton(page, "OK");
+  await expect(items).toHaveCount(2);
+
+  await context.setOffline(false);
+  await expect(items).toHaveCount(1);
+  const waitingOne = items.first();
+  await expect(waitingOne.locator(".outbox-item-state")).toHaveText("choose a product");
+  await expect(waitingOne.locator(".outbox-item-error")).toHaveText("No product has this barcode");
+  const found = await createProduct(request, { name: "Found Later", sku: later });
+  await waitingOne.getByRole("button", { name: "Choose product" }).click();
+  await expect(items).toHaveCount(0);
+  await expect(screen(page).locator(".outbox-empty")).toHaveText("<No kept bookings>");
+  expect(await scanBookings(request, [kept.id])).toHaveLength(1);
+  expect(await scanBookings(request, [found.id])).toHaveLength(1);
+});
+
+test("clearing the local store says that the kept bookings go with it", async ({
+  page,
+  request,
+  context,
+}) => {
+  const product = await createProduct(request, { name: "Wiped Oil" });
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScan(page, product.sku);
+  await expect(bar(page)).toHaveText("offline: 1 booking kept");
+  await goBack(page);
+  await openSettings(page);
+  await screen(page).getByRole("button", { name: "Clear DB" }).click();
+  await expectDialog(
+    page,
+    "Confirm",
+    "This will delete the current API key. Please, restart the app and reenter key after that.\n" +
+      "1 booking kept on this device and not booked yet will be lost.",
+  );
+  await pressDialogButton(page, "Cancel");
+});

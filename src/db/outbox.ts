@@ -1,0 +1,150 @@
+// The outbox: add-only bookings (a Receive or Waste scan, a package taken out) kept in the local
+// store until the back office has answered them, so that none is lost while the network is away
+// and none is booked twice when an answer goes missing.
+import { AppDatabase } from "./database";
+import { insertStatement, type Db } from "./sqlite/db";
+import type { Row } from "./sqlite/engine";
+
+/**
+ * waiting: not sent yet, or sent and known not to have been carried out. sending: on its way.
+ * sent: answered as booked. failed: refused by the server. unknown: sent without an answer.
+ * choice: its code found no product, or several, when it was sent; the clerk chooses.
+ */
+export type OutboxState = "waiting" | "sending" | "sent" | "failed" | "unknown" | "choice";
+
+export const OUTBOX_TABLE = "outbox";
+
+export const CREATE_OUTBOX =
+  "CREATE TABLE outbox(id INTEGER PRIMARY KEY, idempotency_key TEXT NOT NULL UNIQUE, server TEXT NOT NULL, barcode TEXT NOT NULL, warehouse_id INTEGER NOT NULL, event TEXT NOT NULL, qty REAL NOT NULL, product_id INTEGER, product_name TEXT, scanned_at TEXT NOT NULL, state TEXT NOT NULL, error TEXT, sent_bare INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);";
+
+export interface OutboxItem {
+  id: number;
+  key: string;
+  /** The back office it was scanned for: a later change of server does not redirect it. */
+  server: string;
+  barcode: string;
+  warehouse_id: number;
+  event: string;
+  qty: number;
+  /** Null until the code is resolved to its product (a scan made offline). */
+  product_id: number | null;
+  product_name: string | null;
+  /** ISO time of the scan. */
+  scanned_at: string;
+  state: OutboxState;
+  /** The server's refusal, or why its outcome is not known. */
+  error: string | null;
+  /** Whether an attempt may have reached the server without the key: never resent blindly. */
+  sent_bare: boolean;
+  attempts: number;
+}
+
+export type NewBooking = Pick<
+  OutboxItem,
+  "key" | "server" | "barcode" | "warehouse_id" | "event" | "qty" | "product_id" | "product_name"
+> & { scanned_at?: string };
+
+function itemOf(row: Row): OutboxItem {
+  return {
+    id: Number(row.id),
+    key: String(row.idempotency_key),
+    server: String(row.server),
+    barcode: String(row.barcode),
+    warehouse_id: Number(row.warehouse_id),
+    event: String(row.event),
+    qty: Number(row.qty),
+    product_id: row.product_id === null ? null : Number(row.product_id),
+    product_name: row.product_name === null ? null : String(row.product_name),
+    scanned_at: String(row.scanned_at),
+    state: String(row.state) as OutboxState,
+    error: row.error === null ? null : String(row.error),
+    sent_bare: Number(row.sent_bare) === 1,
+    attempts: Number(row.attempts),
+  };
+}
+
+export class OutboxRepo {
+  /** `db` for tests; the app's own database otherwise. */
+  constructor(private readonly given?: Db) {}
+
+  private get db(): Db {
+    return this.given ?? AppDatabase.instance.db;
+  }
+
+  /**
+   * Keeps a booking, waiting; or, `sending` given, as on its way at once (whether with its key),
+   * which saves the store a second write.
+   */
+  async add(booking: NewBooking, sending?: { keySent: boolean }): Promise<OutboxItem> {
+    const [sql, params] = insertStatement(OUTBOX_TABLE, {
+      idempotency_key: booking.key,
+      server: booking.server,
+      barcode: booking.barcode,
+      warehouse_id: booking.warehouse_id,
+      event: booking.event,
+      qty: booking.qty,
+      product_id: booking.product_id,
+      product_name: booking.product_name,
+      scanned_at: booking.scanned_at ?? new Date().toISOString(),
+      state: sending ? "sending" : "waiting",
+      attempts: sending ? 1 : 0,
+      sent_bare: sending ? !sending.keySent : false,
+    });
+    // One round trip to the store's worker, not two.
+    const [row] = await this.db.rawQuery(`${sql} RETURNING *`, params);
+    return itemOf(row);
+  }
+
+  async get(id: number): Promise<OutboxItem | undefined> {
+    const [row] = await this.db.rawQuery("SELECT * FROM outbox WHERE id = ?", [id]);
+    return row && itemOf(row);
+  }
+
+  /** Every kept booking not booked yet, oldest first. */
+  async pending(): Promise<OutboxItem[]> {
+    return (await this.db.rawQuery("SELECT * FROM outbox WHERE state != 'sent' ORDER BY id")).map(
+      itemOf,
+    );
+  }
+
+  async update(
+    id: number,
+    changes: Partial<Omit<OutboxItem, "id" | "key" | "sent_bare">> & { sent_bare?: boolean },
+  ): Promise<void> {
+    await this.db.update(OUTBOX_TABLE, changes, "id = ?", [id]);
+  }
+
+  /** About to be sent; `keySent` says whether it carries its key this time. */
+  async markSending(id: number, keySent: boolean): Promise<void> {
+    await this.db.execute(
+      "UPDATE outbox SET state = 'sending', attempts = attempts + 1, sent_bare = MAX(sent_bare, ?) WHERE id = ?",
+      [keySent ? 0 : 1, id],
+    );
+  }
+
+  /** The clerk checked that it was not booked: sent again as a new change. */
+  async replaceKey(id: number, key: string): Promise<void> {
+    await this.db.execute("UPDATE outbox SET idempotency_key = ?, sent_bare = 0 WHERE id = ?", [
+      key,
+      id,
+    ]);
+  }
+
+  async discard(id: number): Promise<void> {
+    await this.db.delete(OUTBOX_TABLE, "id = ?", [id]);
+  }
+
+  /**
+   * At start: a booking left "sending" was on its way when the app stopped, so its outcome is
+   * unknown; the booked ones of earlier runs are done with.
+   */
+  async recover(): Promise<void> {
+    await this.db.batch([
+      {
+        sql: "UPDATE outbox SET state = 'unknown', error = ? WHERE state = 'sending'",
+        params: ["The app stopped while it was being sent"],
+      },
+      { sql: "DELETE FROM outbox WHERE state = 'sent'" },
+    ]);
+  }
+}

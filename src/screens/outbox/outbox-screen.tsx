@@ -1,0 +1,103 @@
+// The bookings kept on the device: each with its code, its product when known, when it was
+// scanned, what became of it and the server's error; the clerk can discard one, choose the
+// product of a code that found none or several, or send again one whose outcome was checked.
+import { useEffect, useReducer } from "react";
+import { IonButton } from "@ionic/react";
+import type { OutboxItem } from "../../db/outbox";
+import { SettingRepo } from "../../db/repo/setting";
+import { Loader } from "../../network/loader";
+import { Outbox } from "../../network/outbox";
+import { failureText, Utils } from "../../ui/utils";
+import "./outbox-screen.css";
+
+const time = (iso: string) =>
+  new Date(iso).toLocaleString(undefined, { dateStyle: "short", timeStyle: "short" });
+
+async function discard(item: OutboxItem): Promise<void> {
+  await Utils.showConfirmDialog(
+    `Discard the kept booking of ${item.barcode}? It will not be booked.`,
+    () => Outbox.instance.discard(item.id),
+  );
+}
+
+async function sendAgain(item: OutboxItem): Promise<void> {
+  await Utils.showConfirmDialog(
+    `Send the booking of ${item.barcode} again? Do so only once you have checked that it was not booked, or it is booked twice.`,
+    () => Outbox.instance.sendAgain(item.id),
+  );
+}
+
+async function chooseProduct(item: OutboxItem): Promise<void> {
+  const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+  const products = await loader.readProduct(item.barcode);
+  if (products.length === 0) {
+    Utils.showErrorDialog(`No product has the barcode ${item.barcode}.`);
+    return;
+  }
+  let product = products[0];
+  if (products.length > 1) {
+    const chosen = await Utils.showProductChoiceDialog(products, []);
+    const found = products.find((candidate) => String(candidate.id) === chosen);
+    if (!found) return;
+    product = found;
+  }
+  await Outbox.instance.choose(item.id, product, item.qty);
+}
+
+function run(action: () => Promise<void>): void {
+  action().catch((error: unknown) => Utils.showErrorDialog(failureText(error)));
+}
+
+function KeptBooking({ item }: { item: OutboxItem }) {
+  const outbox = Outbox.instance;
+  return (
+    <li className="outbox-item" data-state={item.state}>
+      <p className="outbox-item-code">{item.barcode}</p>
+      <p className="outbox-item-product">{item.product_name ?? "Product not known yet"}</p>
+      <p className="outbox-item-time">{time(item.scanned_at)}</p>
+      <p className="outbox-item-state">{outbox.stateText(item)}</p>
+      {item.error && <p className="outbox-item-error">{item.error}</p>}
+      <div className="outbox-item-actions">
+        {item.state === "choice" && (
+          <IonButton size="small" onClick={() => run(() => chooseProduct(item))}>
+            Choose product
+          </IonButton>
+        )}
+        {outbox.isStuck(item) && (
+          <IonButton size="small" onClick={() => run(() => sendAgain(item))}>
+            Send again
+          </IonButton>
+        )}
+        <IonButton
+          size="small"
+          color="danger"
+          fill="outline"
+          disabled={item.state === "sending"}
+          onClick={() => run(() => discard(item))}
+        >
+          Discard
+        </IonButton>
+      </div>
+    </li>
+  );
+}
+
+export function OutboxScreen() {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  useEffect(() => {
+    const unsubscribe = Outbox.instance.subscribe(redraw);
+    Outbox.instance.start().then(redraw, (error: unknown) => {
+      Utils.showErrorDialog(failureText(error));
+    });
+    return unsubscribe;
+  }, []);
+  const items = Outbox.instance.items;
+  if (items.length === 0) return <p className="outbox-empty">{"<No kept bookings>"}</p>;
+  return (
+    <ul className="outbox-list">
+      {items.map((item) => (
+        <KeptBooking key={item.id} item={item} />
+      ))}
+    </ul>
+  );
+}
