@@ -72,6 +72,7 @@ export function journalEntry(
   warehouseId: number,
   qty: number,
   event: string,
+  note = "",
 ): Journal {
   const entry = new Journal();
   entry.barcode = barcode;
@@ -79,6 +80,6 @@ export function journalEntry(
   entry.product_id = productId;
   entry.qty = qty;
   entry.event = event;
-  entry.note = "";
+  entry.note = note;
   return entry;
 }

@@ -22,6 +22,8 @@ const SWITCHES: readonly (readonly [code: string, label: string])[] = [
   ["allow_transfers", "Allow transfers"],
   ["increment_on_scan", "Scan every product on receive(POs)"],
   ["increment_on_scan_transfers", "Scan every product on receive(transfers)"],
+  // Off: the camera reads one code per opening.
+  ["keep_scanning", "Keep scanning"],
 ];
 
 const WIPE_WARNING =

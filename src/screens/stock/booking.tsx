@@ -9,6 +9,7 @@ import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
+import type { ScanAnswer } from "../../scanner/camera";
 import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
@@ -31,6 +32,8 @@ export interface BookingKind {
   className?: string;
   instruction: string;
   event: string;
+  /** The journal entry's note at the moment of the scan; empty when absent. */
+  note?(): string;
   unknownBarcode(barcode: string, actions: UnknownBarcodeActions): void | Promise<void>;
 }
 
@@ -72,12 +75,21 @@ class BookingModel {
     );
   }
 
-  /** Every scan counts: each is shown as taken at once and booked when its answer comes. */
-  barcodeScanned = async (barcode: string): Promise<void> => {
-    const known = await this.pending.track(barcode, () => this.book(barcode));
-    if (known) return;
-    if (this.left) return void new Notice().show(`${barcode} NOT FOUND: nothing was booked.`);
+  /**
+   * Every scan counts: each is shown as taken at once and booked when its answer comes.
+   * Resolves with what was found, or nothing when the scan failed (the failure is told here).
+   */
+  barcodeScanned = async (barcode: string): Promise<ScanAnswer | undefined> => {
+    // The note as chosen when the code was scanned, not when its lookup ends.
+    const note = this.kind.note?.() ?? "";
+    const answer = await this.pending.track(barcode, () => this.book(barcode, note));
+    if (answer?.found !== false) return answer;
+    if (this.left) {
+      void new Notice().show(`${barcode} NOT FOUND: nothing was booked.`);
+      return answer;
+    }
     await this.unknownBarcode(barcode);
+    return answer;
   };
 
   /** The screen has closed; bookings still on their way go on and are told when they end. */
@@ -86,14 +98,14 @@ class BookingModel {
     this.notice.dismiss();
   }
 
-  /** False when no product has the barcode; every other outcome is told here. */
-  private async book(barcode: string): Promise<boolean> {
+  /** Not found when no product has the barcode; every other outcome is told here. */
+  private async book(barcode: string, note: string): Promise<ScanAnswer | undefined> {
     await this.located;
     const location = this.location;
     if (!location) {
       scanFeedback.failure();
       Utils.showErrorDialog(LOCATION_NOT_SET);
-      return true;
+      return undefined;
     }
     const settings = SettingRepo.instance;
     const loader = new Loader(settings.getFromCache("api_key") ?? "");
@@ -108,11 +120,11 @@ class BookingModel {
     } catch (error) {
       scanFeedback.failure();
       Utils.showErrorDialog(failureText(error));
-      return true;
+      return undefined;
     }
     if (products.length === 0) {
       scanFeedback.failure();
-      return false;
+      return { found: false };
     }
 
     const product = products[0];
@@ -123,6 +135,7 @@ class BookingModel {
       requireStockKey(location),
       qty,
       this.kind.event,
+      note,
     );
     try {
       this.booked.push({ product, entry: await loader.saveToJournal(entry) });
@@ -131,13 +144,14 @@ class BookingModel {
       this.redraw();
       // On whatever screen the clerk went to, so a booking never ends unseen.
       if (this.left) void new Notice().show(`Booked ${formatReal(qty)} × ${product.name ?? ""}.`);
+      return { found: true, name: product.name };
     } catch (error) {
       scanFeedback.failure();
       Utils.showErrorDialog(
         `Failed to save inventory for product ${product.name ?? ""}, error: ${failureText(error)},`,
       );
+      return undefined;
     }
-    return true;
   }
 
   private async unknownBarcode(barcode: string): Promise<void> {
@@ -185,7 +199,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
     model.loadData();
     return () => model.leave();
   }, [model]);
-  const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
+  const scan = useScanInput(model.barcodeScanned);
 
   return (
     <div className={`stock-screen booking-screen ${kind.className ?? ""}`}>
