@@ -337,14 +337,9 @@ async function openView(
   take: TakeCode | undefined,
   cover: ScannerCover | undefined,
 ): Promise<string> {
+  // The decoder first: the camera comes on only once its pictures can be read.
+  const detector = await createDetector();
   const stream = await openRearCamera();
-  let detector: Detector;
-  try {
-    detector = await createDetector();
-  } catch (error) {
-    stopCamera(stream);
-    throw error;
-  }
 
   const session = take ? new Session(take, stream) : undefined;
   const unsubscribe = [
