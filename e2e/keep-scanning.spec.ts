@@ -198,8 +198,8 @@ test("kept scanning on Receive: a code held in view is one scan, one shown again
   await expect(screenTitle(page)).toHaveText("Receive");
   // Receive keeps its empty note.
   const state = await (await admin(request, "GET", "/admin/state")).json();
-  const notes = (state.journal as { product_id: number; note: string | null }[])
-    .filter((entry) => entry.product_id === first.id)
+  const notes = (state.journal as { product_id: number; event: string; note: string | null }[])
+    .filter((entry) => entry.product_id === first.id && entry.event === "scanin")
     .map((entry) => entry.note);
   expect(notes).toEqual(["", ""]);
 });
