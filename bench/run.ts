@@ -4,6 +4,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
+import { cameraBenchmark } from "./camera";
 import { countBenchmark } from "./count";
 import { listsBenchmark } from "./lists";
 import { pdfBenchmark } from "./pdf";
@@ -35,6 +36,7 @@ const BENCHMARKS: Benchmark[] = [
   countBenchmark,
   stocktakeBenchmark,
   listsBenchmark,
+  cameraBenchmark,
 ];
 
 const args = process.argv.slice(2);

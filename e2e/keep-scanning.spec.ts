@@ -5,7 +5,6 @@ import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, expect, test as base, type Page } from "@playwright/test";
-import { APP_URL } from "../playwright.config";
 import { findChromium } from "../scripts/chromium.mjs";
 import {
   admin,
@@ -63,7 +62,7 @@ interface Recorded {
 
 // Chromium takes its camera from the command line, so each test starts its own.
 const test = base.extend<{ openWithCamera: (video: string) => Promise<Page> }>({
-  openWithCamera: async ({}, provide) => {
+  openWithCamera: async ({ baseURL }, provide) => {
     const browsers: { close(): Promise<void> }[] = [];
     await provide(async (video) => {
       const browser = await chromium.launch({
@@ -75,7 +74,7 @@ const test = base.extend<{ openWithCamera: (video: string) => Promise<Page> }>({
         ],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: APP_URL });
+      const context = await browser.newContext({ ...devices["Pixel 7"], baseURL });
       const page = await context.newPage();
       await page.addInitScript(() => {
         const w = window as unknown as { recorded: Recorded };

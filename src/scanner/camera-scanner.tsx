@@ -137,9 +137,13 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
     const own = element.closest("ion-modal");
     let stopped = false;
     let paused = false;
+    // Each new picture once: decoding one twice costs the page's thread and finds nothing new.
+    const perPicture = "requestVideoFrameCallback" in element;
     let frame = 0;
     const next = () => {
-      frame = requestAnimationFrame(() => void look());
+      frame = perPicture
+        ? element.requestVideoFrameCallback(() => void look())
+        : requestAnimationFrame(() => void look());
     };
     // Kept scanning, the view looks at nothing while a dialog asks the clerk something.
     const mayLook = () => {
@@ -182,7 +186,8 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
     next();
     return () => {
       stopped = true;
-      cancelAnimationFrame(frame);
+      if (perPicture) element.cancelVideoFrameCallback(frame);
+      else cancelAnimationFrame(frame);
     };
   }, [stream, detector, session, onResult, onError]);
 
