@@ -15,6 +15,14 @@ import {
   screenTitle,
   watchApiRequests,
 } from "./helpers/app";
+import {
+  createOrder,
+  lineCards,
+  lineField,
+  openEditor,
+  openOrders,
+  serverOrder,
+} from "./helpers/orders";
 import { drawBars, ean13CheckDigit, ean13Modules, type GrayImage } from "./helpers/ean13";
 import {
   bookedRows,
@@ -219,6 +227,11 @@ test("with keep scanning off the camera reads one code per opening", async ({
   }
   expect(await scanBookings(request, [product.id])).toHaveLength(2);
   expect((await recorded(page)).liveTracks).toBe(0);
+  // Count offers the camera only kept scanning.
+  await screen(page).getByRole("button", { name: "Back" }).click();
+  await openOperation(page, "COUNT", "Products");
+  await expect(screen(page).locator(".count-bar ion-button")).not.toHaveCount(0);
+  await expect(button(page, "Scan")).toHaveCount(0);
 });
 
 test("a question pauses the camera: the code in view waits until it is answered", async ({
@@ -265,4 +278,64 @@ test("a question pauses the camera: the code in view waits until it is answered"
   await expect(view(page)).toHaveCount(0);
   // Adjust shows the latest.
   await expect(screen(page).locator(".adjust-product")).toHaveText("Next Lamp");
+});
+
+test("kept scanning on Count, which has no Scan button otherwise: each code read is looked up in turn", async ({
+  openWithCamera,
+  request,
+}) => {
+  const [a, b] = [newEan(), newEan()];
+  await createProduct(request, { name: "Counted Cups", sku: a });
+  await createProduct(request, { name: "Counted Plates", sku: b });
+  const page = await openWithCamera(
+    writeVideo("count", [LEAD_IN, [a, 2], [null, 2], [b, 2], TAIL]),
+  );
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    switches: ["Keep scanning"],
+    serverSettings: NO_TEMPLATES,
+  });
+  await openOperation(page, "COUNT", "Products");
+  await button(page, "Scan").click();
+  await expect(taken(page).count).toHaveText("2 scanned", { timeout: 20_000 });
+  await expect(taken(page).code).toHaveText(b);
+  await expect(taken(page).name).toHaveText("Counted Plates");
+  await view(page).getByRole("button", { name: "Done" }).click();
+  await expect(view(page)).toHaveCount(0);
+  await expect(screen(page).locator(".count-row")).toHaveCount(1);
+  await expect(screen(page).locator(".count-row")).toContainText("Counted Plates");
+});
+
+test("kept scanning in the order editor: each showing of a code receives one unit, in turn", async ({
+  openWithCamera,
+  request,
+}) => {
+  const code = newEan();
+  const product = await createProduct(request, { name: "Camera Crates", sku: code });
+  const order = await createOrder(
+    request,
+    {
+      reference_num: "R-CAMERA",
+      purchaseorderitems: [
+        { product_id: product.id, name: product.name, sku: product.sku, qty_ordered: 4 },
+      ],
+    },
+    "checkin",
+  );
+  const page = await openWithCamera(
+    writeVideo("order", [LEAD_IN, [code, 2], [null, 2], [code, 2], TAIL]),
+  );
+  await openOrders(page, {
+    switches: ["Scan every product on receive(POs)", "Keep scanning"],
+    serverSettings: NO_TEMPLATES,
+  });
+  await openEditor(page, order.id);
+  await button(page, "Scan").click();
+  await expect(taken(page).count).toHaveText("2 scanned", { timeout: 20_000 });
+  await expect
+    .poll(async () => (await serverOrder(request, order.id)).purchaseorderitems[0].qty_received)
+    .toBe(2);
+  await view(page).getByRole("button", { name: "Done" }).click();
+  await expect(view(page)).toHaveCount(0);
+  await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("2.0");
 });

@@ -313,7 +313,8 @@ function CameraScannerView({
     // An Ionic modal, so the device's back action closes it like any other overlay.
     <IonModal
       isOpen={!ended && !covered}
-      className="camera-scanner-modal"
+      // A source of scans, not a question: the screens' scans do not wait for it to close.
+      className="camera-scanner-modal scan-source"
       aria-label="Barcode scanner"
       onDidDismiss={onDidDismiss}
     >

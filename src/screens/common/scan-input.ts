@@ -32,13 +32,24 @@ export function useScanSources(barcodeScanned: (barcode: string) => unknown): vo
 export const keepScanning = () => SettingRepo.instance.isOn("keep_scanning");
 
 /**
+ * Whether a screen without a Scan button of its own offers the camera: only kept scanning (one
+ * read per opening is for the screens that book or show one scan), and not with Scan hidden.
+ */
+export const cameraOffered = () => keepScanning() && !SettingRepo.instance.isOn("hide_scan");
+
+/** The Scan button's action for this screen, the camera kept scanning where it is on. */
+export function useScanAction(barcodeScanned: (barcode: string) => unknown): () => Promise<void> {
+  const { isTop } = useScreen();
+  return useScanButton(barcodeScanned, Utils.showErrorDialog, { keepScanning, covered: !isTop });
+}
+
+/**
  * All three sources; returns the Scan button's action. What `barcodeScanned` resolves with, when
  * a `ScanAnswer`, is shown on a camera kept scanning beside the code.
  */
 export function useScanInput(barcodeScanned: (barcode: string) => unknown): () => Promise<void> {
-  const { isTop } = useScreen();
   useScanSources(barcodeScanned);
-  return useScanButton(barcodeScanned, Utils.showErrorDialog, { keepScanning, covered: !isTop });
+  return useScanAction(barcodeScanned);
 }
 
 export interface ScanTicket {
