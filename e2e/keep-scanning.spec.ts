@@ -30,6 +30,7 @@ import {
   createProduct,
   MAIN_STREET,
   openOperation,
+  pushBarcode,
   scanBookings,
   setUpDevice,
 } from "./helpers/stock";
@@ -273,6 +274,15 @@ test("a question pauses the camera: the code in view waits until it is answered"
   await expect(taken(page).name).toHaveText("Next Lamp");
   expect(lookedUp()).toEqual([twin, next]);
   await expect(dialog(page)).toHaveCount(0);
+
+  // Asked again over the view (a code from the device), the back action closes the question,
+  // not the view.
+  await pushBarcode(page, twin);
+  await expect(dialog(page)).toHaveCount(1);
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(view(page).getByRole("button", { name: "Done" })).toBeVisible();
+  await expect(taken(page).count).toHaveText("2 scanned");
 
   await view(page).getByRole("button", { name: "Done" }).click();
   await expect(view(page)).toHaveCount(0);
