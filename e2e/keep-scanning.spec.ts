@@ -59,7 +59,7 @@ function writeVideo(name: string, shots: [code: string | null, seconds: number][
 }
 
 /** The picture starts when the camera opens; the decoder is ready by then, the view not quite. */
-const LEAD_IN: [null, number] = [null, 3];
+const LEAD_IN: [null, number] = [null, 4];
 /** Long enough that the video does not start over within a test. */
 const TAIL: [null, number] = [null, 30];
 
@@ -244,7 +244,7 @@ test("a question pauses the camera: the code in view waits until it is answered"
   await createProduct(request, { name: "Twin Lamp small", sku: twin, category_id: 1 });
   await createProduct(request, { name: "Twin Lamp large", sku: twin, category_id: 2 });
   await createProduct(request, { name: "Next Lamp", sku: next });
-  const page = await openWithCamera(writeVideo("question", [LEAD_IN, [twin, 4], [next, 30], TAIL]));
+  const page = await openWithCamera(writeVideo("question", [LEAD_IN, [twin, 3], [next, 30], TAIL]));
   await setUpDevice(page, {
     location: MAIN_STREET.name,
     switches: ["Keep scanning"],
@@ -254,13 +254,15 @@ test("a question pauses the camera: the code in view waits until it is answered"
   const lookups = watchApiRequests(page);
   await button(page, "Scan").click();
 
+  await expect(taken(page).count).toHaveText("1 scanned", { timeout: 20_000 });
   await expectDialog(
     page,
     "Error",
     "Found more then a single product. Please select one of the products below.",
   );
-  // The next code is in view all along; nothing looks it up while the question is open.
-  await page.waitForTimeout(2000);
+  // The next code follows the first within 3 s of its read, and stays: by now it has been in
+  // view for a while, and nothing has looked it up while the question is open.
+  await page.waitForTimeout(4000);
   const lookedUp = () =>
     lookups
       .filter((url) => url.pathname === "/api/product")
