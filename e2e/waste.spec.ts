@@ -3,6 +3,8 @@ import {
   admin,
   dialog,
   expectDialog,
+  goBack,
+  openSettings,
   pressDialogButton,
   screen,
   screenTitle,
@@ -190,4 +192,38 @@ test("the store's own reasons, from its settings, are the ones offered", async (
   await screen(page).locator("ion-header ion-select.waste-reason").click();
   const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
   await expect(sheet.getByRole("radio")).toHaveText(["Spoiled", "Recalled"]);
+});
+
+test("reasons typed in the settings are the ones offered; emptied, the usual four are back", async ({
+  page,
+}) => {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  const offered = async () => {
+    await openOperation(page, "WASTE", "Waste");
+    await screen(page).locator("ion-header ion-select.waste-reason").click();
+    const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+    await expect(sheet.getByRole("radio").first()).toBeVisible();
+    const labels = (await sheet.getByRole("radio").allInnerTexts()).map((l) => l.trim());
+    await sheet.locator("button.action-sheet-cancel").click();
+    await expect(sheet).toHaveCount(0);
+    await goBack(page);
+    return labels;
+  };
+  const type = async (text: string) => {
+    await openSettings(page);
+    const item = screen(page).locator("ion-item", { hasText: "Waste reasons" });
+    await item.click();
+    const field = dialog(page).getByRole("textbox", { name: "Waste reasons" });
+    await expect(field).toBeFocused();
+    await field.fill(text);
+    const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+    await pressDialogButton(page, "OK");
+    await stored;
+    await goBack(page);
+  };
+
+  await type("Spoiled\n\nRecalled ");
+  expect(await offered()).toEqual(["Spoiled", "Recalled"]);
+  await type("");
+  expect(await offered()).toEqual(["Damaged", "Expired", "Theft", "Other"]);
 });

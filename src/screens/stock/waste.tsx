@@ -6,7 +6,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
 import { BookingScreen, type BookingKind } from "./booking";
-import { chosenReason, wasteReasons } from "./waste-reasons";
+import { chosenReason, wasteReasons } from "../common/waste-reasons";
 
 /** The reason kept in the settings, so it stays chosen across scans and restarts. */
 function currentReason(): string {

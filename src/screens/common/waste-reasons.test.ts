@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chosenReason, wasteReasons } from "./waste-reasons";
+import { chosenReason, storedReasons, wasteReasons } from "./waste-reasons";
 
 describe("waste reasons", () => {
   it.each([
@@ -19,5 +19,13 @@ describe("waste reasons", () => {
     ["one differing in case", "theft", ""],
   ])("the chosen reason: %s", (_name, stored, expected) => {
     expect(chosenReason(wasteReasons(undefined), stored)).toBe(expected);
+  });
+
+  it.each([
+    ["the store's own, tidied", " Spoiled\n\nRecalled \nSpoiled", "Spoiled\nRecalled"],
+    ["nothing", "  \n", ""],
+    ["the defaults as they are", "Damaged\nExpired\nTheft\nOther", ""],
+  ])("typed in the settings: %s", (_name, typed, stored) => {
+    expect(storedReasons(typed)).toBe(stored);
   });
 });

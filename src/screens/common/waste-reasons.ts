@@ -11,6 +11,12 @@ export function wasteReasons(setting: string | undefined): string[] {
   return reasons.length > 0 ? reasons : [...DEFAULT_WASTE_REASONS];
 }
 
+/** The setting's value for the reasons typed one per line; empty (the defaults) for none. */
+export function storedReasons(typed: string): string {
+  const reasons = wasteReasons(typed);
+  return reasons.join("\n") === DEFAULT_WASTE_REASONS.join("\n") ? "" : reasons.join("\n");
+}
+
 /** The chosen reason while the list still offers it; none otherwise. */
 export function chosenReason(reasons: readonly string[], stored: string | undefined): string {
   return stored !== undefined && reasons.includes(stored) ? stored : "";
