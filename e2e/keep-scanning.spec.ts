@@ -161,6 +161,9 @@ test("kept scanning on Receive: a code held in view is one scan, one shown again
     [a, 1],
     [b, 1],
     [unknown, 1],
+    // Shown again while the product card is open: the camera takes nothing meanwhile.
+    [null, 1.5],
+    [b, 1.5],
     TAIL,
   ]);
   const page = await openWithCamera(video);
@@ -180,6 +183,13 @@ test("kept scanning on Receive: a code held in view is one scan, one shown again
     .poll(async () => (await scanBookings(request, [first.id, second.id])).map((e) => e.barcode))
     .toEqual([a, a, b]);
   expect(errorTones((await recorded(page)).tones)).toBe(2);
+  // B passes the camera again while the card is open.
+  await page.waitForTimeout(4000);
+  expect((await scanBookings(request, [first.id, second.id])).map((e) => e.barcode)).toEqual([
+    a,
+    a,
+    b,
+  ]);
 
   // Back on Receive, the view is there again with what it took; the totals grew behind it.
   await screen(page).getByRole("button", { name: "Back" }).click();

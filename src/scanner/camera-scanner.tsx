@@ -136,7 +136,9 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
     element.srcObject = stream;
     const own = element.closest("ion-modal");
     let stopped = false;
-    let paused = false;
+    // Kept scanning, the first look is a resumption too: a view back from stepping aside finds
+    // the code it last took still in front of it, which is no new scan.
+    let paused = session !== undefined;
     // Each new picture once: decoding one twice costs the page's thread and finds nothing new.
     const perPicture = "requestVideoFrameCallback" in element;
     let frame = 0;
