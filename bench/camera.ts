@@ -18,9 +18,11 @@ import type { Benchmark } from "./run";
 
 /** The demo's Highlighter Pen Yellow. */
 const CODE = "4006381333931";
-const SECONDS = 5;
-const CYCLES = 12;
-const WARM_UP = 2;
+const SIZES = {
+  full: { seconds: 5, cycles: 12, warmUp: 2 },
+  smoke: { seconds: 1, cycles: 1, warmUp: 0 },
+};
+let { seconds: SECONDS, cycles: CYCLES, warmUp: WARM_UP } = SIZES.full;
 
 function video(
   name: string,
@@ -180,7 +182,8 @@ async function toBooking(): Promise<string[]> {
 
 export const cameraBenchmark: Benchmark = {
   name: "camera",
-  async run({ harnessUrl }) {
+  async run({ harnessUrl, smoke }) {
+    ({ seconds: SECONDS, cycles: CYCLES, warmUp: WARM_UP } = SIZES[smoke ? "smoke" : "full"]);
     const rates: [string, number][] = [];
     for (const [label, width, height, code] of [
       ["640×480, code in view", 640, 480, true],
