@@ -4,6 +4,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveHarness } from "../e2e/harness/serve";
+import { cameraBenchmark } from "./camera";
 import { countBenchmark } from "./count";
 import { listsBenchmark } from "./lists";
 import { outboxBenchmark } from "./outbox";
@@ -37,6 +38,7 @@ const BENCHMARKS: Benchmark[] = [
   stocktakeBenchmark,
   listsBenchmark,
   outboxBenchmark,
+  cameraBenchmark,
 ];
 
 const args = process.argv.slice(2);

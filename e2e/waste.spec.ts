@@ -3,9 +3,12 @@ import {
   admin,
   dialog,
   expectDialog,
+  goBack,
+  openSettings,
   pressDialogButton,
   screen,
   screenTitle,
+  startApp,
   watchApiRequests,
 } from "./helpers/app";
 import {
@@ -142,4 +145,91 @@ test("a refused journal entry and a failed lookup show their texts and book noth
   await pressDialogButton(page, "OK");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
   await expect(empty(page)).toHaveText("<No products yet>");
+});
+
+test("the reason chosen beside the title goes with every waste as its note, and stays chosen after a reload", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Cracked Eggs" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 10);
+  await openWaste(page);
+  const reason = screen(page).locator("ion-header ion-select.waste-reason");
+  // What the select shows (its options are in the page too).
+  const shown = reason.locator(".select-text");
+  const notes = async () => {
+    const state = await (await admin(request, "GET", "/admin/state")).json();
+    return (state.journal as { product_id: number; event: string; note: string | null }[])
+      .filter((entry) => entry.product_id === product.id && entry.event === "waste")
+      .map((entry) => entry.note);
+  };
+
+  // None chosen yet: the note stays empty.
+  await expect(shown).toHaveText("Reason");
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+
+  await reason.click();
+  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  await expect(sheet.getByRole("radio")).toHaveText(["Damaged", "Expired", "Theft", "Other"]);
+  await sheet.getByRole("radio", { name: "Expired" }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(shown).toHaveText("Expired");
+  await wedgeScan(page, product.sku);
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 3.0");
+  await expect.poll(notes).toEqual(["", "Expired", "Expired"]);
+
+  await page.reload();
+  await startApp(page);
+  await openOperation(page, "WASTE", "Waste");
+  await expect(shown).toHaveText("Expired");
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await expect.poll(notes).toEqual(["", "Expired", "Expired", "Expired"]);
+});
+
+test("the store's own reasons, from its settings, are the ones offered", async ({ page }) => {
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    serverSettings: { waste_reasons: "Spoiled\nRecalled" },
+  });
+  await openOperation(page, "WASTE", "Waste");
+  await screen(page).locator("ion-header ion-select.waste-reason").click();
+  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  await expect(sheet.getByRole("radio")).toHaveText(["Spoiled", "Recalled"]);
+});
+
+test("reasons typed in the settings are the ones offered; emptied, the usual four are back", async ({
+  page,
+}) => {
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  const offered = async () => {
+    await openOperation(page, "WASTE", "Waste");
+    await screen(page).locator("ion-header ion-select.waste-reason").click();
+    const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+    await expect(sheet.getByRole("radio").first()).toBeVisible();
+    const labels = (await sheet.getByRole("radio").allInnerTexts()).map((l) => l.trim());
+    await sheet.locator("button.action-sheet-cancel").click();
+    await expect(sheet).toHaveCount(0);
+    await goBack(page);
+    return labels;
+  };
+  const type = async (text: string) => {
+    await openSettings(page);
+    const item = screen(page).locator("ion-item", { hasText: "Waste reasons" });
+    await item.click();
+    const field = dialog(page).getByRole("textbox", { name: "Waste reasons" });
+    await expect(field).toBeFocused();
+    await field.fill(text);
+    const stored = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
+    await pressDialogButton(page, "OK");
+    await stored;
+    await goBack(page);
+  };
+
+  await type("Spoiled\n\nRecalled ");
+  expect(await offered()).toEqual(["Spoiled", "Recalled"]);
+  await type("");
+  expect(await offered()).toEqual(["Damaged", "Expired", "Theft", "Other"]);
 });

@@ -2,7 +2,7 @@
 import type { CredentialStore } from "../../src/platform/credentials";
 import type { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-channel";
 import type { scanFeedback } from "../../src/platform/scan-feedback";
-import type { scanWithCamera } from "../../src/scanner/camera";
+import type { scanContinuously, scanWithCamera } from "../../src/scanner/camera";
 
 /** A mounted screen stand-in that uses the keyboard-wedge hook. */
 export interface KeyBufferProbe {
@@ -29,6 +29,10 @@ export interface Harness {
   credentials(): CredentialStore;
   /** The camera scanner, as the Scan button opens it. */
   scanWithCamera: typeof scanWithCamera;
+  /** The camera scanner kept scanning, as the Scan button opens it with the setting on. */
+  scanContinuously: typeof scanContinuously;
+  /** How many pictures the camera view has decoded since the page loaded. */
+  cameraDecodes(): Promise<number>;
   onKbActionMultiple: typeof onKbActionMultiple;
   openPaxScanner: typeof openPaxScanner;
   scanFeedback: typeof scanFeedback;

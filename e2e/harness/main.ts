@@ -3,7 +3,7 @@ import { WorkerEngine } from "../../src/db/sqlite/worker-engine";
 import { WebCryptoCredentialStore } from "../../src/platform/credentials";
 import { onKbActionMultiple, openPaxScanner } from "../../src/platform/device-channel";
 import { scanFeedback } from "../../src/platform/scan-feedback";
-import { scanWithCamera } from "../../src/scanner/camera";
+import { scanContinuously, scanWithCamera } from "../../src/scanner/camera";
 import type { Harness, KeyBufferProbe, UnseenProbe } from "./harness";
 import { IonInput, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
@@ -25,6 +25,8 @@ const harness: Harness = {
   },
   credentials: () => new WebCryptoCredentialStore(),
   scanWithCamera,
+  scanContinuously,
+  cameraDecodes: async () => (await import("../../src/scanner/camera-scanner")).decodeStats.frames,
   onKbActionMultiple,
   openPaxScanner,
   scanFeedback,

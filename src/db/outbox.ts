@@ -15,7 +15,7 @@ export type OutboxState = "waiting" | "sending" | "sent" | "failed" | "unknown" 
 export const OUTBOX_TABLE = "outbox";
 
 export const CREATE_OUTBOX =
-  "CREATE TABLE outbox(id INTEGER PRIMARY KEY, idempotency_key TEXT NOT NULL UNIQUE, server TEXT NOT NULL, barcode TEXT NOT NULL, warehouse_id INTEGER NOT NULL, event TEXT NOT NULL, qty REAL NOT NULL, product_id INTEGER, product_name TEXT, scanned_at TEXT NOT NULL, state TEXT NOT NULL, error TEXT, sent_bare INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);";
+  "CREATE TABLE outbox(id INTEGER PRIMARY KEY, idempotency_key TEXT NOT NULL UNIQUE, server TEXT NOT NULL, barcode TEXT NOT NULL, warehouse_id INTEGER NOT NULL, event TEXT NOT NULL, qty REAL NOT NULL, product_id INTEGER, product_name TEXT, note TEXT NOT NULL DEFAULT '', scanned_at TEXT NOT NULL, state TEXT NOT NULL, error TEXT, sent_bare INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);";
 
 export interface OutboxItem {
   id: number;
@@ -29,6 +29,8 @@ export interface OutboxItem {
   /** Null until the code is resolved to its product (a scan made offline). */
   product_id: number | null;
   product_name: string | null;
+  /** The journal entry's note: a waste's reason, as chosen at the scan. */
+  note: string;
   /** ISO time of the scan. */
   scanned_at: string;
   state: OutboxState;
@@ -42,7 +44,7 @@ export interface OutboxItem {
 export type NewBooking = Pick<
   OutboxItem,
   "key" | "server" | "barcode" | "warehouse_id" | "event" | "qty" | "product_id" | "product_name"
-> & { scanned_at?: string };
+> & { note?: string; scanned_at?: string };
 
 function itemOf(row: Row): OutboxItem {
   return {
@@ -55,6 +57,7 @@ function itemOf(row: Row): OutboxItem {
     qty: Number(row.qty),
     product_id: row.product_id === null ? null : Number(row.product_id),
     product_name: row.product_name === null ? null : String(row.product_name),
+    note: String(row.note),
     scanned_at: String(row.scanned_at),
     state: String(row.state) as OutboxState,
     error: row.error === null ? null : String(row.error),
@@ -85,6 +88,7 @@ export class OutboxRepo {
       qty: booking.qty,
       product_id: booking.product_id,
       product_name: booking.product_name,
+      note: booking.note ?? "",
       scanned_at: booking.scanned_at ?? new Date().toISOString(),
       state: sending ? "sending" : "waiting",
       attempts: sending ? 1 : 0,

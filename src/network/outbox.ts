@@ -285,7 +285,7 @@ export class Outbox {
       product_id: item.product_id,
       qty: item.qty,
       event: item.event,
-      note: "",
+      note: item.note,
     });
     const url = loader.address("/api/journal", [], item.server);
     // Recorded before it leaves: if the app stops meanwhile, the next start knows it may have gone,

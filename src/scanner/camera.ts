@@ -1,3 +1,7 @@
+import type { ScannerCover, TakeCode } from "./camera-scanner";
+
+export type { ScanAnswer, ScannerCover, TakeCode } from "./camera-scanner";
+
 /**
  * Opens the full-screen camera scanner and resolves with the first barcode it reads, or with ""
  * when the user cancels. Rejects with a message for the user when the camera cannot be used.
@@ -6,4 +10,13 @@
 export async function scanWithCamera(): Promise<string> {
   const { openCameraScanner } = await import("./camera-scanner");
   return openCameraScanner();
+}
+
+/**
+ * Opens the camera scanner kept scanning: every new code it reads goes to `take` until Done.
+ * Rejects, as `scanWithCamera` does, when the camera cannot be used.
+ */
+export async function scanContinuously(take: TakeCode, cover?: ScannerCover): Promise<void> {
+  const { openContinuousScanner } = await import("./camera-scanner");
+  return openContinuousScanner(take, cover);
 }

@@ -7,9 +7,11 @@ interface Fakes {
   model?: DeviceModelAnswer | Error;
   pax?: PaxScanResult | null;
   camera?: string | Error;
+  /** The camera keeps scanning, and reads these codes before Done. */
+  kept?: string[] | Error;
 }
 
-function setUp({ model, pax = null, camera = "" }: Fakes) {
+function setUp({ model, pax = null, camera = "", kept }: Fakes) {
   const sources = {
     queryDeviceModel: vi.fn(async () => {
       if (model instanceof Error) throw model;
@@ -20,6 +22,11 @@ function setUp({ model, pax = null, camera = "" }: Fakes) {
       if (camera instanceof Error) throw camera;
       return camera;
     }),
+    scanContinuously: vi.fn(async (take: (barcode: string) => unknown) => {
+      if (kept instanceof Error) throw kept;
+      for (const code of kept ?? []) await take(code);
+    }),
+    keepScanning: () => kept !== undefined,
     showErrorDialog: vi.fn(),
   };
   const scanned: string[] = [];
@@ -97,6 +104,22 @@ describe("Scan button: what is looked up", () => {
       fakes: { camera: new Error("No camera was found on this device.") },
       scanned: [],
       error: "No camera was found on this device.",
+    },
+    {
+      name: "kept scanning, every code the camera reads until Done",
+      fakes: { model: onDevice("Pixel 7"), kept: ["A", "B", "A"] },
+      scanned: ["A", "B", "A"],
+    },
+    {
+      name: "kept scanning, a camera that cannot be used is shown",
+      fakes: { kept: new Error("No camera was found on this device.") },
+      scanned: [],
+      error: "No camera was found on this device.",
+    },
+    {
+      name: "kept scanning on a terminal, its own scanner reads one code",
+      fakes: { model: onDevice("A77"), pax: { result: "success", barcode: "123" }, kept: ["A"] },
+      scanned: ["123"],
     },
   ];
   for (const { name, fakes, scanned, error } of cases) {

@@ -19,6 +19,13 @@ export interface ScanSources {
   openPaxScanner(): Promise<PaxScanResult | null>;
   /** Resolves with the text read, "" when cancelled; rejects when there is no usable camera. */
   scanWithCamera(): Promise<string>;
+  /**
+   * The camera kept open, every new code to `take` until Done; rejects when there is no usable
+   * camera.
+   */
+  scanContinuously(take: (barcode: string) => unknown): Promise<void>;
+  /** Whether the camera keeps scanning (the setting); read at each press. */
+  keepScanning(): boolean;
   showErrorDialog(message: string): void;
 }
 
@@ -47,8 +54,9 @@ export class ScanButton {
   }
 
   /**
-   * Reads one barcode and hands a non-empty one to `barcodeScanned`. A camera that cannot be
-   * used is reported in the error dialog; a failing device-model query rejects.
+   * Reads one barcode and hands a non-empty one to `barcodeScanned`; a camera kept scanning
+   * hands it every code it reads until Done. A camera that cannot be used is reported in the
+   * error dialog; a failing device-model query rejects.
    */
   async press(barcodeScanned: (barcode: string) => unknown): Promise<void> {
     const model = await this.getDeviceModel();
@@ -57,6 +65,10 @@ export class ScanButton {
       barcode = await this.readPaxBarcode();
     } else {
       try {
+        if (this._sources.keepScanning()) {
+          await this._sources.scanContinuously(barcodeScanned);
+          return;
+        }
         barcode = await this._sources.scanWithCamera();
       } catch (error) {
         this._sources.showErrorDialog(error instanceof Error ? error.message : String(error));

@@ -50,12 +50,15 @@ async function preloadAreas(): Promise<void> {
     const { ReceiveWidget, AdjustWidget, CountWidget, WasteWidget } = stock;
     await idle();
     await drawUnseen(
-      <Screen title="">
-        <ReceiveWidget />
-        <AdjustWidget />
-        <CountWidget />
+      <>
+        <Screen title="">
+          <ReceiveWidget />
+          <AdjustWidget />
+          <CountWidget />
+        </Screen>
+        {/* It draws its own frame, with its reason in the title bar. */}
         <WasteWidget />
-      </Screen>,
+      </>,
     );
   }
   for (const area of [productArea, settingsArea, ordersArea, transfersArea]) {
@@ -77,7 +80,7 @@ export function openCount(): Promise<void> {
   return pushLazily(stockArea, ({ CountWidget }) => <CountWidget />, "Products");
 }
 export function openWaste(): Promise<void> {
-  return pushLazily(stockArea, ({ WasteWidget }) => <WasteWidget />, "Waste");
+  return pushLazily(stockArea, ({ WasteWidget }) => <WasteWidget />);
 }
 export function openPurchaseOrders(): Promise<void> {
   return pushLazily(

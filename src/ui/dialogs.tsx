@@ -53,4 +53,29 @@ export class Dialogs {
       value: quantity === null || quantity === undefined ? "" : formatReal(quantity),
     });
   }
+
+  /** The reasons as typed, one per line (empty text too), or nothing when cancelled. */
+  static async wasteReasonsDialog(reasons: readonly string[]): Promise<string | undefined> {
+    const { role, values } = await presentAlert(
+      {
+        header: "Waste reasons",
+        message: "One reason per line. Leave it empty for the usual four.",
+        inputs: [
+          {
+            name: "text",
+            type: "textarea",
+            value: reasons.join("\n"),
+            attributes: { "aria-label": "Waste reasons", rows: 6 },
+          },
+        ],
+        buttons: [
+          { text: "Cancel", role: "cancel" },
+          { text: "OK", role: "confirm" },
+        ],
+        cssClass: "app-dialog app-dialog-field",
+      },
+      (alert) => alert.querySelector("textarea")?.focus(),
+    );
+    return role === "confirm" && typeof values.text === "string" ? values.text : undefined;
+  }
 }

@@ -15,7 +15,8 @@ export async function whileOpen<T>(shown: () => Promise<T>): Promise<T> {
 
 const OVERLAYS = ["ion-alert", "ion-modal", "ion-action-sheet", "ion-popover", "ion-picker"];
 // Ionic marks an overlay that is not on screen, before it is presented and after it has gone.
-const SHOWN = OVERLAYS.map((tag) => `${tag}:not(.overlay-hidden)`).join(", ");
+// An overlay marked as a scan source (the camera kept scanning) asks nothing: scans go on.
+const SHOWN = OVERLAYS.map((tag) => `${tag}:not(.overlay-hidden):not(.scan-source)`).join(", ");
 const DISMISSED = ["ionAlertDidDismiss", "ionModalDidDismiss", "ionActionSheetDidDismiss"];
 const RECHECK_MS = 250;
 

@@ -2,6 +2,7 @@
 // wedge while the screen is on top, the device's pushed barcodes while it is open, and the Scan
 // button), and the state that tells the clerk a scan was taken before its answer arrives.
 import { useEffect, useRef } from "react";
+import { SettingRepo } from "../../db/repo/setting";
 import { EventsBus, ParentEvents } from "../../shell/events";
 import { useScreen } from "../../shell/navigation";
 import { useKeyBuffer } from "../../scanner/use-key-buffer";
@@ -9,14 +10,14 @@ import { useScanButton } from "../../scanner/use-scan-button";
 import { Utils } from "../../ui/utils";
 
 /** The wedge while the screen is on top, and the pushed barcodes while it is open. */
-export function useScanSources(barcodeScanned: (barcode: string) => void): void {
+export function useScanSources(barcodeScanned: (barcode: string) => unknown): void {
   const { isTop } = useScreen();
   const latest = useRef(barcodeScanned);
   useEffect(() => {
     latest.current = barcodeScanned;
   });
 
-  useKeyBuffer(barcodeScanned, isTop);
+  useKeyBuffer((barcode) => void barcodeScanned(barcode), isTop);
 
   // A covered screen keeps listening: a pushed barcode reaches every open scanning screen.
   useEffect(() => {
@@ -27,10 +28,28 @@ export function useScanSources(barcodeScanned: (barcode: string) => void): void 
   }, []);
 }
 
-/** All three sources; returns the Scan button's action. */
-export function useScanInput(barcodeScanned: (barcode: string) => void): () => Promise<void> {
+/** Whether the camera stays open and takes every code it reads (the "Keep scanning" switch). */
+export const keepScanning = () => SettingRepo.instance.isOn("keep_scanning");
+
+/**
+ * Whether a screen without a Scan button of its own offers the camera: only kept scanning (one
+ * read per opening is for the screens that book or show one scan), and not with Scan hidden.
+ */
+export const cameraOffered = () => keepScanning() && !SettingRepo.instance.isOn("hide_scan");
+
+/** The Scan button's action for this screen, the camera kept scanning where it is on. */
+export function useScanAction(barcodeScanned: (barcode: string) => unknown): () => Promise<void> {
+  const { isTop } = useScreen();
+  return useScanButton(barcodeScanned, Utils.showErrorDialog, { keepScanning, covered: !isTop });
+}
+
+/**
+ * All three sources; returns the Scan button's action. What `barcodeScanned` resolves with, when
+ * a `ScanAnswer`, is shown on a camera kept scanning beside the code.
+ */
+export function useScanInput(barcodeScanned: (barcode: string) => unknown): () => Promise<void> {
   useScanSources(barcodeScanned);
-  return useScanButton(barcodeScanned, Utils.showErrorDialog);
+  return useScanAction(barcodeScanned);
 }
 
 export interface ScanTicket {

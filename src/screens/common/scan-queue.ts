@@ -101,11 +101,12 @@ export interface EditorScans {
  * Feeds an editor's wedge (while it is on top) and pushed barcodes to `barcodeScanned`, one at
  * a time in arrival order, each once no dialog is open. The latest `barcodeScanned` is called,
  * so it may close over state. Scans left waiting when the editor closes are named to the clerk.
+ * `push` feeds the queue from a further source (the Scan button).
  */
 export function useEditorScans(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
-): EditorScans {
+): EditorScans & { push: (barcode: string) => void } {
   return useQueue(barcodeScanned, onError, true);
 }
 

@@ -41,6 +41,8 @@ import {
 import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
+import { CameraScanButton } from "../common/camera-button";
+import { useScanAction } from "../common/scan-input";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { ScanProgress } from "../common/scan-progress";
@@ -479,6 +481,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   const scans = useEditorScans(model.barcodeScanned, lookupFailed);
   const { pending } = scans;
   const openLines = useOpenLines(order.purchaseorderitems);
+  const scan = useScanAction(scans.push);
   // Going back never drops unsaved changes without asking.
   useLeaveGuard(
     useCallback(
@@ -497,6 +500,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
         <>
           {/* Scans taken while a dialog is open are handled after it, in order. */}
           <ScanProgress codes={pending} />
+          <CameraScanButton scan={scan} />
           <Button
             type={ButtonType.Elevated}
             label="Save"

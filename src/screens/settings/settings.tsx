@@ -1,7 +1,7 @@
 // The settings screen: the API key, the local store wipe, the current location, the defaults for
 // new products and the device switches. Every change is stored at once and the screen reloads.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { IonItem, IonList, IonProgressBar, IonToggle } from "@ionic/react";
+import { IonItem, IonLabel, IonList, IonProgressBar, IonToggle } from "@ionic/react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { AppDatabase } from "../../db/database";
 import type { Location } from "../../db/entity/location";
@@ -11,6 +11,7 @@ import { Dialogs } from "../../ui/dialogs";
 import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
 import { ChoicePicker, recordOptions, type Choice } from "../../ui/choice-picker";
+import { storedReasons, wasteReasons } from "../common/waste-reasons";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 import { outboxStatus } from "../../db/outbox-status";
 
@@ -23,6 +24,8 @@ const SWITCHES: readonly (readonly [code: string, label: string])[] = [
   ["allow_transfers", "Allow transfers"],
   ["increment_on_scan", "Scan every product on receive(POs)"],
   ["increment_on_scan_transfers", "Scan every product on receive(transfers)"],
+  // Off: the camera reads one code per opening.
+  ["keep_scanning", "Keep scanning"],
 ];
 
 const WIPE_WARNING =
@@ -144,6 +147,12 @@ function SettingsWidget({
     notifyLocationChange(await LocationRepo.instance.getLocation(id));
   };
 
+  const reasons = wasteReasons(settings.getFromCache("waste_reasons"));
+  const editWasteReasons = async () => {
+    const typed = await Dialogs.wasteReasonsDialog(reasons);
+    if (typed !== undefined) await store("waste_reasons", storedReasons(typed));
+  };
+
   const choose = (code: string, id: string) =>
     void (code === "location_id" ? chooseLocation(id) : store(code, id));
 
@@ -185,6 +194,12 @@ function SettingsWidget({
             </IonToggle>
           </IonItem>
         ))}
+        <IonItem button detail={false} onClick={() => void editWasteReasons()}>
+          <IonLabel>
+            Waste reasons
+            <p className="settings-waste-reasons">{reasons.join(", ")}</p>
+          </IonLabel>
+        </IonItem>
       </IonList>
     </>
   );

@@ -10,6 +10,7 @@ import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
+import type { ScanAnswer } from "../../scanner/camera";
 import { scaleBarcodeLookup } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
 import { Dialogs } from "../../ui/dialogs";
@@ -98,38 +99,47 @@ class AdjustModel {
     return this.settling;
   }
 
-  /** Only the latest scan's answer is shown: a slower earlier lookup is dropped when it ends. */
-  async barcodeScanned(barcode: string): Promise<void> {
+  /**
+   * Only the latest scan's answer is shown: a slower earlier lookup is dropped when it ends.
+   * Resolves with what was found, or nothing when the scan failed or was overtaken.
+   */
+  barcodeScanned = async (barcode: string): Promise<ScanAnswer | undefined> => {
     const scan = this.scans.begin(barcode);
-    if (!(await this.settleUnsaved())) return scan.answered();
+    if (!(await this.settleUnsaved())) {
+      scan.answered();
+      return undefined;
+    }
     const client = loader();
     let found: Found;
     try {
       found = await this.lookUp(client, barcode);
     } catch (error) {
-      if (!scan.isLatest()) return;
+      if (!scan.isLatest()) return undefined;
       scan.answered();
       scanFeedback.failure();
       Utils.showErrorDialog(failureText(error));
-      return;
+      return undefined;
     }
-    if (!scan.isLatest()) return;
+    if (!scan.isLatest()) return undefined;
     scan.answered();
     if (found.kind === "one") {
       scanFeedback.success();
       this.show(found.product, found.row);
+      return { found: true, name: found.product.name };
     } else if (found.kind === "none") {
       scanFeedback.failure();
       this.showNotFound(barcode);
-    } else {
-      scanFeedback.success();
-      try {
-        await this.choose(client, found.products, barcode, scan);
-      } catch (error) {
-        if (scan.isLatest()) Utils.showErrorDialog(failureText(error));
-      }
+      return { found: false };
     }
-  }
+    scanFeedback.success();
+    try {
+      const chosen = await this.choose(client, found.products, barcode, scan);
+      return chosen && { found: true, name: chosen.name };
+    } catch (error) {
+      if (scan.isLatest()) Utils.showErrorDialog(failureText(error));
+      return undefined;
+    }
+  };
 
   private async lookUp(client: Loader, barcode: string): Promise<Found> {
     await this.located;
@@ -152,19 +162,24 @@ class AdjustModel {
     products: Product[],
     barcode: string,
     scan: ScanTicket,
-  ): Promise<void> {
+  ): Promise<Product | undefined> {
     // Each product's stock here: its rows at other locations say nothing about this shelf.
     const key = requireStockKey(this.location);
     const rows = (await client.readInventories(products.map(productId))).filter(
       (row) => row.warehouse_id === key,
     );
     const answer = await Utils.showProductChoiceDialog(products, rows);
-    if (answer === undefined || !scan.isLatest()) return;
+    if (answer === undefined || !scan.isLatest()) return undefined;
     const id = parseInteger(answer);
     const matches = products.filter((product) => product.id === id);
-    if (matches.length !== 1) return this.showNotFound(barcode);
+    if (matches.length !== 1) {
+      this.showNotFound(barcode);
+      return undefined;
+    }
     const row = await this.stockRow(client, matches[0]);
-    if (scan.isLatest()) this.show(matches[0], row);
+    if (!scan.isLatest()) return undefined;
+    this.show(matches[0], row);
+    return matches[0];
   }
 
   /** The product's stock row at the location, or a new row the server does not have. */
@@ -314,7 +329,7 @@ export function AdjustWidget() {
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [model] = useState(() => new AdjustModel(redraw));
   useEffect(() => model.loadData(), [model]);
-  const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
+  const scan = useScanInput(model.barcodeScanned);
 
   return (
     <div className="stock-screen adjust-screen">

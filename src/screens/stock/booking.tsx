@@ -9,6 +9,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { isTransportFailure } from "../../network/http";
 import { Loader } from "../../network/loader";
 import { Outbox, type FirstOutcome } from "../../network/outbox";
+import type { ScanAnswer } from "../../scanner/camera";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
@@ -32,6 +33,8 @@ export interface BookingKind {
   className?: string;
   instruction: string;
   event: string;
+  /** The journal entry's note at the moment of the scan; empty when absent. */
+  note?(): string;
   unknownBarcode(barcode: string, actions: UnknownBarcodeActions): void | Promise<void>;
 }
 
@@ -106,12 +109,21 @@ class BookingModel {
     return total;
   }
 
-  /** Every scan counts: each is shown as taken at once and booked when its answer comes. */
-  barcodeScanned = async (barcode: string): Promise<void> => {
-    const known = await this.pending.track(barcode, () => this.book(barcode));
-    if (known) return;
-    if (this.left) return void new Notice().show(`${barcode} NOT FOUND: nothing was booked.`);
+  /**
+   * Every scan counts: each is shown as taken at once and booked when its answer comes.
+   * Resolves with what was found, or nothing when the scan failed (the failure is told here).
+   */
+  barcodeScanned = async (barcode: string): Promise<ScanAnswer | undefined> => {
+    // The note as chosen when the code was scanned, not when its lookup ends.
+    const note = this.kind.note?.() ?? "";
+    const answer = await this.pending.track(barcode, () => this.book(barcode, note));
+    if (answer?.found !== false) return answer;
+    if (this.left) {
+      void new Notice().show(`${barcode} NOT FOUND: nothing was booked.`);
+      return answer;
+    }
     await this.unknownBarcode(barcode);
+    return answer;
   };
 
   /** The screen has closed; bookings still on their way go on and are told when they end. */
@@ -120,14 +132,14 @@ class BookingModel {
     this.notice.dismiss();
   }
 
-  /** False when no product has the barcode; every other outcome is told here. */
-  private async book(barcode: string): Promise<boolean> {
+  /** Not found when no product has the barcode; every other outcome is told here. */
+  private async book(barcode: string, note: string): Promise<ScanAnswer | undefined> {
     await this.located;
     const location = this.location;
     if (!location) {
       scanFeedback.failure();
       Utils.showErrorDialog(LOCATION_NOT_SET);
-      return true;
+      return undefined;
     }
     const settings = SettingRepo.instance;
     const loader = new Loader(settings.getFromCache("api_key") ?? "");
@@ -136,12 +148,13 @@ class BookingModel {
       barcode,
       warehouse_id: requireStockKey(location),
       event: this.kind.event,
+      note,
     };
     // Without a network the code is looked up when it is sent.
     const unresolved = { ...booking, qty: 1, product_id: null, product_name: null };
     if (!deviceOnline()) {
       await this.settle(await Outbox.instance.book(unresolved), "");
-      return true;
+      return { found: true };
     }
     let products: Product[];
     let scale: ScaleLookupResult | undefined;
@@ -154,15 +167,15 @@ class BookingModel {
     } catch (error) {
       if (isTransportFailure(error)) {
         await this.settle(await Outbox.instance.book(unresolved), "");
-        return true;
+        return { found: true };
       }
       scanFeedback.failure();
       Utils.showErrorDialog(failureText(error));
-      return true;
+      return undefined;
     }
     if (products.length === 0) {
       scanFeedback.failure();
-      return false;
+      return { found: false };
     }
 
     const product = products[0];
@@ -174,7 +187,7 @@ class BookingModel {
       product_name: product.name,
     });
     await this.settle(outcome, product.name ?? "");
-    return true;
+    return outcome.kind === "refused" ? undefined : { found: true, name: product.name };
   }
 
   /** What the scan's first try came to, told at once. */
@@ -272,7 +285,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
       model.leave();
     };
   }, [model]);
-  const scan = useScanInput((barcode) => void model.barcodeScanned(barcode));
+  const scan = useScanInput(model.barcodeScanned);
 
   return (
     <div className={`stock-screen booking-screen ${kind.className ?? ""}`}>

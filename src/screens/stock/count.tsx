@@ -16,6 +16,7 @@ import { filterDialog, massAction } from "./count-dialogs";
 import { Loader } from "../../network/loader";
 import { Outbox, type FirstOutcome } from "../../network/outbox";
 import { scanFeedback } from "../../platform/scan-feedback";
+import type { ScanAnswer } from "../../scanner/camera";
 import { scaleBarcodeLookup } from "../../scanner/scale";
 import { formatMoney } from "../../core/money";
 import { failureText, Utils } from "../../ui/utils";
@@ -46,6 +47,7 @@ import {
 import { Notice } from "./notice";
 import { StocktakeEntry } from "./stocktake-entry";
 import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
+import { CameraScanButton } from "../common/camera-button";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
 
@@ -132,7 +134,8 @@ class CountModel {
     }
   };
 
-  barcodeScanned = async (scanned: string): Promise<void> => {
+  /** Resolves with what was found, or nothing when the scan failed or was overtaken. */
+  barcodeScanned = async (scanned: string): Promise<ScanAnswer | undefined> => {
     const barcode = cleanBarcode(scanned);
     const ticket = this.scans.begin(barcode);
     const begun = ++this.loadsBegun;
@@ -140,21 +143,23 @@ class CountModel {
     try {
       // Nothing left of the code would ask for every product.
       const products = barcode === "" ? [] : await this.lookUp(barcode);
-      if (!ticket.isLatest()) return;
+      if (!ticket.isLatest()) return undefined;
       if (products.length === 0) {
         this.marks.clear();
         scanFeedback.failure();
         void this.notice.show(notFoundNotice(barcode), "Undo");
         this.redraw();
-        return;
+        return { found: false };
       }
       const location = await located;
-      if (!ticket.isLatest()) return;
+      if (!ticket.isLatest()) return undefined;
       scanFeedback.success();
       this.show(products, location, begun);
+      return { found: true, name: products.length === 1 ? products[0].name : undefined };
     } catch (error) {
       if (ticket.isLatest()) scanFeedback.failure();
       this.fail(ticket, error);
+      return undefined;
     } finally {
       ticket.answered();
     }
@@ -502,7 +507,7 @@ export function CountWidget() {
     void model.loadData();
     return () => model.notice.dismiss();
   }, [model]);
-  useScanInput((barcode) => void model.barcodeScanned(barcode));
+  const scan = useScanInput(model.barcodeScanned);
 
   return (
     <div className="count-screen">
@@ -530,6 +535,7 @@ export function CountWidget() {
             label="MASS"
             onPressed={() => void model.massAction()}
           />
+          <CameraScanButton scan={scan} />
         </div>
         <StocktakeEntry filter={() => model.filter} />
         <ScanProgress codes={model.scans.pending === undefined ? [] : [model.scans.pending]} />

@@ -19,8 +19,8 @@ import { formatReal, parseDecimal } from "../../core/text";
 import { presentAlert } from "../../ui/alert";
 import { Dialogs } from "../../ui/dialogs";
 import { failureText, textDialog, Utils } from "../../ui/utils";
-import { useScanButton } from "../../scanner/use-scan-button";
 import { useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
+import { useScanAction } from "../common/scan-input";
 import { useEditorScanQueue } from "../common/scan-queue";
 import { ScanProgress } from "../common/scan-progress";
 import { newStockRow, scanQuantity } from "../common/stock";
@@ -967,7 +967,8 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
   const { pending, push } = useEditorScanQueue(model.barcodeScanned, (error) =>
     Utils.showErrorDialog(failureText(error)),
   );
-  const scan = useScanButton(push, Utils.showErrorDialog);
+  // The camera's codes, kept scanning or one per opening, join the same queue.
+  const scan = useScanAction(push);
   useEffect(() => {
     model.scansWaiting(pending.length);
   }, [model, pending]);

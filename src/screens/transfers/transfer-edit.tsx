@@ -37,6 +37,8 @@ import {
 import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
+import { CameraScanButton } from "../common/camera-button";
+import { useScanAction } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { TransferItemWidget } from "./transfer-item";
@@ -481,6 +483,7 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
   const scans = useEditorScans(model.barcodeScanned, _reportError);
   const { pending } = scans;
   const openLines = useOpenLines(transfer.transferitems);
+  const scan = useScanAction(scans.push);
   // Going back never drops unsaved changes without asking.
   useLeaveGuard(
     useCallback(
@@ -496,6 +499,7 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
         <>
           {/* Scans taken while a dialog is open are handled after it, in order. */}
           <ScanProgress codes={pending} />
+          <CameraScanButton scan={scan} />
           <Button
             type={ButtonType.Elevated}
             label="Save"
