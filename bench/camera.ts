@@ -87,7 +87,8 @@ interface Cycle {
  * Plain script text: the bundler of this file would name inner functions with a helper the page
  * does not have.
  */
-const WATCH_CYCLES = `(cycles, top) => new Promise((resolve) => {
+const WATCH_CYCLES = `(cycles, top) => new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error("No booking seen within a minute")), 60000);
   const video = document.querySelector("ion-modal video");
   const count = document.querySelector(".camera-scanner__count");
   const total = document.querySelector(top + " .booking-total");

@@ -1,18 +1,19 @@
 // A Receive booking sent directly beside one through the outbox (kept in the local store in
 // the OPFS worker, sent, marked booked), in Chromium against the reference back office.
 import { startServer } from "../server/server";
+import { benchPageDist } from "./bench-page-dist";
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
 const KEY = "bench-key";
-const PER_ROUND = 50;
-const ROUNDS = 6;
+const SIZES = { full: { perRound: 50, rounds: 6 }, smoke: { perRound: 5, rounds: 1 } };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export const outboxBenchmark: Benchmark = {
   name: "outbox",
-  async run({ browser, harnessUrl }) {
+  async run({ browser, smoke }) {
+    const { perRound, rounds } = smoke ? SIZES.smoke : SIZES.full;
     const server = await startServer({
       port: 0,
       db: ":memory:",
@@ -24,21 +25,22 @@ export const outboxBenchmark: Benchmark = {
         },
       },
       log: false,
+      distDir: benchPageDist(),
     });
     try {
       const page = await browser.newPage();
-      // The harness's own origin: the back office is another, as for an installed web app.
-      await page.goto(`${harnessUrl}/bench.html`);
+      // Served by the back office, as the app is: the page's policy lets it reach only there.
+      await page.goto(server.url);
       await page.waitForFunction(() => document.title === "bench ready");
       const r = await page.evaluate(
         ([base, key, perRound, rounds]) => window.bench.benchOutbox(base, key, perRound, rounds),
-        [server.url, KEY, PER_ROUND, ROUNDS] as const,
+        [server.url, KEY, perRound, rounds] as const,
       );
       await page.close();
       const direct = median(r.directMs);
       const kept = median(r.outboxMs);
       return [
-        `${ROUNDS} rounds of ${PER_ROUND} bookings each way, in turns; medians per booking`,
+        `${rounds} rounds of ${perRound} bookings each way, in turns; medians per booking`,
         `sent directly: ${direct.toFixed(2)} ms`,
         `through the outbox (stored, sent, marked booked): ${kept.toFixed(2)} ms`,
         `ratio, outbox vs direct: ${(kept / direct).toFixed(2)}x`,

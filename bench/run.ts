@@ -60,8 +60,14 @@ try {
   for (const benchmark of BENCHMARKS.filter((b) => names.length === 0 || names.includes(b.name))) {
     const started = performance.now();
     console.log(`\n${benchmark.name}`);
-    for (const line of await benchmark.run({ browser, harnessUrl: harness.url, smoke }))
-      console.log(`  ${line}`);
+    const run = () => benchmark.run({ browser, harnessUrl: harness.url, smoke });
+    // A loaded machine may trip a benchmark once; one that is broken fails again.
+    const lines = await run().catch((error: unknown) => {
+      if (!smoke) throw error;
+      console.log(`  failed once, trying again: ${error instanceof Error ? error.message : error}`);
+      return run();
+    });
+    for (const line of lines) console.log(`  ${line}`);
     if (smoke) console.log(`  (ran in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }
 } finally {

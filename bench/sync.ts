@@ -1,8 +1,7 @@
 // A full catalogue synchronisation in Chromium through the OPFS worker, against the reference
 // back office serving 10,000 records of each kind.
-import { cpSync, mkdirSync, rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { startServer } from "../server/server";
+import { benchPageDist } from "./bench-page-dist";
 import type { Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
@@ -11,22 +10,6 @@ const SIZES = {
   smoke: { perKind: 100, slowBudgetMs: 200 },
 };
 const KEY = "bench-key";
-const HARNESS = fileURLToPath(new URL("../e2e/.harness-dist", import.meta.url));
-const PAGE_DIST = fileURLToPath(new URL("../.bench-dist/bench-page", import.meta.url));
-
-/**
- * The benchmark page as the served app: the back office gives every file of a build the policy
- * its index.html states, and the database worker runs under its script's policy, so the page
- * is served as index.html for the engine to be allowed to compile its WebAssembly.
- */
-function benchPageDist(): string {
-  rmSync(PAGE_DIST, { recursive: true, force: true });
-  mkdirSync(PAGE_DIST, { recursive: true });
-  cpSync(`${HARNESS}/assets`, `${PAGE_DIST}/assets`, { recursive: true });
-  cpSync(`${HARNESS}/bench.html`, `${PAGE_DIST}/index.html`);
-  return PAGE_DIST;
-}
-
 function seed(PER_KIND: number) {
   const range = (make: (i: number) => Record<string, unknown>) =>
     Array.from({ length: PER_KIND }, (_, i) => make(i + 1));
