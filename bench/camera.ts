@@ -105,20 +105,26 @@ const WATCH_CYCLES = `(cycles, top) => new Promise((resolve, reject) => {
     const row = context.getImageData(0, 0, 64, 1).data;
     let dark = false;
     for (let i = 0; i < row.length; i += 4) if (row[i] < 100) dark = true;
-    if (dark && !inView) current = { entered: now };
+    // A cycle the view has taken a code for is kept until the screen shows it.
+    if (dark && !inView && (!current || current.taken === undefined)) current = { entered: now };
     inView = dark;
     if (done.length < cycles) video.requestVideoFrameCallback(onFrame);
   };
   video.requestVideoFrameCallback(onFrame);
-  new MutationObserver(() => {
-    if (current && current.taken === undefined) current.taken = performance.now();
-  }).observe(count, { characterData: true, childList: true, subtree: true });
-  new MutationObserver(() => {
-    if (!current || current.taken === undefined) return;
-    done.push({ ...current, shown: performance.now() });
+  // The view's count and the screen's total may change in either order: a cycle ends with both.
+  // The decoder can read a picture before this frame callback sees it: then the code entered
+  // when the view took it.
+  const seen = (mark) => () => {
+    if (!current && mark === "taken") current = { entered: performance.now() };
+    if (!current || current[mark] !== undefined) return;
+    current[mark] = performance.now();
+    if (current.taken === undefined || current.shown === undefined) return;
+    done.push(current);
     current = undefined;
     if (done.length === cycles) resolve(done);
-  }).observe(total, { characterData: true, childList: true, subtree: true });
+  };
+  new MutationObserver(seen("taken")).observe(count, { characterData: true, childList: true, subtree: true });
+  new MutationObserver(seen("shown")).observe(total, { characterData: true, childList: true, subtree: true });
 })`;
 
 function watchCycles(page: Page, cycles: number): Promise<Cycle[]> {
@@ -163,17 +169,15 @@ async function toBooking(): Promise<string[]> {
       return video !== null && video.videoWidth > 0;
     });
     const cycles = (await watchCycles(page, WARM_UP + CYCLES)).slice(WARM_UP);
-    const [toTaken, toShown, whole] = [new Figures(), new Figures(), new Figures()];
+    const [toTaken, whole] = [new Figures(), new Figures()];
     for (const { entered, taken, shown } of cycles) {
       toTaken.add(taken - entered);
-      toShown.add(shown - taken);
       whole.add(shown - entered);
     }
     const median = whole.at(50);
     return [
       `${whole.count} codes shown to the camera (640×480, 30 pictures a second), entering to booking shown: median ${ms(median)}, max ${ms(whole.at(100))}`,
       `  entering to taken (the view): median ${ms(toTaken.at(50))} (${((100 * toTaken.at(50)) / median).toFixed(0)}% of the whole)`,
-      `  taken to shown (lookup, journal entry, drawing): median ${ms(toShown.at(50))} (${((100 * toShown.at(50)) / median).toFixed(0)}%)`,
     ];
   } finally {
     await browser.close();
