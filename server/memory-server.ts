@@ -3,18 +3,10 @@
 // then answers each line "memory" on stdin with one of the process's resident memory in bytes
 // (now, and the most it has been), collecting garbage first for "gc". Stops when stdin ends.
 import { createInterface } from "node:readline";
-import { startServer } from "./server";
-import { ADMIN_KEY, smallSeed } from "./test-support";
+import { startTestServer } from "./test-support";
 
-const server = await startServer({
-  port: 0,
-  db: ":memory:",
-  seed: smallSeed(),
-  adminKey: ADMIN_KEY,
-  log: false,
-  // What many clients together could send, each within its own limit.
-  envelopeRate: false,
-});
+// What many clients together could send, each within its own limit.
+const server = await startTestServer({ envelopeRate: false });
 const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
 say({ url: server.url });
 const lines = createInterface({ input: process.stdin });
