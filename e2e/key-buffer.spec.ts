@@ -110,7 +110,9 @@ test("a scanner's burst into a text field is a code, and the field keeps what th
   expect(await scanned(page)).toEqual(["4006381333931", "4006381333931"]);
   // Ionic's field heard the change too: its own value is the person's.
   expect(
-    await page.locator("#ionic-field").evaluate((input) => (input as unknown as HTMLIonInputElement).value),
+    await page
+      .locator("#ionic-field")
+      .evaluate((input) => (input as unknown as HTMLIonInputElement).value),
   ).toBe("7.5");
 });
 

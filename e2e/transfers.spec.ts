@@ -51,7 +51,9 @@ const SCAN_EVERY_UNIT = "Scan every product on receive(transfers)";
 
 function locationSelector(page: Page, hint: "Select Source" | "Select Destination") {
   return screen(page).locator(
-    hint === "Select Source" ? ".choice-field.transfer-source" : ".choice-field.transfer-destination",
+    hint === "Select Source"
+      ? ".choice-field.transfer-source"
+      : ".choice-field.transfer-destination",
   );
 }
 

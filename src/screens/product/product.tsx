@@ -1,14 +1,7 @@
 // The product card: creates or changes a product and, in the same step, its stock at the
 // device's location. It works on the very product and stock objects the opening screen holds.
 import { useCallback, useReducer, useState } from "react";
-import {
-  IonButton,
-  IonCard,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-} from "@ionic/react";
+import { IonButton, IonCard, IonInput, IonItem, IonLabel, IonList } from "@ionic/react";
 import { Button, ButtonType } from "../../ui/buttons";
 import type { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
