@@ -160,6 +160,14 @@ test("Clear DB asks first, and Cancel changes nothing", async ({ page }) => {
   ).toHaveJSProperty("checked", true);
 });
 
+test("a double tap on Clear DB asks once", async ({ page }) => {
+  await enterStandardKey(page);
+  await screen(page).getByRole("button", { name: "Clear DB" }).dblclick();
+  await expect(dialog(page)).toBeVisible();
+  await pressDialogButton(page, "Cancel");
+  await expect(page.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
+});
+
 test("Clear DB confirmed deletes the key and the stored settings", async ({ page }) => {
   await enterStandardKey(page);
   await expect.poll(() => locationOptions(page)).toHaveLength(3);

@@ -5,6 +5,7 @@ import {
   dialog,
   expectDialog,
   goBack,
+  openSettings,
   pressDialogButton,
   screen,
   screenTitle,
@@ -238,6 +239,43 @@ test("a reload mid-count keeps every line; reopening the Count screen offers to 
     ]);
   await expect(total(page)).toHaveText("2 lines · 14.0 units");
   await scan(page, pears.sku, "Pears", "3.0");
+});
+
+test("Clear DB says that the open stock-take goes with the store; Cancel keeps it", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Wipe", { Figs: 1, Dates: 1, Limes: 1 });
+  const [figs, dates] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, figs.sku, "Figs", "1.0");
+  await scan(page, dates.sku, "Dates", "1.0");
+  await scan(page, dates.sku, "Dates", "2.0");
+  await goBack(page);
+  await goBack(page);
+  await expect(screenTitle(page)).toHaveText("Tallyhold");
+
+  await openSettings(page);
+  await screen(page).getByRole("button", { name: "Clear DB" }).click();
+  await expectDialog(
+    page,
+    "Confirm",
+    "This will delete the current API key. Please, restart the app and reenter key after that.\n" +
+      `The open stock-take at ${MAIN_STREET.name} (2 lines counted) will be lost.`,
+  );
+  await pressDialogButton(page, "Cancel");
+
+  await goBack(page);
+  await openOperation(page, "COUNT", "Products");
+  await pressDialogButton(page, "Continue");
+  await expect(screenTitle(page)).toHaveText("Stock-take");
+  await expect
+    .poll(() => counted(page))
+    .toEqual([
+      ["Dates", "2.0"],
+      ["Figs", "1.0"],
+    ]);
 });
 
 test("review shows differences and uncounted products; booking sets the counted quantities and nothing else; the CSV has every line", async ({

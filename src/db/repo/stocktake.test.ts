@@ -119,6 +119,19 @@ describe("StocktakeRepo", () => {
     expect(await repo().lines(first.id)).toEqual([]);
   });
 
+  it("lists the counts not done, of every location, with their counted lines", async () => {
+    expect(await repo().openCounts()).toEqual([]);
+    const first = await start(1, [line(1, { counted: 0 }), line(2), line(3, { counted: 4 })]);
+    const second = await start(7, [line(1)]);
+    const done = await start(9, [line(1, { counted: 1 })]);
+    await repo().setPhase(done.id, "done");
+    await repo().setPhase(second.id, "review");
+    expect(await repo().openCounts()).toEqual([
+      { count: first, linesCounted: 2 },
+      { count: { ...second, phase: "review" }, linesCounted: 0 },
+    ]);
+  });
+
   it("writes a thousand-line batch all or none", async () => {
     const count = await start(1, []);
     const many = Array.from({ length: 1200 }, (_, i) => line(i + 1, { counted: i }));

@@ -129,6 +129,15 @@ export class StocktakeRepo {
     return row && readCount(row);
   }
 
+  /** Every count not done yet, of any location, with how many of its lines are counted. */
+  async openCounts(): Promise<{ count: Stocktake; linesCounted: number }[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT c.*, (SELECT count(*) FROM ${LINES} l WHERE l.stocktake_id = c.id AND l.counted IS NOT NULL) AS lines_counted ` +
+        `FROM ${COUNTS} c WHERE c.phase <> 'done' ORDER BY c.id`,
+    );
+    return rows.map((row) => ({ count: readCount(row), linesCounted: Number(row.lines_counted) }));
+  }
+
   async get(id: number): Promise<Stocktake | undefined> {
     const [row] = await this.db.rawQuery(`SELECT * FROM ${COUNTS} WHERE id = ?`, [id]);
     return row && readCount(row);

@@ -13,7 +13,7 @@ import { failureText, Utils } from "../../ui/utils";
 import { ChoicePicker, recordOptions, type Choice } from "../../ui/choice-picker";
 import { storedReasons, wasteReasons } from "../common/waste-reasons";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
-import { outboxStatus } from "../../db/outbox-status";
+import { askToWipe } from "./wipe-warning";
 
 const SWITCHES: readonly (readonly [code: string, label: string])[] = [
   ["show_cost", "Show cost field"],
@@ -27,18 +27,6 @@ const SWITCHES: readonly (readonly [code: string, label: string])[] = [
   // Off: the camera reads one code per opening.
   ["keep_scanning", "Keep scanning"],
 ];
-
-const WIPE_WARNING =
-  "This will delete the current API key. Please, restart the app and reenter key after that.";
-
-/** The warning, and what else goes with the store: bookings kept and not booked yet. */
-function wipeWarning(): string {
-  const { waiting, needCheck } = outboxStatus.get();
-  const kept = waiting + needCheck;
-  if (kept === 0) return WIPE_WARNING;
-  const bookings = kept === 1 ? "1 booking" : `${kept} bookings`;
-  return `${WIPE_WARNING}\n${bookings} kept on this device and not booked yet will be lost.`;
-}
 
 export interface SettingsCardProps {
   /** Told of a newly chosen default location (the home screen redraws). */
@@ -176,7 +164,7 @@ function SettingsWidget({
         <Button
           type={ButtonType.Elevated}
           label="Clear DB"
-          onPressed={() => Utils.showConfirmDialog(wipeWarning(), () => clearDb(wiped))}
+          onPressed={() => void askToWipe(() => clearDb(wiped))}
         />
       </div>
       <IonList className="settings-form">
