@@ -147,6 +147,9 @@ test("a refused journal entry and a failed lookup show their texts and book noth
   await expect(empty(page)).toHaveText("<No products yet>");
 });
 
+/** The list the title bar's reason opens. */
+const reasonPicker = (page: Page) => page.locator("ion-modal.choice-picker:not(.overlay-hidden)");
+
 test("the reason chosen beside the title goes with every waste as its note, and stays chosen after a reload", async ({
   page,
   request,
@@ -154,9 +157,8 @@ test("the reason chosen beside the title goes with every waste as its note, and 
   const product = await createProduct(request, { name: "Cracked Eggs" });
   await setStock(request, product.id, MAIN_STREET.warehouse, 10);
   await openWaste(page);
-  const reason = screen(page).locator("ion-header ion-select.waste-reason");
-  // What the select shows (its options are in the page too).
-  const shown = reason.locator(".select-text");
+  const reason = screen(page).locator("ion-header .waste-reason");
+  const shown = reason.locator(".waste-reason-text");
   const notes = async () => {
     const state = await (await admin(request, "GET", "/admin/state")).json();
     return (state.journal as { product_id: number; event: string; note: string | null }[])
@@ -170,7 +172,7 @@ test("the reason chosen beside the title goes with every waste as its note, and 
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
 
   await reason.click();
-  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  const sheet = reasonPicker(page);
   await expect(sheet.getByRole("radio")).toHaveText(["Damaged", "Expired", "Theft", "Other"]);
   await sheet.getByRole("radio", { name: "Expired" }).click();
   await expect(sheet).toHaveCount(0);
@@ -195,8 +197,8 @@ test("the store's own reasons, from its settings, are the ones offered", async (
     serverSettings: { waste_reasons: "Spoiled\nRecalled" },
   });
   await openOperation(page, "WASTE", "Waste");
-  await screen(page).locator("ion-header ion-select.waste-reason").click();
-  const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+  await screen(page).locator("ion-header .waste-reason").click();
+  const sheet = reasonPicker(page);
   await expect(sheet.getByRole("radio")).toHaveText(["Spoiled", "Recalled"]);
 });
 
@@ -206,11 +208,11 @@ test("reasons typed in the settings are the ones offered; emptied, the usual fou
   await setUpDevice(page, { location: MAIN_STREET.name });
   const offered = async () => {
     await openOperation(page, "WASTE", "Waste");
-    await screen(page).locator("ion-header ion-select.waste-reason").click();
-    const sheet = page.locator("ion-action-sheet:not(.overlay-hidden)");
+    await screen(page).locator("ion-header .waste-reason").click();
+    const sheet = reasonPicker(page);
     await expect(sheet.getByRole("radio").first()).toBeVisible();
     const labels = (await sheet.getByRole("radio").allInnerTexts()).map((l) => l.trim());
-    await sheet.locator("button.action-sheet-cancel").click();
+    await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toHaveCount(0);
     await goBack(page);
     return labels;

@@ -87,26 +87,46 @@ export function ChoicePicker({
         <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="choice-caret" />
       </IonItem>
       {/* Beside the field, not in it: a tap in the list must not reach the field's own. */}
-      <IonModal
+      <ChoiceSheet
+        label={label}
+        value={chosen?.value}
+        options={options}
         isOpen={open}
-        className="choice-picker"
-        aria-label={label}
-        onDidDismiss={() => setOpen(false)}
-      >
-        {open && (
-          <ChoiceList
-            label={label}
-            value={chosen?.value}
-            options={options}
-            close={() => setOpen(false)}
-            choose={(picked) => {
-              setOpen(false);
-              if (picked !== value) onChoose(picked);
-            }}
-          />
-        )}
-      </IonModal>
+        close={() => setOpen(false)}
+        onChoose={onChoose}
+      />
     </>
+  );
+}
+
+export interface ChoiceSheetProps {
+  label: string;
+  /** The chosen entry's value, marked in the list. */
+  value: string | undefined;
+  options: readonly ChoiceOption[];
+  isOpen: boolean;
+  close: () => void;
+  /** Told of an entry other than the chosen one; the sheet closes either way. */
+  onChoose: (value: string) => void;
+}
+
+/** The picker's list on its own, for a control that is no form field (a title bar's button). */
+export function ChoiceSheet({ label, value, options, isOpen, close, onChoose }: ChoiceSheetProps) {
+  return (
+    <IonModal isOpen={isOpen} className="choice-picker" aria-label={label} onDidDismiss={close}>
+      {isOpen && (
+        <ChoiceList
+          label={label}
+          value={value}
+          options={options}
+          close={close}
+          choose={(picked) => {
+            close();
+            if (picked !== value) onChoose(picked);
+          }}
+        />
+      )}
+    </IonModal>
   );
 }
 

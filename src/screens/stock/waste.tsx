@@ -1,9 +1,11 @@
 // The Waste screen: every scan takes one unit (or a scale label's weight) out of stock, with the
 // reason chosen in the title bar as the journal entry's note.
 import { useState } from "react";
-import { IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { caretDownSharp } from "ionicons/icons";
 import { SettingRepo } from "../../db/repo/setting";
 import { Screen } from "../../shell/navigation";
+import { ChoiceSheet } from "../../ui/choice-picker";
 import { failureText, Utils } from "../../ui/utils";
 import { BookingScreen, type BookingKind } from "./booking";
 import { chosenReason, wasteReasons } from "../common/waste-reasons";
@@ -29,42 +31,45 @@ const WASTE: BookingKind = {
   },
 };
 
-function ReasonSelect() {
+function ReasonPicker() {
   const [reason, setReason] = useState(currentReason);
+  const [open, setOpen] = useState(false);
   const reasons = wasteReasons(SettingRepo.instance.getFromCache("waste_reasons"));
   const choose = async (chosen: string) => {
-    if (chosen === reason) return;
     try {
       await SettingRepo.instance.setSetting("waste_reason", chosen);
       setReason(chosen);
     } catch (error) {
       Utils.showErrorDialog(failureText(error));
-      // The select shows what it was given, not what failed to be kept.
+      // The button shows what is kept, not what failed to be kept.
       setReason(currentReason());
     }
   };
   return (
-    <IonSelect
-      className="waste-reason"
-      aria-label="Reason"
-      interface="action-sheet"
-      interfaceOptions={{ header: "Reason" }}
-      placeholder="Reason"
-      value={reason === "" ? null : reason}
-      onIonChange={(event) => void choose(String(event.detail.value))}
-    >
-      {reasons.map((choice) => (
-        <IonSelectOption key={choice} value={choice}>
-          {choice}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <>
+      <IonButton
+        className="waste-reason"
+        aria-label={reason === "" ? "Reason" : `Reason: ${reason}`}
+        onClick={() => setOpen(true)}
+      >
+        <span className="waste-reason-text">{reason === "" ? "Reason" : reason}</span>
+        <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" />
+      </IonButton>
+      <ChoiceSheet
+        label="Reason"
+        value={reason === "" ? undefined : reason}
+        options={reasons.map((choice) => ({ value: choice, label: choice }))}
+        isOpen={open}
+        close={() => setOpen(false)}
+        onChoose={(chosen) => void choose(chosen)}
+      />
+    </>
   );
 }
 
 export function WasteWidget() {
   return (
-    <Screen title="Waste" actions={<ReasonSelect />}>
+    <Screen title="Waste" actions={<ReasonPicker />}>
       <BookingScreen kind={WASTE} />
     </Screen>
   );
