@@ -162,6 +162,14 @@ test.describe("the purchase-order screens", () => {
     const search = page.locator("ion-modal.app-modal");
     await expect(search).toBeVisible();
     await checkShown(page, "search dialog");
+    // Category and Vendor share their row, each a half: a long name has room, a short one a target.
+    const row = search.locator(".search-dialog-row");
+    const [rowBox, ...fieldBoxes] = await Promise.all(
+      [row, row.locator(".choice-field").first(), row.locator(".choice-field").last()].map(
+        async (element) => (await element.boundingBox())!,
+      ),
+    );
+    for (const box of fieldBoxes) expect(box.width).toBeGreaterThan(rowBox.width * 0.4);
     await search.getByRole("button", { name: "Cancel" }).click();
     await expect(search).toHaveCount(0);
 
