@@ -117,6 +117,17 @@ describe("purchase orders", () => {
     expect((saved.purchaseorderitems as Json[])[0].id).toBe(first.id);
   });
 
+  it("keeps the lines a save sends unchanged, and follows one that moved or changed", async () => {
+    const order = await saveOrder(newOrder([line(1, 1), line(2, 2), line(3, 3)]));
+    const [a, b, c] = order.purchaseorderitems as Json[];
+    const saved = await saveOrder({
+      ...order,
+      purchaseorderitems: [c, a, { ...b, qty_received: 2 }],
+    });
+    expect(saved.purchaseorderitems).toEqual([c, a, { ...b, qty_received: 2 }]);
+    expect((await orderById(order.id)).purchaseorderitems).toEqual(saved.purchaseorderitems);
+  });
+
   it.each([
     ["open", "finished"],
     ["open", "checkin"],
@@ -313,6 +324,25 @@ describe("transfers", () => {
       query: { page: "0", limit: "100" },
     });
     expect(text).toContain('"qty_sent":3.0');
+  });
+
+  it("keeps the time each line was first added, also of two lines of one product", async () => {
+    const at = (day: number) => `2025-06-0${day}T10:00:00.000Z`;
+    const [a, b] = [transferLine(1, 1), transferLine(2, 2)];
+    const transfer = await saveTransfer(
+      newTransfer([
+        { ...a, inserted_at: at(1) },
+        { ...a, qty_sent: 5, inserted_at: at(2) },
+        { ...b, inserted_at: at(3) },
+      ]),
+    );
+    const saved = await saveTransfer({
+      ...transfer,
+      transferitems: [b, a, { ...a, qty_sent: 5 }, transferLine(3, 1)],
+    });
+    const times = (saved.transferitems as Json[]).map((l) => l.inserted_at);
+    expect(times.slice(0, 3)).toEqual([at(3), at(1), at(2)]);
+    expect(times[3]).not.toMatch(/^2025-06-0/);
   });
 
   it("takes stock out of the source when sent and into the destination when finished", async () => {

@@ -11,7 +11,7 @@ import {
   type FieldSpec,
 } from "../records";
 import type { Db } from "../schema";
-import { getRow, insertRow, updateRow, without, type Row } from "./sql";
+import { getRow, insertRow, statement, updateRow, without, type Row } from "./sql";
 
 export interface LineRecordKind {
   /** As the messages name it: "purchase order". */
@@ -36,9 +36,8 @@ export function lineRecordStore(kind: LineRecordKind) {
   const title = kind.label[0].toUpperCase() + kind.label.slice(1);
 
   function linesOf(db: Db, id: number): Row[] {
-    return db
-      .prepare(`SELECT * FROM ${kind.linesTable} WHERE ${kind.parentKey} = ? ORDER BY pos, id`)
-      .all(id) as Row[];
+    const sql = `SELECT * FROM ${kind.linesTable} WHERE ${kind.parentKey} = ? ORDER BY pos, id`;
+    return statement(db, sql).all(id) as Row[];
   }
 
   function wire(db: Db, record: Row): JsonObject {

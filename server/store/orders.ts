@@ -10,7 +10,7 @@ import type { Db } from "../schema";
 import { findCatalogue, warehouseOf } from "./catalogue";
 import { bookStock, insertProduct } from "./products";
 import { lineRecordStore } from "./line-records";
-import { getRow, insertRow, updateRow, without, type Row } from "./sql";
+import { getRow, insertRow, statement, updateRow, without, type Row } from "./sql";
 
 const NEXT_STATUS: Record<string, readonly string[]> = {
   open: ["ordered"],
@@ -70,9 +70,12 @@ export function insertOrder(db: Db, body: unknown): number {
 }
 
 // Lines keep their ids: a line with an id is changed, one without is added, and a line the save
-// leaves out is deleted.
+// leaves out is deleted. A line sent as it is stored is not written again: a scan's save sends
+// every line and changes one.
 function writeLines(db: Db, id: number, lines: Decoded[], created: boolean): void {
-  const existing = new Set(created ? [] : linesOf(db, id).map((line) => line.id as number));
+  const existing = new Map<number, Row>(
+    created ? [] : linesOf(db, id).map((line) => [line.id as number, line]),
+  );
   const kept = new Set<number>();
   lines.forEach((line, pos) => {
     const values = { ...without(line, "id"), purchaseorder_id: id, pos };
@@ -81,14 +84,17 @@ function writeLines(db: Db, id: number, lines: Decoded[], created: boolean): voi
       return;
     }
     const lineId = line.id as number;
-    if (!existing.has(lineId)) {
+    const stored = existing.get(lineId);
+    if (!stored) {
       throw new ApiError(`Purchase order #${id} has no line with id ${lineId}`);
     }
-    updateRow(db, "purchaseorderitems", lineId, values);
+    if (!Object.entries(values).every(([key, value]) => stored[key] === value)) {
+      updateRow(db, "purchaseorderitems", lineId, values);
+    }
     kept.add(lineId);
   });
-  for (const lineId of existing) {
-    if (!kept.has(lineId)) db.prepare("DELETE FROM purchaseorderitems WHERE id = ?").run(lineId);
+  for (const lineId of existing.keys()) {
+    if (!kept.has(lineId)) statement(db, "DELETE FROM purchaseorderitems WHERE id = ?").run(lineId);
   }
 }
 

@@ -5,7 +5,7 @@ import type { Db } from "../schema";
 import { findCatalogue } from "./catalogue";
 import { bookStock } from "./products";
 import { lineRecordStore } from "./line-records";
-import { getRow, insertRow, now, type Row } from "./sql";
+import { getRow, insertRow, now, statement, type Row } from "./sql";
 
 const NEXT_STATUS: Record<string, readonly string[]> = {
   open: ["sent"],
@@ -50,13 +50,19 @@ const { linesOf } = store;
 // Lines carry no id, so a save replaces them all. A line that keeps its product keeps the time
 // it was first added; a line without a sent quantity yet counts as 0 sent.
 function replaceLines(db: Db, transferId: number, lines: Decoded[]): void {
-  const previous = linesOf(db, transferId);
-  db.prepare("DELETE FROM transferitems WHERE transfer_id = ?").run(transferId);
+  // The earlier lines of each product and SKU, first first, each taken by one new line at most.
+  const previous = new Map<string, Row[]>();
+  const keyOf = (productId: unknown, sku: unknown) => JSON.stringify([productId, sku]);
+  for (const old of linesOf(db, transferId)) {
+    const key = keyOf(old.product_id, old.sku);
+    const same = previous.get(key);
+    if (same) same.push(old);
+    else previous.set(key, [old]);
+  }
+  statement(db, "DELETE FROM transferitems WHERE transfer_id = ?").run(transferId);
   lines.forEach((line, pos) => {
-    const match = previous.findIndex(
-      (old) => old.product_id === (line.product_id ?? null) && old.sku === (line.sku ?? null),
-    );
-    const insertedAt = match >= 0 ? previous.splice(match, 1)[0].inserted_at : now();
+    const match = previous.get(keyOf(line.product_id ?? null, line.sku ?? null))?.shift();
+    const insertedAt = match ? match.inserted_at : now();
     insertRow(db, "transferitems", {
       ...line,
       qty_sent: line.qty_sent ?? 0,
