@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { debugLog, forgetSecretsForTests, redact, rememberSecret } from "./redact";
+import {
+  debugLog,
+  forgetSecretsForTests,
+  LOG_LINE_MAX,
+  logLine,
+  redact,
+  rememberSecret,
+} from "./redact";
 
 const KEY = "k3y-5ecret-77";
 const PIN = "4321";
@@ -53,5 +60,35 @@ describe("redact", () => {
     expect(log).toHaveBeenCalledWith(
       'Response is: {"code":"master_pin","value":"[redacted]"} token=[redacted]',
     );
+  });
+});
+
+describe("long console lines", () => {
+  const long = (head: string) => head + "x".repeat(LOG_LINE_MAX * 2);
+
+  it("are cut, saying so; short ones are whole", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    debugLog("Body: short");
+    debugLog(long("Body: "));
+    expect(log.mock.calls[0][0]).toBe("Body: short");
+    const cut = log.mock.calls[1][0] as string;
+    expect(cut).toBe(`Body: ${"x".repeat(LOG_LINE_MAX - 6)}… (cut)`);
+  });
+
+  it.each([1, 4, KEY.length - 1])(
+    "show no part of a secret that the cut would split, %i characters in",
+    (shown) => {
+      rememberSecret(KEY);
+      const line = "y".repeat(LOG_LINE_MAX - shown) + `${KEY} and more` + long("");
+      const written = logLine(line);
+      expect(written.startsWith("y".repeat(LOG_LINE_MAX - shown) + "…")).toBe(true);
+      expect(written).not.toContain(KEY.slice(0, shown));
+    },
+  );
+
+  it("redact a secret that ends before the cut", () => {
+    rememberSecret(KEY);
+    const line = `key ${KEY} ` + long("");
+    expect(logLine(line).startsWith("key [redacted] xxx")).toBe(true);
   });
 });

@@ -33,9 +33,44 @@ export function redact(text: string): string {
   return secretPattern ? scrubbed.replace(secretPattern, REDACTED) : scrubbed;
 }
 
+/**
+ * Characters of a console line that are written. A hand-held's log keeps about 4,000 of a line,
+ * and writing a whole order of thousands of lines to the console costs more than the scan that
+ * saved it.
+ */
+export const LOG_LINE_MAX = 4000;
+
+/**
+ * The first `max` characters of a line, less any end that could be the start of a secret: a
+ * secret cut in two would no longer be recognised, and its first half would be shown.
+ */
+function headWithoutSecretStart(line: string, max: number): string {
+  let head = line.slice(0, max);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const secret of secrets) {
+      for (let k = Math.min(secret.length - 1, head.length); k > 0; k--) {
+        if (head.endsWith(secret.slice(0, k))) {
+          head = head.slice(0, head.length - k);
+          changed = true;
+          break;
+        }
+      }
+    }
+  }
+  return head;
+}
+
+/** A console line as written: cut to LOG_LINE_MAX characters, saying so, and redacted. */
+export function logLine(line: string): string {
+  if (line.length <= LOG_LINE_MAX) return redact(line);
+  const head = headWithoutSecretStart(line, LOG_LINE_MAX);
+  return `${redact(head)}… (cut)`;
+}
+
 /** The app's plain console lines, all of them redacted. */
 export function debugLog(line: string): void {
-  console.log(redact(line));
+  console.log(logLine(line));
 }
 
 export function forgetSecretsForTests(): void {

@@ -1,4 +1,5 @@
-import { debugLog } from "../../core/redact";
+import { jsonHead } from "../../core/json-head";
+import { debugLog, LOG_LINE_MAX } from "../../core/redact";
 import type { HeldDate } from "../../core/text";
 import type { EntityMap } from "./db-entity";
 import {
@@ -100,7 +101,8 @@ export class Transfer {
   }
 
   static fromJson(map: EntityMap): Transfer {
-    debugLog("json: " + JSON.stringify(map));
+    // Only as much of the text as the line shows is written.
+    debugLog("json: " + jsonHead(map, LOG_LINE_MAX));
     const transfer = new Transfer();
     transfer.id = readInt(map, "id");
     transfer.status = readText(map, "status");
