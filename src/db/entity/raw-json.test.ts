@@ -34,6 +34,78 @@ describe("parseJsonKeeping", () => {
     });
   });
 
+  it.each([
+    [
+      "a kept name inside a string, escaped or as a value",
+      String.raw`{"note":"say \"additional\": 1","v":"additional","additional":{"a":5.0}}`,
+      { note: 'say "additional": 1', v: "additional", additional: new RawJson('{"a":5.0}') },
+    ],
+    [
+      "a member whose name only ends like a kept one",
+      String.raw`{"\"additional": 1.0, "x\\": {"additional": 2.0}}`,
+      { '"additional': 1, "x\\": { additional: new RawJson("2.0") } },
+    ],
+    [
+      "a string ending in a backslash before the name",
+      String.raw`{"path":"c:\\","additional":[1.0, "]}"]}`,
+      { path: "c:\\", additional: new RawJson('[1.0, "]}"]') },
+    ],
+    [
+      "a kept member inside a kept value, and spaces around the colon",
+      '{"additional" :\n {"additional": 2.0, "x": "}"} , "n": 1}',
+      { additional: new RawJson('{"additional": 2.0, "x": "}"}'), n: 1 },
+    ],
+    [
+      "plain values kept as written",
+      '[{"additional":5.0},{"additional":true},{"additional":-1e3},{"additional":"t"}]',
+      [
+        { additional: new RawJson("5.0") },
+        { additional: new RawJson("true") },
+        { additional: new RawJson("-1e3") },
+        { additional: new RawJson('"t"') },
+      ],
+    ],
+    [
+      "the last of two members with the kept name",
+      '{"additional":1.0,"additional":2.0}',
+      { additional: new RawJson("2.0") },
+    ],
+  ])("keeps %s", (_case, text, expected) => {
+    expect(parseJsonKeeping(text, KEPT)).toEqual(expected);
+  });
+
+  it.each([
+    '{"additional": {oops}}',
+    '{"additional": ',
+    '{"additional": {"a": "unclosed}',
+    '{"additional": 1} trailing',
+    '{"a":"\\\\"additional":1}',
+  ])("fails on %s as JSON.parse does", (text) => {
+    let expected = "";
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      expected = (error as Error).message;
+    }
+    expect(expected).not.toBe("");
+    expect(() => parseJsonKeeping(text, KEPT)).toThrow(expected);
+  });
+
+  it("reads a page of many records with kept members whole", () => {
+    const records = Array.from({ length: 500 }, (_, id) => ({
+      id,
+      additional: { w: 5.5, id },
+      lines: [{ sku: `"${id}"`, qty: id / 2 }],
+    }));
+    const read = parseJsonKeeping(JSON.stringify({ items: records }), KEPT) as {
+      items: { id: number; additional: RawJson; lines: unknown[] }[];
+    };
+    expect(read.items.map((r) => r.additional.text)).toEqual(
+      records.map((r) => JSON.stringify(r.additional)),
+    );
+    expect(read.items.map((r) => r.lines)).toEqual(records.map((r) => r.lines));
+  });
+
   it("keeps a member named __proto__ as data", () => {
     const read = parseJsonKeeping('{"additional":1,"__proto__":{"polluted":true}}', KEPT);
     expect(Object.hasOwn(read as object, "__proto__")).toBe(true);
