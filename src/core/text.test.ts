@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatReal, parseDecimal, parseInteger, parseIsoDate } from "./text";
+import { formatReal, isIsoDate, parseDecimal, parseInteger, parseIsoDate } from "./text";
 
 describe("formatReal", () => {
   it.each([
@@ -107,6 +107,18 @@ describe("parseIsoDate", () => {
     "2024-0305",
   ])("cannot read %j", (text) => {
     expect(parseIsoDate(text)).toBeUndefined();
+    expect(isIsoDate(text)).toBe(false);
+  });
+
+  it.each([
+    "2024-03-05",
+    "20240305",
+    "2024-03-05 14:30",
+    "2024-03-05T14:30:00.5+02:00",
+    "2000-02-29T00:00Z",
+  ])("tells %j readable, as it reads it", (text) => {
+    expect(parseIsoDate(text)).toBeDefined();
+    expect(isIsoDate(text)).toBe(true);
   });
 
   it("accepts 29 February in a leap year divisible by 400", () => {

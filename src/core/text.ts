@@ -63,6 +63,38 @@ function offsetMinutes(zone: string): number | undefined {
  * zone. Impossible dates and times (2024-02-30, 25:00) are unreadable rather than rolled over.
  */
 export function parseIsoDate(text: string): HeldDate | undefined {
+  const parts = isoParts(text);
+  if (!parts) return undefined;
+  const { year, month, day, hour, minute, second, millis, offset } = parts;
+  if (offset === undefined) {
+    // Built in a leap year first: the Date constructor maps years below 100 to the 1900s.
+    const date = new Date(2000, month - 1, day, hour, minute, second, millis);
+    date.setFullYear(year, month - 1, day);
+    return { date, utc: false };
+  }
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
+  date.setUTCFullYear(year, month - 1, day);
+  return { date: new Date(date.getTime() - offset * 60_000), utc: true };
+}
+
+/** Whether parseIsoDate reads the text, without building the date. */
+export function isIsoDate(text: string): boolean {
+  return isoParts(text) !== undefined;
+}
+
+interface IsoParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millis: number;
+  /** Minutes east of UTC; undefined for a local time. */
+  offset: number | undefined;
+}
+
+function isoParts(text: string): IsoParts | undefined {
   const m = ISO_DATE.exec(text);
   if (!m) return undefined;
   const year = Number(m[1] ?? m[4]);
@@ -74,19 +106,13 @@ export function parseIsoDate(text: string): HeldDate | undefined {
   const millis = Number((m[10] ?? "").slice(0, 3).padEnd(3, "0"));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-
   const zone = m[11];
   if (zone === undefined) {
-    // Built in a leap year first: the Date constructor maps years below 100 to the 1900s.
-    const date = new Date(2000, month - 1, day, hour, minute, second, millis);
-    date.setFullYear(year, month - 1, day);
-    return { date, utc: false };
+    return { year, month, day, hour, minute, second, millis, offset: undefined };
   }
   const offset = offsetMinutes(zone);
   if (offset === undefined) return undefined;
-  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
-  date.setUTCFullYear(year, month - 1, day);
-  return { date: new Date(date.getTime() - offset * 60_000), utc: true };
+  return { year, month, day, hour, minute, second, millis, offset };
 }
 
 /** A local Date on the held calendar day, whose local fields are then formatted. */

@@ -1,5 +1,5 @@
 // Readers that only the order and transfer maps need; the common ones live in fields.ts.
-import { formatIsoDay, parseIsoDate, type HeldDate } from "../../core/text";
+import { formatIsoDay, isIsoDate, parseIsoDate, type HeldDate } from "../../core/text";
 import type { EntityMap } from "./db-entity";
 import { fieldError, isObject, readText } from "./fields";
 
@@ -25,7 +25,7 @@ export function readDate(map: EntityMap, key: string): HeldDate | null {
 /** A date text that is checked but not kept: one that does not parse fails the record. */
 export function checkDate(map: EntityMap, key: string): void {
   const value = readText(map, key);
-  if (value !== null && parseIsoDate(value) === undefined) throw fieldError(key, "a date", value);
+  if (value !== null && !isIsoDate(value)) throw fieldError(key, "a date", value);
 }
 
 /** A required list of nested records, each of which must be an object. */
