@@ -63,28 +63,57 @@ export function jsonObjects(object: JsonObject, key: string): JsonObject[] {
  */
 export function encodeJson(value: unknown, realKeys: ReadonlySet<string>): string {
   const open = new Set<object>();
+  // Member names repeat in every line of an order: each is written once.
+  const names = new Map<string, string>();
 
   // realKey: the real key whose value (or array element) is being written, if any.
   const write = (raw: unknown, key: string, realKey: string | undefined): string | undefined => {
+    switch (typeof raw) {
+      case "string":
+        return JSON.stringify(raw);
+      case "number":
+        if (realKey === undefined) return Number.isFinite(raw) ? String(raw) : "null";
+        if (!Number.isFinite(raw)) {
+          throw new RangeError(`"${realKey}" is ${raw}, which JSON cannot hold`);
+        }
+        return formatReal(raw);
+      case "boolean":
+        return raw ? "true" : "false";
+      case "object":
+        break;
+      default:
+        return JSON.stringify(raw);
+    }
+    if (raw === null) return "null";
     if (raw instanceof RawJson) return raw.text;
     const v = unwrap(raw, key);
-    if (typeof v === "number" && realKey !== undefined) {
-      if (!Number.isFinite(v)) throw new RangeError(`"${realKey}" is ${v}, which JSON cannot hold`);
-      return formatReal(v);
-    }
+    if (v !== raw && (typeof v !== "object" || v === null)) return write(v, key, realKey);
     if (typeof v !== "object" || v === null) return JSON.stringify(v);
     if (open.has(v)) throw new TypeError("Converting circular structure to JSON");
     open.add(v);
     let text: string;
     if (Array.isArray(v)) {
-      text = `[${v.map((item, i) => write(item, String(i), realKey) ?? "null").join(",")}]`;
-    } else {
-      const members: string[] = [];
-      for (const [k, member] of Object.entries(v)) {
-        const encoded = write(member, k, realKeys.has(k) ? k : undefined);
-        if (encoded !== undefined) members.push(`${JSON.stringify(k)}:${encoded}`);
+      text = "[";
+      for (let i = 0; i < v.length; i++) {
+        text += (i > 0 ? "," : "") + (write(v[i], String(i), realKey) ?? "null");
       }
-      text = `{${members.join(",")}}`;
+      text += "]";
+    } else {
+      text = "{";
+      let first = true;
+      const object = v as Record<string, unknown>;
+      for (const k of Object.keys(object)) {
+        const encoded = write(object[k], k, realKeys.has(k) ? k : undefined);
+        if (encoded === undefined) continue;
+        let name = names.get(k);
+        if (name === undefined) {
+          name = JSON.stringify(k);
+          names.set(k, name);
+        }
+        text += (first ? "" : ",") + name + ":" + encoded;
+        first = false;
+      }
+      text += "}";
     }
     open.delete(v);
     return text;

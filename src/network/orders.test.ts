@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { PurchaseOrder, PurchaseOrderItem } from "../db/entity/purchaseorder";
+import { RawJson } from "../db/entity/raw-json";
 import { Transfer, TransferItem } from "../db/entity/transfer";
 import { withBackOffice, KEY } from "../test-support/backoffice";
 import { Loader } from "./loader";
+import { encodeJson } from "./json";
+import { encodeLines, encodeOrder, PURCHASE_ORDERS, TRANSFERS } from "./orders";
 
 const server = withBackOffice();
 const loader = () => new Loader(KEY);
@@ -191,5 +194,45 @@ describe("transfers", () => {
       .catch(() => undefined);
     const sent = server().standard.requests.find((r) => r.path === "/api/transfers/save")!;
     expect(sent.body).toContain(`"additional":${additional},`);
+  });
+});
+
+describe("a record's JSON text, lines written once while they stay as they were", () => {
+  const order = newOrder("PO-TEXT");
+  const [first] = order.purchaseorderitems;
+  const second = PurchaseOrderItem.fromJson({ id: 7, name: "Crisps", sku: "2", qty_ordered: 2 });
+  order.purchaseorderitems.push(second);
+  const plain = () => encodeJson(order.toMap(), PURCHASE_ORDERS.realKeys);
+
+  it.each<[string, () => void]>([
+    ["as first written", () => {}],
+    ["a quantity raised in place", () => (second.qty_received = (second.qty_received ?? 0) + 1)],
+    ["the same quantity again", () => {}],
+    ["a name typed in place", () => (first.name = 'Cola "Zero"')],
+    ["a quantity cleared", () => (second.qty_received = null)],
+    ["a line added", () => order.purchaseorderitems.push(PurchaseOrderItem.fromJson({ sku: "3" }))],
+    ["a line removed", () => order.purchaseorderitems.splice(0, 1)],
+    ["a field of the order", () => (order.general_note = "call first")],
+  ])("after %s", (_step, change) => {
+    change();
+    expect(encodeOrder(PURCHASE_ORDERS, order)).toBe(plain());
+    const lines = order.purchaseorderitems;
+    expect(encodeLines(PURCHASE_ORDERS, lines)).toBe(
+      encodeJson(
+        lines.map((line) => line.toMap()),
+        PURCHASE_ORDERS.realKeys,
+      ),
+    );
+  });
+
+  it("writes a transfer with its additional as the server's text", () => {
+    const transfer = Transfer.createNew(1, "source");
+    transfer.additional = new RawJson('{"w":5.0}');
+    const line = TransferItem.fromJson({ sku: "1", qty_sent: 2 });
+    transfer.transferitems.push(line);
+    encodeOrder(TRANSFERS, transfer);
+    line.qty_received = 1;
+    expect(encodeOrder(TRANSFERS, transfer)).toBe(encodeJson(transfer.toMap(), TRANSFERS.realKeys));
+    expect(encodeOrder(TRANSFERS, transfer)).toContain('"additional":{"w":5.0}');
   });
 });

@@ -2,13 +2,18 @@
 // two follow one pattern with their own paths and texts.
 import type { EntityMap } from "../db/entity/db-entity";
 import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "../db/entity/purchaseorder";
+import { RawJson } from "../db/entity/raw-json";
 import { TRANSFER_REAL_KEYS, Transfer } from "../db/entity/transfer";
 import { assertSuccess, decodeAnswer, readAnswer, type ApiClient } from "./client";
 import { exchange } from "./http";
-import { jsonObjects } from "./json";
+import { encodeJson, jsonObjects } from "./json";
 
 interface Order {
   id: number | null;
+  toMap(): EntityMap;
+}
+
+interface Line {
   toMap(): EntityMap;
 }
 
@@ -21,6 +26,9 @@ export interface OrderKind<T extends Order> {
   listFailure: string;
   fromJson(map: EntityMap): T;
   realKeys: ReadonlySet<string>;
+  /** The member of the record's JSON that lists its lines, and the line objects. */
+  linesField: string;
+  lines(order: T): readonly Line[];
 }
 
 export const PURCHASE_ORDERS: OrderKind<PurchaseOrder> = {
@@ -32,6 +40,8 @@ export const PURCHASE_ORDERS: OrderKind<PurchaseOrder> = {
   listFailure: "Failed to load purchase orders",
   fromJson: (map) => PurchaseOrder.fromJson(map),
   realKeys: PURCHASE_ORDER_REAL_KEYS,
+  linesField: "purchaseorderitems",
+  lines: (order) => order.purchaseorderitems,
 };
 
 export const TRANSFERS: OrderKind<Transfer> = {
@@ -43,6 +53,8 @@ export const TRANSFERS: OrderKind<Transfer> = {
   listFailure: "Failed to load transfers",
   fromJson: (map) => Transfer.fromJson(map),
   realKeys: TRANSFER_REAL_KEYS,
+  linesField: "transferitems",
+  lines: (transfer) => transfer.transferitems,
 };
 
 const PAGE_SIZE = 100;
@@ -68,19 +80,77 @@ export async function fetchPage<T extends Order>(
 /** Pages read at most when looking for one record: newest first, so a record in use is near. */
 const MAX_PAGES_SEARCHED = 50;
 
-/** The record as the server holds it now, found through the list's pages; undefined if gone. */
+/**
+ * The record as the server holds it now, found through the list's pages; undefined if gone. Only
+ * the record itself is read: another record of its page cannot fail the search.
+ */
 export async function fetchById<T extends Order>(
   client: ApiClient,
   kind: OrderKind<T>,
   id: number,
 ): Promise<T | undefined> {
+  if (!client.apiKey) throw new Error("No API key");
   for (let page = 0; page < MAX_PAGES_SEARCHED; page++) {
-    const records = await fetchPage(client, kind, page);
+    const answer = await exchange(
+      "GET",
+      client.address(kind.listPath, [
+        ["page", page],
+        ["limit", PAGE_SIZE],
+      ]),
+    );
+    if (answer.status !== 200) throw new Error(kind.listFailure);
+    const records = jsonObjects(readAnswer(answer), "items");
     const found = records.find((record) => record.id === id);
-    if (found) return found;
+    if (found) return kind.fromJson(found);
     if (records.length < PAGE_SIZE) return undefined;
   }
   return undefined;
+}
+
+/** Each line's JSON text, kept with the values it was written from. */
+const lineTexts = new WeakMap<
+  object,
+  { map: EntityMap; realKeys: ReadonlySet<string>; text: string }
+>();
+
+/** Whether two maps hold the same plain values under the same keys. */
+function sameValues(a: EntityMap, b: EntityMap): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const value = a[key];
+    // An object could have changed inside; only plain values are compared.
+    if (value !== b[key] || (typeof value === "object" && value !== null)) return false;
+    if (!Object.hasOwn(b, key)) return false;
+  }
+  return true;
+}
+
+/**
+ * A line's JSON text. A scan's save sends every line of the order and changes one, so a line
+ * whose values are those it was last written from is not written again.
+ */
+function lineText(line: Line, realKeys: ReadonlySet<string>, map = line.toMap()): string {
+  const known = lineTexts.get(line);
+  if (known && known.realKeys === realKeys && sameValues(known.map, map)) return known.text;
+  const text = encodeJson(map, realKeys);
+  lineTexts.set(line, { map, realKeys, text });
+  return text;
+}
+
+/** The lines as the record's JSON lists them. */
+export function encodeLines<T extends Order>(kind: OrderKind<T>, lines: readonly Line[]): string {
+  return `[${lines.map((line) => lineText(line, kind.realKeys)).join(",")}]`;
+}
+
+/** The record's JSON text, as encodeJson(order.toMap()) writes it. */
+export function encodeOrder<T extends Order>(kind: OrderKind<T>, order: T): string {
+  const map = order.toMap();
+  const lines = kind.lines(order);
+  const maps = map[kind.linesField] as EntityMap[];
+  const texts = maps.map((line, i) => lineText(lines[i], kind.realKeys, line));
+  map[kind.linesField] = new RawJson(`[${texts.join(",")}]`);
+  return encodeJson(map, kind.realKeys);
 }
 
 export async function save<T extends Order>(
@@ -90,7 +160,7 @@ export async function save<T extends Order>(
 ): Promise<T> {
   const item = await client.write(
     client.address(kind.savePath),
-    order.toMap(),
+    new RawJson(encodeOrder(kind, order)),
     kind.realKeys,
     "Body: ",
   );
