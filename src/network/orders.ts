@@ -134,6 +134,8 @@ function lineText(line: Line, realKeys: ReadonlySet<string>, map = line.toMap())
   const known = lineTexts.get(line);
   if (known && known.realKeys === realKeys && sameValues(known.map, map)) return known.text;
   const text = encodeJson(map, realKeys);
+  // Made flat once here rather than walked piece by piece at every later save.
+  text.charCodeAt(0);
   lineTexts.set(line, { map, realKeys, text });
   return text;
 }
