@@ -56,6 +56,20 @@ export function overwrites<T extends ReceivedLine>(
   keyOf: LineKey<T>,
 ): Overwrite[] {
   const found: Overwrite[] = [];
+  // This device's lines by key, first of each, made only when a line changed there.
+  let mineByKey: Map<string, T> | undefined;
+  const ourLine = (key: string) => {
+    if (!mineByKey) {
+      mineByKey = new Map();
+      for (const candidate of mine) {
+        const candidateKey = keyOf(candidate);
+        if (candidateKey !== null && !mineByKey.has(candidateKey)) {
+          mineByKey.set(candidateKey, candidate);
+        }
+      }
+    }
+    return mineByKey.get(key);
+  };
   for (const line of server) {
     const key = keyOf(line);
     if (key === null) continue;
@@ -63,7 +77,7 @@ export function overwrites<T extends ReceivedLine>(
       ? !same(loaded.get(key), line.qty_received)
       : !same(line.qty_received, null);
     if (!changedThere) continue;
-    const ours = mine.find((candidate) => keyOf(candidate) === key);
+    const ours = ourLine(key);
     if (ours && same(ours.qty_received, line.qty_received)) continue;
     found.push({
       name: line.name ?? "",

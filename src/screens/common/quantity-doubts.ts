@@ -55,7 +55,11 @@ export class QuantityDoubts<Line extends object> {
   /** Takes the lines' quantities, as they are now, as meant. */
   accept(lines: readonly Line[]): void {
     for (const line of lines) {
-      this.taken.set(line, new Map(this.fields(line).map((field) => [field.label, field.value])));
+      const fields = this.fields(line);
+      const taken = this.taken.get(line);
+      // After a scan's save most lines are as they were taken.
+      if (taken && fields.every((field) => taken.get(field.label) === field.value)) continue;
+      this.taken.set(line, new Map(fields.map((field) => [field.label, field.value])));
     }
   }
 

@@ -16,6 +16,7 @@ import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
+import { encodeLines, PURCHASE_ORDERS } from "../../network/orders";
 import {
   askOverwrite,
   byId,
@@ -135,15 +136,23 @@ class EditModel {
     this.savedState = this.stateText();
   }
 
+  /** The lines as the order's JSON writes them: a line not changed since is not written again. */
   private stateText(): string {
     const { texts, orderedDate, expectedDate, vendorId, lines } = this;
-    return JSON.stringify([texts, orderedDate, expectedDate, vendorId, lines]);
+    const header = JSON.stringify([texts, orderedDate, expectedDate, vendorId]);
+    return header + encodeLines(PURCHASE_ORDERS, lines);
   }
 
   /** Whether going back would drop something typed, picked, added or deleted. */
   changed(): boolean {
     // Changes on their way to the server in the closing save are not dropped by leaving.
-    return !this.closing && this.stateText() !== this.savedState;
+    if (this.closing) return false;
+    try {
+      return this.stateText() !== this.savedState;
+    } catch {
+      // A line that cannot be written cannot have been saved.
+      return true;
+    }
   }
 
   redraw(): void {

@@ -14,6 +14,7 @@ import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import { Loader } from "../../network/loader";
+import { encodeLines, TRANSFERS } from "../../network/orders";
 import {
   askOverwrite,
   byProduct,
@@ -148,16 +149,24 @@ class TransferEditModel {
     return Dialogs.confirmDialog(doubtQuestion([sentence]), SAVE_DOUBTFUL);
   }
 
+  /** The lines as the transfer's JSON writes them: a line not changed since is not written again. */
   private stateText(): string {
     const { lines, sourceId, destinationId, sentDate, expectedDate } = this;
     const texts = [this.refNo, this.shippingNote, this.generalNote];
-    return JSON.stringify([lines, sourceId, destinationId, sentDate, expectedDate, texts]);
+    const header = JSON.stringify([sourceId, destinationId, sentDate, expectedDate, texts]);
+    return header + encodeLines(TRANSFERS, lines);
   }
 
   /** Whether going back would drop something typed, picked, added or deleted. */
   changed(): boolean {
     // Changes on their way to the server in the closing save are not dropped by leaving.
-    return !this.closing && this.stateText() !== this.savedState;
+    if (this.closing) return false;
+    try {
+      return this.stateText() !== this.savedState;
+    } catch {
+      // A line that cannot be written cannot have been saved.
+      return true;
+    }
   }
 
   /** The editor has closed; a scan still under way adds nothing and says so. */
