@@ -2,7 +2,7 @@
 // before it has finished its dialogs and its save, so two quick scans can neither both pass a
 // duplicate check nor save over each other. Work that must not interleave with a scan (the
 // closing save) takes its turn in the same line.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { noDialogOpen } from "../../ui/open-dialogs";
 import { Utils } from "../../ui/utils";
 import { useScanSources } from "./scan-input";
@@ -88,6 +88,32 @@ export function droppedScansText(codes: readonly string[]): string {
   return `The editor was closed before these scans could be taken: ${codes.join(", ")}. Scan them again.`;
 }
 
+/**
+ * The codes of the scans taken and not yet done, for the one element that shows them: a scan
+ * taken or done then draws that element alone, not the whole editor around it.
+ */
+export class PendingCodes {
+  private codes: readonly string[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): readonly string[] => this.codes;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(codes: readonly string[]): void {
+    this.codes = codes;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The codes awaited, drawn again whenever they change. */
+export function usePendingCodes(codes: PendingCodes): readonly string[] {
+  return useSyncExternalStore(codes.subscribe, codes.get);
+}
+
 export interface EditorScans {
   /** The codes of the scans taken and not yet done, oldest first. */
   pending: readonly string[];
@@ -106,8 +132,8 @@ export interface EditorScans {
 export function useEditorScans(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
-): EditorScans & { push: (barcode: string) => void } {
-  return useQueue(barcodeScanned, onError, true);
+): Omit<EditorScans, "pending"> & { push: (barcode: string) => void; pendingCodes: PendingCodes } {
+  return useQueue(barcodeScanned, onError, true, false);
 }
 
 /**
@@ -118,15 +144,18 @@ export function useEditorScanQueue(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
 ): EditorScans & { push: (barcode: string) => void } {
-  return useQueue(barcodeScanned, onError, false);
+  return useQueue(barcodeScanned, onError, false, true);
 }
 
+/** `drawn`: the screen itself is drawn again when the codes awaited change. */
 function useQueue(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
   editor: boolean,
-): EditorScans & { push: (barcode: string) => void } {
+  drawn: boolean,
+): EditorScans & { push: (barcode: string) => void; pendingCodes: PendingCodes } {
   const [pending, setPending] = useState<readonly string[]>([]);
+  const [pendingCodes] = useState(() => new PendingCodes());
   const latest = useRef({ barcodeScanned, onError });
   useEffect(() => {
     latest.current = { barcodeScanned, onError };
@@ -137,7 +166,10 @@ function useQueue(
     const created = new ScanQueue(
       (barcode) => latest.current.barcodeScanned(barcode),
       (error) => latest.current.onError(error),
-      setPending,
+      (codes) => {
+        pendingCodes.set(codes);
+        if (drawn) setPending(codes);
+      },
       editor ? noDialogOpen : undefined,
     );
     queue.current = created;
@@ -145,12 +177,12 @@ function useQueue(
       const dropped = created.close();
       if (editor && dropped.length > 0) Utils.showErrorDialog(droppedScansText(dropped));
     };
-  }, [editor]);
+  }, [editor, drawn, pendingCodes]);
   const [controls] = useState(() => ({
     push: (barcode: string) => void queue.current?.push(barcode),
     run: (work: () => Promise<void>) => queue.current?.run(work) ?? Promise.resolve(),
     waiting: () => queue.current?.pending.length ?? 0,
   }));
   useScanSources(controls.push);
-  return { pending, ...controls };
+  return { pending, pendingCodes, ...controls };
 }

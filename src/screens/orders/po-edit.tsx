@@ -46,7 +46,7 @@ import { CameraScanButton } from "../common/camera-button";
 import { useScanAction } from "../common/scan-input";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
-import { ScanProgress } from "../common/scan-progress";
+import { PendingScans } from "../common/pending-scans";
 import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { PurchaseOrderItemWidget } from "./po-item";
 import {
@@ -488,7 +488,6 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
   }, [model]);
   const wide = useWideScreen();
   const scans = useEditorScans(model.barcodeScanned, lookupFailed);
-  const { pending } = scans;
   const openLines = useOpenLines(order.purchaseorderitems);
   const scan = useScanAction(scans.push);
   // Going back never drops unsaved changes without asking.
@@ -508,7 +507,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
       footer={
         <>
           {/* Scans taken while a dialog is open are handled after it, in order. */}
-          <ScanProgress codes={pending} />
+          <PendingScans codes={scans.pendingCodes} />
           <CameraScanButton scan={scan} />
           <Button
             type={ButtonType.Elevated}

@@ -40,7 +40,7 @@ import { droppedScansText, useEditorScans, type EditorScans } from "../common/sc
 import { productForCode } from "../common/scanned-product";
 import { CameraScanButton } from "../common/camera-button";
 import { useScanAction } from "../common/scan-input";
-import { ScanProgress } from "../common/scan-progress";
+import { PendingScans } from "../common/pending-scans";
 import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { TransferItemWidget } from "./transfer-item";
 import {
@@ -490,7 +490,6 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
   const popWhileTop = usePopWhileTop();
 
   const scans = useEditorScans(model.barcodeScanned, _reportError);
-  const { pending } = scans;
   const openLines = useOpenLines(transfer.transferitems);
   const scan = useScanAction(scans.push);
   // Going back never drops unsaved changes without asking.
@@ -507,7 +506,7 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
       footer={
         <>
           {/* Scans taken while a dialog is open are handled after it, in order. */}
-          <ScanProgress codes={pending} />
+          <PendingScans codes={scans.pendingCodes} />
           <CameraScanButton scan={scan} />
           <Button
             type={ButtonType.Elevated}
