@@ -107,36 +107,54 @@ export async function fetchById<T extends Order>(
   return undefined;
 }
 
-/** Each line's JSON text, kept with the values it was written from. */
-const lineTexts = new WeakMap<
-  object,
-  { map: EntityMap; realKeys: ReadonlySet<string>; text: string }
->();
+/** A line's JSON text, with the values it was written from. */
+interface KeptText {
+  realKeys: ReadonlySet<string>;
+  text: string;
+  keys: readonly string[];
+  values: readonly unknown[];
+  /** toMap() wrote the line's own fields, each as held: the line itself can be compared. */
+  ownFields: boolean;
+}
 
-/** Whether two maps hold the same plain values under the same keys. */
-function sameValues(a: EntityMap, b: EntityMap): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    const value = a[key];
-    // An object could have changed inside; only plain values are compared.
-    if (value !== b[key] || (typeof value === "object" && value !== null)) return false;
-    if (!Object.hasOwn(b, key)) return false;
+const lineTexts = new WeakMap<object, KeptText>();
+
+const isPlain = (value: unknown) => typeof value !== "object" || value === null;
+
+/** Whether `values` holds, under the kept keys, the values the text was written from. */
+function holdsKept(kept: KeptText, values: Record<string, unknown>): boolean {
+  const { keys } = kept;
+  for (let i = 0; i < keys.length; i++) {
+    if (values[keys[i]] !== kept.values[i]) return false;
   }
   return true;
+}
+
+function keep(line: Line, map: EntityMap, realKeys: ReadonlySet<string>, text: string): void {
+  const keys = Object.keys(map);
+  // An object value could change inside without the line changing: such a line is not kept.
+  if (!keys.every((key) => isPlain(map[key]))) return;
+  const own = line as unknown as Record<string, unknown>;
+  const ownFields =
+    Object.keys(own).length === keys.length && keys.every((key) => own[key] === map[key]);
+  // Made flat once here rather than walked piece by piece at every later save.
+  text.charCodeAt(0);
+  lineTexts.set(line, { realKeys, text, keys, values: keys.map((key) => map[key]), ownFields });
 }
 
 /**
  * A line's JSON text. A scan's save sends every line of the order and changes one, so a line
  * whose values are those it was last written from is not written again.
  */
-function lineText(line: Line, realKeys: ReadonlySet<string>, map = line.toMap()): string {
-  const known = lineTexts.get(line);
-  if (known && known.realKeys === realKeys && sameValues(known.map, map)) return known.text;
+function lineText(line: Line, realKeys: ReadonlySet<string>, map?: EntityMap): string {
+  const kept = lineTexts.get(line);
+  if (kept && kept.realKeys === realKeys) {
+    const now = map ?? (kept.ownFields ? (line as unknown as Record<string, unknown>) : undefined);
+    if (now ? holdsKept(kept, now) : holdsKept(kept, (map = line.toMap()))) return kept.text;
+  }
+  map ??= line.toMap();
   const text = encodeJson(map, realKeys);
-  // Made flat once here rather than walked piece by piece at every later save.
-  text.charCodeAt(0);
-  lineTexts.set(line, { map, realKeys, text });
+  keep(line, map, realKeys, text);
   return text;
 }
 
