@@ -22,10 +22,17 @@ export function readDate(map: EntityMap, key: string): HeldDate | null {
   return value === null ? null : (parseIsoDate(value) ?? null);
 }
 
+/** Date texts found readable already: a transfer's lines bring the same ones at every save. */
+const readableDates = new Set<string>();
+const MAX_READABLE_DATES = 10_000;
+
 /** A date text that is checked but not kept: one that does not parse fails the record. */
 export function checkDate(map: EntityMap, key: string): void {
   const value = readText(map, key);
-  if (value !== null && !isIsoDate(value)) throw fieldError(key, "a date", value);
+  if (value === null || readableDates.has(value)) return;
+  if (!isIsoDate(value)) throw fieldError(key, "a date", value);
+  if (readableDates.size >= MAX_READABLE_DATES) readableDates.clear();
+  readableDates.add(value);
 }
 
 /** A required list of nested records, each of which must be an object. */
