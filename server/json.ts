@@ -25,18 +25,37 @@ export function formatReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+// Written piece by piece into one text, without arrays of members: a page of orders with
+// thousands of lines is written at every scan of a receiving clerk.
 export function writeJson(value: unknown): string {
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "number":
+      return Number.isFinite(value) ? String(value) : "null";
+    case "boolean":
+      return value ? "true" : "false";
+  }
   if (value instanceof Real) return formatReal(value.value);
   if (value instanceof RawJson) return value.text;
   if (value === null || value === undefined) return "null";
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(",")}]`;
-  if (typeof value === "object") {
-    const members = Object.entries(value as Record<string, unknown>)
-      .filter(([, member]) => member !== undefined)
-      .map(([key, member]) => `${JSON.stringify(key)}:${writeJson(member)}`);
-    return `{${members.join(",")}}`;
+  if (Array.isArray(value)) {
+    let text = "[";
+    for (let i = 0; i < value.length; i += 1) text += (i > 0 ? "," : "") + writeJson(value[i]);
+    return text + "]";
   }
-  if (typeof value === "number" && !Number.isFinite(value)) return "null";
+  if (typeof value === "object") {
+    let text = "{";
+    let first = true;
+    const object = value as Record<string, unknown>;
+    for (const key of Object.keys(object)) {
+      const member = object[key];
+      if (member === undefined) continue;
+      text += (first ? "" : ",") + JSON.stringify(key) + ":" + writeJson(member);
+      first = false;
+    }
+    return text + "}";
+  }
   return JSON.stringify(value);
 }
 

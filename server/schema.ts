@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS purchaseorderitems (
   vendor_code TEXT, price REAL, cost REAL, cost_discount REAL, margin REAL, tax_percentage REAL,
   qty_ordered REAL, qty_received REAL, qty_received_last REAL, total REAL, description TEXT,
   qty_booked REAL NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS purchaseorderitems_order ON purchaseorderitems (purchaseorder_id, pos);
 CREATE TABLE IF NOT EXISTS transfers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, status TEXT NOT NULL, source_warehouse_id INTEGER,
   destination_warehouse_id INTEGER, shipping_note TEXT, general_note TEXT, sent_date TEXT,
@@ -56,6 +57,7 @@ CREATE TABLE IF NOT EXISTS transferitems (
   transfer_id INTEGER NOT NULL REFERENCES transfers (id) ON DELETE CASCADE,
   pos INTEGER NOT NULL, sku TEXT, qty_sent REAL NOT NULL, qty_received REAL, product_id INTEGER,
   price REAL, name TEXT, cost REAL, inserted_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS transferitems_transfer ON transferitems (transfer_id, pos);
 `;
 
 /** Every table that holds a tenant's data (all but meta, which keeps the change sequence). */
