@@ -48,9 +48,12 @@ export function PurchaseOrderItemWidget({
     price: realText(item.price),
     ordered: realText(item.qty_ordered),
   }));
-  // A quantity changed by a scan shows at the editor's next redraw.
-  const [received, setReceived] = useState({ redraws, text: realText(item.qty_received) });
-  if (received.redraws !== redraws) setReceived({ redraws, text: realText(item.qty_received) });
+  // What was typed shows until the editor's next redraw, which shows the line's quantity (one a
+  // scan changed, too); worked out here rather than set, so a redraw draws the row once.
+  const [typed, setTyped] = useState<{ redraws: number; text: string } | undefined>(undefined);
+  const received = {
+    text: typed?.redraws === redraws ? typed.text : realText(item.qty_received),
+  };
 
   const rules = lineRules(order.status, wide, addedHere);
   const change = (field: LineFieldName, text: string) =>
@@ -84,7 +87,7 @@ export function PurchaseOrderItemWidget({
           readOnly={!rules.receivedEditable}
           onText={(text) => {
             change("received", text);
-            setReceived({ redraws, text });
+            setTyped({ redraws, text });
           }}
         />
       )}

@@ -33,18 +33,16 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
     price: realText(line.price),
     sent: realText(line.qty_sent),
   }));
-  const [typedReceived, setTypedReceived] = useState<string | undefined>(undefined);
-  const [seen, setSeen] = useState(drawn);
-  if (seen !== drawn) {
-    setSeen(drawn);
-    setTypedReceived(undefined);
-  }
+  // What was typed shows until the editor's next redraw; worked out here rather than set, so a
+  // redraw draws the row once.
+  const [typed, setTyped] = useState<{ drawn: number; text: string } | undefined>(undefined);
+  const typedReceived = typed?.drawn === drawn ? typed.text : undefined;
   const rules = lineRules(transfer.status, wide);
   const readOnly = !rules.editable;
 
   const type = (field: Field) => (text: string) => {
     typeIntoLine(line, field, text, SettingRepo.instance.isOn("increment_on_scan_transfers"));
-    if (field === "received") setTypedReceived(text);
+    if (field === "received") setTyped({ drawn, text });
     else setTexts((old) => ({ ...old, [field]: text }));
   };
 

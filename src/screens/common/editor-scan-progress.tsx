@@ -3,6 +3,6 @@
 import { usePendingCodes, type PendingCodes } from "./scan-queue";
 import { ScanProgress } from "./scan-progress";
 
-export function PendingScans({ codes }: { codes: PendingCodes }) {
+export function EditorScanProgress({ codes }: { codes: PendingCodes }) {
   return <ScanProgress codes={usePendingCodes(codes)} />;
 }
