@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   debugLog,
+  debugLogCut,
   forgetSecretsForTests,
   LOG_LINE_MAX,
   logLine,
@@ -66,13 +67,14 @@ describe("redact", () => {
 describe("long console lines", () => {
   const long = (head: string) => head + "x".repeat(LOG_LINE_MAX * 2);
 
-  it("are cut, saying so; short ones are whole", () => {
+  it("that can run to a whole order are cut, saying so; short ones and the others are whole", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    debugLog("Body: short");
-    debugLog(long("Body: "));
+    debugLogCut("Body: short");
+    debugLogCut(long("Body: "));
+    debugLog(long("Taxes: "));
     expect(log.mock.calls[0][0]).toBe("Body: short");
-    const cut = log.mock.calls[1][0] as string;
-    expect(cut).toBe(`Body: ${"x".repeat(LOG_LINE_MAX - 6)}… (cut)`);
+    expect(log.mock.calls[1][0]).toBe(`Body: ${"x".repeat(LOG_LINE_MAX - 6)}… (cut)`);
+    expect(log.mock.calls[2][0]).toBe(long("Taxes: "));
   });
 
   it.each([1, 4, KEY.length - 1])(

@@ -34,9 +34,9 @@ export function redact(text: string): string {
 }
 
 /**
- * Characters of a console line that are written. A hand-held's log keeps about 4,000 of a line,
- * and writing a whole order of thousands of lines to the console costs more than the scan that
- * saved it.
+ * Characters written of a console line that can run to a whole order. A hand-held's log keeps
+ * about 4,000 of a line, and writing an order of thousands of lines to the console costs more
+ * than the scan that saved it.
  */
 export const LOG_LINE_MAX = 4000;
 
@@ -70,6 +70,11 @@ export function logLine(line: string): string {
 
 /** The app's plain console lines, all of them redacted. */
 export function debugLog(line: string): void {
+  console.log(redact(line));
+}
+
+/** As debugLog, for a line that can run to a whole order or transfer: cut as logLine cuts it. */
+export function debugLogCut(line: string): void {
   console.log(logLine(line));
 }
 

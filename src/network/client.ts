@@ -2,7 +2,7 @@
 // bodies, and the `result`/`error` convention of writes.
 import { SettingRepo } from "../db/repo/setting";
 import { serverConfig } from "../platform/config";
-import { debugLog, rememberSecret } from "../core/redact";
+import { debugLogCut, rememberSecret } from "../core/redact";
 import { exchange, GATEWAY_STATUSES, TransportError, type HttpAnswer, type Method } from "./http";
 import { changeOf, isDecisiveStatus, UnansweredKeys } from "./idempotency";
 import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
@@ -66,7 +66,8 @@ export class ApiClient {
     key?: string,
   ): Promise<JsonObject> {
     const answer = await this.send("POST", url, body, realKeys, key);
-    debugLog(logLabel + answer.body);
+    // A saved order comes back whole: the line is cut.
+    debugLogCut(logLabel + answer.body);
     const decoded = decodeAnswer(answer);
     assertSuccess(decoded);
     if (!isJsonObject(decoded.item))

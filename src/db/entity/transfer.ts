@@ -1,5 +1,5 @@
 import { jsonHead } from "../../core/json-head";
-import { debugLog, LOG_LINE_MAX } from "../../core/redact";
+import { debugLogCut, LOG_LINE_MAX } from "../../core/redact";
 import type { HeldDate } from "../../core/text";
 import type { EntityMap } from "./db-entity";
 import {
@@ -102,7 +102,7 @@ export class Transfer {
 
   static fromJson(map: EntityMap): Transfer {
     // Only as much of the text as the line shows is written.
-    debugLog("json: " + jsonHead(map, LOG_LINE_MAX));
+    debugLogCut("json: " + jsonHead(map, LOG_LINE_MAX));
     const transfer = new Transfer();
     transfer.id = readInt(map, "id");
     transfer.status = readText(map, "status");
