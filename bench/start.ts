@@ -61,26 +61,62 @@ export function blockingBytes(dir: string): number {
   );
 }
 
+/** The console line a mark is told by: the prefix, then the mark's name and time as JSON. */
+const MARK_LINE = "tallyhold-bench-mark ";
+
 /**
  * Runs in the page before its scripts (as text, so no helper of this file's bundler is needed):
- * at each frame, notes the first time every element a selector names is drawn.
+ * at each frame, notes the first time every element a selector names is drawn, and tells it on
+ * the console. Waiting for that line costs the page nothing; waiting with a function the page
+ * evaluates would have the harness's own script (~50 ms at 4×) evaluated in the page in the
+ * middle of the start it measures.
  */
 function markScript(selectors: Record<string, string>): string {
   return `(() => {
     const selectors = ${JSON.stringify(selectors)};
-    const marks = (window.__marks = {});
+    const marks = (window.__marks ??= {});
     const drawn = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
       && el.getBoundingClientRect().width > 0;
     const tick = () => {
       for (const [name, selector] of Object.entries(selectors)) {
         if (name in marks) continue;
         const found = [...document.querySelectorAll(selector)];
-        if (found.length > 0 && found.every(drawn)) marks[name] = performance.now();
+        if (found.length > 0 && found.every(drawn)) {
+          marks[name] = performance.now();
+          console.debug(${JSON.stringify(MARK_LINE)} + JSON.stringify([name, marks[name]]));
+        }
       }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })();`;
+}
+
+/** The marks a page tells, from before it loads: `mark(name)` waits for one. */
+function markListener(page: Page): (name: string) => Promise<number> {
+  const told = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  page.on("console", (message) => {
+    const text = message.text();
+    if (!text.startsWith(MARK_LINE)) return;
+    const [name, at] = JSON.parse(text.slice(MARK_LINE.length)) as [string, number];
+    told.set(name, at);
+    waiting.get(name)?.(at);
+  });
+  return (name) => {
+    const at = told.get(name);
+    if (at !== undefined) return Promise.resolve(at);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`No mark "${name}" within a minute`)),
+        60_000,
+      );
+      waiting.set(name, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+  };
 }
 
 async function phonePage(
@@ -93,22 +129,14 @@ async function phonePage(
   return { context, page, workers: await WorkerClock.attach(page, cdp) };
 }
 
-async function mark(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (name) => (window as unknown as { __marks: Record<string, number> }).__marks[name],
-    name,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 /** The floor page: when its three buttons are drawn. */
 async function floorRun(browser: Browser, url: string): Promise<number> {
   const { context, page } = await phonePage(browser);
   try {
+    const mark = markListener(page);
     await page.addInitScript({ content: markScript({ buttons: "ion-button.floor-button" }) });
     await page.goto(url);
-    return await mark(page, "buttons");
+    return await mark("buttons");
   } finally {
     await context.close();
   }
@@ -126,6 +154,7 @@ interface AppRun {
 async function appRun(browser: Browser, url: string): Promise<AppRun> {
   const { context, page, workers } = await phonePage(browser);
   try {
+    const mark = markListener(page);
     await page.addInitScript({
       content: markScript({
         tiles: `${TOP} .home-tile`,
@@ -133,8 +162,8 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
       }),
     });
     await page.goto(url);
-    const tiles = await mark(page, "tiles");
-    const started = await mark(page, "started");
+    const tiles = await mark("tiles");
+    const started = await mark("started");
     const workerMs = await workers.busyMs();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60_000,
@@ -147,7 +176,7 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
       (window as unknown as { __tapped: number }).__tapped = performance.now();
       tile?.click();
     });
-    const opened = await mark(page, "opened");
+    const opened = await mark("opened");
     const tapped = await page.evaluate(() => (window as unknown as { __tapped: number }).__tapped);
     return { tiles, started, firstOpening: opened - tapped, workerMs };
   } finally {
