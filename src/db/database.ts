@@ -3,7 +3,12 @@
 import { getPlatform } from "../platform";
 import { PROTECTED_CODES } from "../platform/credentials";
 import { CREATE_OUTBOX } from "./outbox";
-import { DATABASE_CLOSED, type SqlEngine } from "./sqlite/engine";
+import {
+  DATABASE_CLOSED,
+  type SqlEngine,
+  type Statement,
+  type StatementResult,
+} from "./sqlite/engine";
 import { Db } from "./sqlite/db";
 
 /** The first schema, as every file at version 1 has it. */
@@ -34,6 +39,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
+/** Version 0 (a new file) takes the first schema, every later version its migration. */
+const SCHEMA_STEPS: readonly (readonly Statement[])[] = [CREATE_STATEMENTS, ...MIGRATIONS].map(
+  (step) => step.map((sql) => ({ sql })),
+);
+
 /** Set on every connection before anything else. */
 const CONFIGURE = { sql: "PRAGMA foreign_keys = ON" };
 
@@ -61,58 +71,39 @@ export class AppDatabase {
     return this.handle;
   }
 
-  /** Opens or creates the file. A second call while open yields the same connection. */
-  open(): Promise<void> {
-    this.opening ??= this.openOnce().catch((error: unknown) => {
-      this.opening = undefined;
-      throw error;
+  /**
+   * Opens or creates the file, brought up to the current schema in one transaction, and runs
+   * `reads` on it, all in one round trip to the engine. A second call while open yields the
+   * same connection, its reads run on it afterwards.
+   */
+  async open(reads: readonly Statement[] = []): Promise<StatementResult[]> {
+    if (this.opening) {
+      await this.opening;
+      return reads.length > 0 ? this.db.batch(reads) : [];
+    }
+    const opening = this.openOnce(reads);
+    const opened = opening.then(() => undefined);
+    this.opening = opened;
+    // Left for the next call to try again; the failure itself goes to this call's caller.
+    opened.catch(() => {
+      if (this.opening === opened) this.opening = undefined;
     });
-    return this.opening;
+    return opening;
   }
 
-  private async openOnce(): Promise<void> {
+  private async openOnce(reads: readonly Statement[]): Promise<StatementResult[]> {
     const platform = getPlatform();
     this.engine = platform.sqlEngine;
     this.directory = await platform.documentsDirectory();
     this.path = this.directory + this.separator + this.fileName;
-    const db = new Db(await this.engine.open(this.path));
-    try {
-      // One round trip to the worker for both: the start waits on each.
-      const [, versionResult] = await db.batch([CONFIGURE, { sql: "PRAGMA user_version" }]);
-      const [{ user_version: version }] = versionResult.rows;
-      if (version === 0) await AppDatabase.onCreate(db);
-      else if (Number(version) < SCHEMA_VERSION) await AppDatabase.onUpgrade(db, Number(version));
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    this.handle = db;
+    const connection = await this.engine.open(this.path, {
+      configure: [CONFIGURE],
+      steps: SCHEMA_STEPS,
+      reads,
+    });
+    this.handle = new Db(connection);
     this.held = true;
-  }
-
-  /** One transaction, so a failing statement leaves no half-made schema behind. */
-  private static async onCreate(db: Db): Promise<void> {
-    const statements = [
-      ...CREATE_STATEMENTS,
-      ...MIGRATIONS.flat(),
-      `PRAGMA user_version = ${SCHEMA_VERSION}`,
-    ];
-    await db.batch(
-      statements.map((sql) => ({ sql })),
-      { transaction: true },
-    );
-  }
-
-  /** The steps the file lacks, in one transaction: a failing one leaves the file as it was. */
-  private static async onUpgrade(db: Db, version: number): Promise<void> {
-    const statements = [
-      ...MIGRATIONS.slice(version - 1).flat(),
-      `PRAGMA user_version = ${SCHEMA_VERSION}`,
-    ];
-    await db.batch(
-      statements.map((sql) => ({ sql })),
-      { transaction: true },
-    );
+    return [...connection.reads];
   }
 
   /**

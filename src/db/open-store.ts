@@ -1,15 +1,33 @@
 // The start sequence's first step: the local store opened and the stored settings read. The
 // page's first script begins it, so that it runs while the rest of the page is still being
 // evaluated and drawn; it imports nothing of the user interface, to keep that script small.
+// The file's opening, its schema, and the reads the start needs go to the engine as one
+// request: the page answers the worker only between its own long tasks, so each further round
+// trip would wait for one of them.
 import { AppDatabase } from "./database";
-import { SettingRepo } from "./repo/setting";
+import { ALL_SETTINGS, SettingRepo } from "./repo/setting";
+import { ALL_TAXES } from "./repo/tax";
+import type { Row } from "./sqlite/engine";
 
-async function openStore(): Promise<void> {
-  await AppDatabase.instance.open();
-  await SettingRepo.instance.loadAllSettings();
+/** What the start reads along with the settings. */
+export interface OpenedStore {
+  /** Every stored tax, as `ALL_TAXES` reads them, for a start that does not bring them anew. */
+  taxes: readonly Row[];
 }
 
-let early: Promise<void> | undefined;
+async function openStore(): Promise<OpenedStore> {
+  const settings = SettingRepo.instance;
+  // The protected values are read while the file opens; they go into the cache only with the
+  // file's settings, so a store that did not open leaves the cache as it was.
+  const [[settingRows, taxRows], protectedValues] = await Promise.all([
+    AppDatabase.instance.open([ALL_SETTINGS, ALL_TAXES]),
+    settings.readProtected(),
+  ]);
+  settings.cacheAll(SettingRepo.fromRows(settingRows.rows), protectedValues);
+  return { taxes: taxRows.rows };
+}
+
+let early: Promise<OpenedStore> | undefined;
 
 export function openStoreEarly(): void {
   early = openStore();
@@ -18,7 +36,7 @@ export function openStoreEarly(): void {
 }
 
 /** The early opening's outcome, once; else an opening of its own. */
-export function openedStore(): Promise<void> {
+export function openedStore(): Promise<OpenedStore> {
   const opened = early ?? openStore();
   early = undefined;
   return opened;

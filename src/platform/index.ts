@@ -49,7 +49,7 @@ function createDefault(): Platform {
       : new WebCryptoCredentialStore(),
     // The Android WebView runs the same OPFS worker as the browser.
     sqlEngine: {
-      open: (path) => engine().open(path),
+      open: (path, setup) => engine().open(path, setup),
       deleteFile: (path) => engine().deleteFile(path),
     },
     documentsDirectory: async () => "",

@@ -169,6 +169,19 @@ describe("the store opened early, ahead of the start", () => {
     expect(SettingRepo.instance.getFromCache("api_key")).toBe(KEY);
   });
 
+  it("without a key costs the engine one request, its opening, which reads the settings and the taxes", async () => {
+    await stored({ show_cost: "true" });
+    await AppDatabase.instance.db.execute("INSERT INTO taxes(id, name) VALUES (4, 'Kept')");
+    await newRun();
+    TaxRepo.resetForTests();
+    const [opens, batches] = [platform.engine.opens, platform.engine.batches];
+    openStoreEarly();
+    expect(await start()).toEqual({ shown: [], redraws: 1, syncing: [] });
+    expect([platform.engine.opens - opens, platform.engine.batches - batches]).toEqual([1, 0]);
+    expect(SettingRepo.instance.isOn("show_cost")).toBe(true);
+    expect([...TaxRepo.instance.taxes.values()].map((t) => t.name)).toEqual(["Kept"]);
+  });
+
   it("fails in the start's hands: told once, and the settings stay closed", async () => {
     await stored({ master_pin: "2468" });
     await newRun();

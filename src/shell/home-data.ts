@@ -35,7 +35,7 @@ export async function loadData(hooks: StartHooks): Promise<void> {
   const { redraw, showError, settingsLoaded, syncing } = hooks;
   let settingsRead = false;
   try {
-    await openedStore();
+    const { taxes } = await openedStore();
     const settings = SettingRepo.instance;
     settingsRead = true;
     settingsLoaded();
@@ -58,7 +58,9 @@ export async function loadData(hooks: StartHooks): Promise<void> {
         .then(({ Outbox }) => Outbox.instance.start())
         .catch((error: unknown) => showError(failureText(error)));
     }
-    await TaxRepo.instance.loadAllTaxes();
+    // A synchronisation may have brought other taxes than those read with the settings.
+    if (apiKey) await TaxRepo.instance.loadAllTaxes();
+    else TaxRepo.instance.cacheRows(taxes);
     if (locationId !== undefined) await LocationRepo.instance.getLocation(locationId);
   } catch (error) {
     const text = failureText(error);

@@ -3,7 +3,7 @@ import { AppDatabase } from "../db/database";
 import { SettingRepo } from "../db/repo/setting";
 import { TaxRepo } from "../db/repo/tax";
 import { Db } from "../db/sqlite/db";
-import type { SqlConnection, SqlEngine } from "../db/sqlite/engine";
+import type { OpenSetup, SqlConnection, SqlEngine } from "../db/sqlite/engine";
 import { MemoryEngine } from "../db/sqlite/node-engine";
 import { MemoryCredentialStore } from "../platform/credentials";
 import { MemoryDocuments } from "../platform/documents";
@@ -11,16 +11,19 @@ import { setPlatform } from "../platform";
 
 /** A MemoryEngine that also records every statement it is given. */
 export class RecordingEngine implements SqlEngine {
-  readonly inner = new MemoryEngine();
   readonly statements: string[] = [];
+  readonly inner = new MemoryEngine((sql) => this.statements.push(sql));
   opens = 0;
+  /** Batches run on connections after their opening. */
+  batches = 0;
 
-  async open(path: string): Promise<SqlConnection> {
+  async open(path: string, setup?: OpenSetup): Promise<SqlConnection> {
     this.opens++;
-    const connection = await this.inner.open(path);
+    const connection = await this.inner.open(path, setup);
     return {
+      reads: connection.reads,
       batch: (statements, options) => {
-        this.statements.push(...statements.map((s) => s.sql));
+        this.batches++;
         return connection.batch(statements, options);
       },
       close: () => connection.close(),

@@ -6,8 +6,12 @@ import { rememberSecret } from "../../core/redact";
 import { AppDatabase } from "../database";
 import { Setting } from "../entity/setting";
 import type { EntityMap } from "../entity/db-entity";
+import type { Row, Statement } from "../sqlite/engine";
 
 const TABLE = "settings";
+
+/** Every stored setting. */
+export const ALL_SETTINGS: Statement = { sql: "SELECT * FROM settings" };
 
 /**
  * The codes entered on the device (the settings screen, the API-key flow); every other stored
@@ -51,12 +55,22 @@ export class SettingRepo {
   }
 
   async loadAllSettings(): Promise<void> {
-    const { credentials } = getPlatform();
-    // Both stores are read side by side; the protected values go into the cache last.
-    const [settings, ...protectedValues] = await Promise.all([
+    // Both stores are read side by side.
+    const [settings, protectedValues] = await Promise.all([
       this.getAllSettings(),
-      ...PROTECTED_CODES.map((code) => credentials.get(code)),
+      this.readProtected(),
     ]);
+    this.cacheAll(settings, protectedValues);
+  }
+
+  /** The protected values, one per code of `PROTECTED_CODES`. */
+  readProtected(): Promise<(string | undefined)[]> {
+    const { credentials } = getPlatform();
+    return Promise.all(PROTECTED_CODES.map((code) => credentials.get(code)));
+  }
+
+  /** Fills the cache from the table's rows and the protected values, which go in last. */
+  cacheAll(settings: readonly Setting[], protectedValues: readonly (string | undefined)[]): void {
     for (const setting of settings) {
       if (setting.code !== null) this.cache.set(setting.code, setting.value);
     }
@@ -67,7 +81,10 @@ export class SettingRepo {
   }
 
   async getAllSettings(): Promise<Setting[]> {
-    const rows = await AppDatabase.instance.db.rawQuery("SELECT * FROM settings");
+    return SettingRepo.fromRows(await AppDatabase.instance.db.rawQuery(ALL_SETTINGS.sql));
+  }
+
+  static fromRows(rows: readonly Row[]): Setting[] {
     return rows.map((row) => Setting.fromMap(row as EntityMap));
   }
 

@@ -218,6 +218,69 @@ export const CONTRACT_CASES: readonly ContractCase[] = [
     },
   },
   {
+    name: "an opening's setup brings the file up to its last version, then runs its reads",
+    async run(engine, path) {
+      const steps = [
+        [{ sql: "CREATE TABLE a(id INTEGER PRIMARY KEY)" }],
+        [{ sql: "CREATE TABLE b(a_id INTEGER REFERENCES a(id))" }],
+      ];
+      const reads = [
+        { sql: "SELECT name FROM sqlite_master ORDER BY name" },
+        { sql: "PRAGMA user_version" },
+        { sql: "PRAGMA foreign_keys" },
+      ];
+      const configure = [{ sql: "PRAGMA foreign_keys = ON" }];
+      const first = await engine.open(path, { configure, steps, reads });
+      equal(
+        first.reads.map((r) => r.rows),
+        [[{ name: "a" }, { name: "b" }], [{ user_version: 2 }], [{ foreign_keys: 1 }]],
+        "a new file's reads",
+      );
+      await new Db(first).execute("INSERT INTO a(id) VALUES (1)");
+      await first.close();
+
+      // A later version adds a step; the earlier ones do not run again (they would fail).
+      const later = [...steps, [{ sql: "CREATE TABLE c(x)" }]];
+      const second = await engine.open(path, { configure, steps: later, reads: reads.slice(0, 2) });
+      equal(
+        second.reads.map((r) => r.rows),
+        [[{ name: "a" }, { name: "b" }, { name: "c" }], [{ user_version: 3 }]],
+        "an older file's reads",
+      );
+      equal(await new Db(second).rawQuery("SELECT id FROM a"), [{ id: 1 }], "rows kept");
+      await second.close();
+
+      // A file newer than the steps is left alone, and no reads is no results.
+      const third = await engine.open(path, { configure, steps });
+      equal(third.reads, [], "results without reads");
+      equal(await new Db(third).rawQuery("PRAGMA user_version"), [{ user_version: 3 }], "newer");
+      await third.close();
+    },
+  },
+  {
+    name: "a failing step fails the opening, leaves the file as it was and nothing open",
+    async run(engine, path) {
+      const old = await engine.open(path, {
+        steps: [[{ sql: "CREATE TABLE a(x)" }]],
+      });
+      await old.close();
+      const steps = [
+        [{ sql: "CREATE TABLE a(x)" }],
+        [{ sql: "CREATE TABLE b(x)" }, { sql: "CREATE TABLE a(y)" }],
+      ];
+      await rejects(engine.open(path, { steps }), /already exists/, "a failing step");
+      // Nothing stayed open: the file opens again, at its old version, without the step's table.
+      const check = new Db(await engine.open(path));
+      equal(await check.rawQuery("PRAGMA user_version"), [{ user_version: 1 }], "version");
+      equal(
+        await check.rawQuery("SELECT name FROM sqlite_master ORDER BY name"),
+        [{ name: "a" }],
+        "tables",
+      );
+      await check.close();
+    },
+  },
+  {
     name: "data survives close and reopen; a deleted file reopens empty",
     async run(engine, path) {
       const db = await withTable(engine, path);

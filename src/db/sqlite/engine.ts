@@ -24,14 +24,34 @@ export interface BatchOptions {
   transaction?: boolean;
 }
 
+/**
+ * What an opening runs before it hands the connection over, all in the one round trip the
+ * opening costs: a start that waits on each answer of the worker waits on the page as well.
+ */
+export interface OpenSetup {
+  /** Run first, at every opening. */
+  configure?: readonly Statement[];
+  /**
+   * The schema: `steps[v]` takes a file from version v (its user_version) to v + 1. A file below
+   * the last version gets the steps it lacks and that version in one transaction; should one
+   * fail, the file stays as it was and the opening fails. A file at or above it is left alone.
+   */
+  steps?: readonly (readonly Statement[])[];
+  /** Run once the file is up to date; their results come back with the connection. */
+  reads?: readonly Statement[];
+}
+
 /** One open connection. Operations run in the order they were issued. */
 export interface SqlConnection {
   batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]>;
   close(): Promise<void>;
+  /** The results of the setup's reads, one per statement. */
+  readonly reads: readonly StatementResult[];
 }
 
 export interface SqlEngine {
-  open(path: string): Promise<SqlConnection>;
+  /** Opens the file and runs `setup` on it; a failed setup leaves nothing open. */
+  open(path: string, setup?: OpenSetup): Promise<SqlConnection>;
   /** Deletes a database file; the file must not be open. */
   deleteFile(path: string): Promise<void>;
 }

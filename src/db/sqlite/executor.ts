@@ -2,7 +2,40 @@
 // engines have the very same semantics.
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { isStorageFull, STORE_FULL } from "../../core/storage-full";
-import type { BatchOptions, Row, SqlValue, Statement, StatementResult } from "./engine";
+import type { BatchOptions, OpenSetup, Row, SqlValue, Statement, StatementResult } from "./engine";
+
+/**
+ * Runs an opening's setup on a connection just opened: its configuration, the schema steps
+ * the file lacks, then its reads. `ran` is told every statement as it is given to SQLite.
+ */
+export function runSetup(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  setup: OpenSetup,
+  ran: (sql: string) => void = () => {},
+): StatementResult[] {
+  const batch = (statements: readonly Statement[], options?: BatchOptions) => {
+    for (const statement of statements) ran(statement.sql);
+    return runBatch(sqlite3, db, statements, options);
+  };
+  const { configure = [], steps = [], reads = [] } = setup;
+  if (steps.length > 0) {
+    const results = batch([...configure, { sql: "PRAGMA user_version" }]);
+    const version = Number(results[results.length - 1].rows[0].user_version);
+    if (version < steps.length) {
+      batch(
+        [
+          ...steps.slice(Math.max(0, version)).flat(),
+          { sql: `PRAGMA user_version = ${steps.length}` },
+        ],
+        { transaction: true },
+      );
+    }
+  } else if (configure.length > 0) {
+    batch(configure);
+  }
+  return reads.length > 0 ? batch(reads) : [];
+}
 
 export function runBatch(
   sqlite3: Sqlite3Static,

@@ -1,8 +1,8 @@
 // Messages between the page and the database worker.
-import type { BatchOptions, Statement, StatementResult } from "./engine";
+import type { BatchOptions, OpenSetup, Statement, StatementResult } from "./engine";
 
 export type Request =
-  | { id: number; type: "open"; path: string }
+  | { id: number; type: "open"; path: string; setup?: OpenSetup }
   | { id: number; type: "batch"; statements: readonly Statement[]; options?: BatchOptions }
   | { id: number; type: "close" }
   | { id: number; type: "delete"; path: string };

@@ -2,6 +2,7 @@
 import {
   DatabaseUnavailableError,
   UNAVAILABLE_ERROR,
+  type OpenSetup,
   type SqlConnection,
   type SqlEngine,
   type StatementResult,
@@ -16,12 +17,13 @@ export class WorkerEngine implements SqlEngine {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  async open(path: string): Promise<SqlConnection> {
+  async open(path: string, setup?: OpenSetup): Promise<SqlConnection> {
     // Without this the browser may evict the catalogue and settings under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
-    await this.send({ type: "open", path });
+    const reads = (await this.send({ type: "open", path, setup })) ?? [];
     let closed = false;
     return {
+      reads,
       batch: async (statements, options) =>
         (await this.send({ type: "batch", statements, options }))!,
       close: async () => {

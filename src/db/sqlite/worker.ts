@@ -7,8 +7,15 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import { isStorageFull, STORE_FULL } from "../../core/storage-full";
-import { runBatch } from "./executor";
-import { ANOTHER_TAB, DATABASE_CLOSED, INSECURE_ADDRESS, UNAVAILABLE_ERROR } from "./engine";
+import { runBatch, runSetup } from "./executor";
+import {
+  ANOTHER_TAB,
+  DATABASE_CLOSED,
+  INSECURE_ADDRESS,
+  UNAVAILABLE_ERROR,
+  type OpenSetup,
+  type StatementResult,
+} from "./engine";
 import type { Request, Response } from "./protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -80,8 +87,7 @@ async function handle(
 ): Promise<Omit<Extract<Response, { ok: true }>, "id" | "ok">> {
   switch (request.type) {
     case "open":
-      await openDatabase(request.path);
-      return {};
+      return { results: await openDatabase(request.path, request.setup) };
     case "batch":
       if (!db || !sqlite3) throw new Error(DATABASE_CLOSED);
       return { results: runBatch(sqlite3, db, request.statements, request.options) };
@@ -95,13 +101,21 @@ async function handle(
   }
 }
 
-async function openDatabase(path: string): Promise<void> {
+async function openDatabase(path: string, setup: OpenSetup = {}): Promise<StatementResult[]> {
   if (db) throw new Error("The database is already open");
   const util = await ensurePool();
-  db = new util.OpfsSAHPoolDb(path);
-  // This worker is the file's only user (the tab lock sees to that). Holding the lock keeps
-  // SQLite's page cache between statements: a lookup's read drops from milliseconds to ~0.2 ms.
-  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  const opened = new util.OpfsSAHPoolDb(path);
+  try {
+    // This worker is the file's only user (the tab lock sees to that). Holding the lock keeps
+    // SQLite's page cache between statements: a lookup's read drops from milliseconds to ~0.2 ms.
+    opened.exec("PRAGMA locking_mode = EXCLUSIVE");
+    const results = runSetup(sqlite3!, opened, setup);
+    db = opened;
+    return results;
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
 }
 
 async function ensurePool(): Promise<SAHPoolUtil> {
