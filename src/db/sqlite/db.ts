@@ -91,7 +91,11 @@ export class Db {
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation, operation);
-    this.tail = run.catch(() => undefined);
+    // Only the operation's end: its result (a whole table's rows) is its caller's to keep.
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 }
