@@ -1,7 +1,7 @@
 import * as Sentry from "@sentry/browser";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { forgetSecretsForTests, rememberSecret } from "../core/redact";
-import { _reportError, scrubValue, startCrashReports } from "./crash-reports";
+import { _reportError, BREADCRUMB_TEXT, scrubValue, startCrashReports } from "./crash-reports";
 
 const KEY = "k3y-5ecret-77";
 const PIN = "4321";
@@ -79,6 +79,29 @@ describe("_reportError", () => {
     expect(sent[0]).toContain("http://h/api/tax?token=[redacted]");
     expect(sent[0]).not.toContain(KEY);
     expect(sent[0]).not.toContain(PIN);
+  });
+
+  it("keeps only the start of a long console line in its breadcrumb, scrubbed first", async () => {
+    const list = JSON.stringify(
+      Array.from({ length: 5000 }, (_, id) => ({ id, name: `Rate ${id}` })),
+    );
+    console.log(`Taxes: ${list}`);
+    console.log(`Body: ${"x".repeat(BREADCRUMB_TEXT - 16)}?token=${KEY}${"y".repeat(5000)}`);
+    _reportError(new Error("after long lines"));
+    await Sentry.flush(5000);
+    const [sent] = eventEnvelopes();
+    const event = JSON.parse(sent.split("\n")[2]) as {
+      breadcrumbs: { message?: string; data?: { arguments?: unknown[] } }[];
+    };
+    const texts = event.breadcrumbs.flatMap((b) => [b.message, ...(b.data?.arguments ?? [])]);
+    const taxes = texts.filter(
+      (t): t is string => typeof t === "string" && t.startsWith("Taxes: "),
+    );
+    expect(taxes.length).toBeGreaterThan(0);
+    for (const text of taxes) expect(text).toBe(`Taxes: ${list}`.slice(0, BREADCRUMB_TEXT) + "…");
+    const body = texts.find((t): t is string => typeof t === "string" && t.startsWith("Body: "));
+    expect(body).toContain("?token=[red");
+    expect(sent).not.toContain(KEY);
   });
 
   it("never fails itself, even on an error whose text cannot be read", () => {

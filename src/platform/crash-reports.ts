@@ -38,14 +38,26 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 }
 
 /**
- * A copy with every string scrubbed and every value under a secret key redacted. Only plain
- * objects and arrays are walked; anything else is left to the SDK, which turns it into plain
- * data before `beforeSend`, where it is scrubbed in turn.
+ * The most of a text a breadcrumb keeps. The client keeps its last hundred breadcrumbs for the
+ * whole run, and a console line may hold a whole list (the settings screen logs the catalogue's).
  */
-export function scrubValue<T>(value: T): T {
+export const BREADCRUMB_TEXT = 1000;
+
+/**
+ * A copy with every string scrubbed and every value under a secret key redacted, each string
+ * cut to `maxText` characters after scrubbing. Only plain objects and arrays are walked;
+ * anything else is left to the SDK, which turns it into plain data before `beforeSend`, where
+ * it is scrubbed in turn.
+ */
+export function scrubValue<T>(value: T, maxText = Number.POSITIVE_INFINITY): T {
   const seen = new Map<object, unknown>();
   const walk = (item: unknown): unknown => {
-    if (typeof item === "string") return redact(item);
+    if (typeof item === "string") {
+      const scrubbed = redact(item);
+      if (scrubbed.length <= maxText) return scrubbed;
+      // Made anew: the engine's cut of a string may keep the whole string alive behind it.
+      return JSON.parse(JSON.stringify(scrubbed.slice(0, maxText) + "…")) as string;
+    }
     if (typeof item !== "object" || item === null) return item;
     if (seen.has(item)) return seen.get(item);
     if (Array.isArray(item)) {
@@ -82,7 +94,7 @@ export function startCrashReports(options: CrashReportOptions): Promise<void> {
       dsn: options.dsn,
       integrations: (defaults) => defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
       beforeSend: (event) => scrubValue(event),
-      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
+      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb, BREADCRUMB_TEXT),
       ...(options.transport ? { transport: options.transport } : {}),
     });
     client = Sentry;
