@@ -68,9 +68,9 @@ describe("enterApiKey", () => {
       "/api/vendor",
     ]);
     const lists = await loadSettingsLists();
-    expect(lists.locations.map((l) => l.name)).toEqual(["Shop", "Store room", "Kiosk"]);
-    expect(lists.categories.map((c) => c.name)).toEqual(["Deli", "Drinks"]);
-    expect(lists.taxes.map((t) => t.name)).toEqual(["VAT"]);
+    expect(lists.locations.map((l) => l.label)).toEqual(["Shop", "Store room", "Kiosk"]);
+    expect(lists.categories.map((c) => c.label)).toEqual(["Deli", "Drinks"]);
+    expect(lists.taxes.map((t) => t.label)).toEqual(["VAT"]);
   });
 
   it("stores a key only the alternate server accepts, and sends the next requests there", async () => {
@@ -129,7 +129,7 @@ describe("enterApiKey", () => {
     const names = async () => {
       const lists = await loadSettingsLists();
       return [lists.categories, lists.taxes, lists.locations].map((list) =>
-        list.map((record) => record.name),
+        list.map((option) => option.label),
       );
     };
     const versionsAsked = (office: TestServer["standard"]) =>

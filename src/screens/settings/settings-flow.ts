@@ -9,18 +9,18 @@ import { forgetServerData } from "../../network/catalogue";
 import { Loader } from "../../network/loader";
 import { serverConfig } from "../../platform/config";
 import { debugLog } from "../../core/redact";
-import type { Choice } from "../../ui/choice-picker";
+import { recordOptions, type ChoiceOption } from "../../ui/choice-picker";
 import { failureText } from "../../ui/utils";
 
-/** What the pickers offer: each record's id and name only, so the records themselves go. */
+/**
+ * What the pickers offer, as they offer it: the records themselves go, and no second copy of
+ * ten thousand entries is made at each drawing.
+ */
 export interface SettingsLists {
-  categories: Choice[];
-  taxes: Choice[];
-  locations: Choice[];
+  categories: readonly ChoiceOption[];
+  taxes: readonly ChoiceOption[];
+  locations: readonly ChoiceOption[];
 }
-
-const choices = (records: readonly Choice[]): Choice[] =>
-  records.map(({ id, name }) => ({ id, name }));
 
 export const NO_LISTS: SettingsLists = { categories: [], taxes: [], locations: [] };
 
@@ -35,9 +35,9 @@ export async function loadSettingsLists(): Promise<SettingsLists> {
   debugLog("Categories: " + JSON.stringify(categories.map((c) => c.toMap())));
   debugLog("Taxes: " + JSON.stringify(taxes.map((t) => t.toMap())));
   return {
-    categories: choices(categories),
-    taxes: choices(taxes),
-    locations: choices(locations),
+    categories: recordOptions(categories),
+    taxes: recordOptions(taxes),
+    locations: recordOptions(locations),
   };
 }
 

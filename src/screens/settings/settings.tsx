@@ -10,7 +10,7 @@ import { SettingRepo } from "../../db/repo/setting";
 import { Dialogs } from "../../ui/dialogs";
 import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
-import { ChoicePicker, recordOptions, type Choice } from "../../ui/choice-picker";
+import { ChoicePicker, type ChoiceOption } from "../../ui/choice-picker";
 import { storedReasons, wasteReasons } from "../common/waste-reasons";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 import { askToWipe } from "./wipe-warning";
@@ -144,11 +144,11 @@ function SettingsWidget({
   const choose = (code: string, id: string) =>
     void (code === "location_id" ? chooseLocation(id) : store(code, id));
 
-  const picker = (label: string, code: string, records: readonly Choice[]) => (
+  const picker = (label: string, code: string, options: readonly ChoiceOption[]) => (
     <ChoicePicker
       label={label}
       value={settings.getFromCache(code)}
-      options={recordOptions(records)}
+      options={options}
       onChoose={(id) => choose(code, id)}
     />
   );
