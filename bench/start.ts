@@ -10,7 +10,14 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { demoSeed, DEMO_API_KEYS } from "../server/demo";
 import type { SeedFile } from "../server/seed";
@@ -231,6 +238,52 @@ interface Memory {
   startHeapMb: number;
 }
 
+/** The page's workers, as DevTools sessions of their own, to collect their garbage. */
+class WorkerSessions {
+  private readonly sessions = new Set<string>();
+  private nextId = 1;
+  private readonly waiting = new Map<number, () => void>();
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async attach(cdp: CDPSession): Promise<WorkerSessions> {
+    const workers = new WorkerSessions(cdp);
+    cdp.on("Target.attachedToTarget", (event) => {
+      if (event.targetInfo.type === "worker") workers.sessions.add(event.sessionId);
+    });
+    cdp.on("Target.detachedFromTarget", (event) => {
+      if (event.sessionId) workers.sessions.delete(event.sessionId);
+    });
+    cdp.on("Target.receivedMessageFromTarget", (event) => {
+      const { id } = JSON.parse(event.message) as { id?: number };
+      if (id === undefined) return;
+      workers.waiting.get(id)?.();
+      workers.waiting.delete(id);
+    });
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    return workers;
+  }
+
+  async collectGarbage(): Promise<void> {
+    if (this.sessions.size === 0) throw new Error("The page has no worker to measure");
+    await Promise.all(
+      [...this.sessions].map((sessionId) => {
+        const id = this.nextId++;
+        const done = new Promise<void>((resolve) => this.waiting.set(id, resolve));
+        void this.cdp.send("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id, method: "HeapProfiler.collectGarbage" }),
+        });
+        return done;
+      }),
+    );
+  }
+}
+
 /** Resident memory of the largest renderer process (Linux: the page's), in MB. */
 async function rendererMemory(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
@@ -271,18 +324,23 @@ async function memoryRunIn(browser: Browser, dir: string): Promise<Memory> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const workers = await WorkerSessions.attach(cdp);
     await page.goto(server.url);
     await page.locator(`${TOP} .home-grid[aria-busy=false]`).waitFor();
     const opened = page.waitForEvent("console", (m) => m.text().startsWith("Taxes: "));
     await page.locator(`${TOP} ion-fab-button`).click();
     await opened;
     await page.waitForTimeout(500);
-    const cdp = await context.newCDPSession(page);
     // The console lines DevTools keeps (the settings screen logs its lists) are no part of the
-    // app's memory on a hand-held, which runs without DevTools.
+    // app's memory on a hand-held, which runs without DevTools. Garbage is collected in the
+    // page and in its workers alike, before either figure: the database worker shares the
+    // renderer's memory, and what it has let go of (the catalogue's batches) would otherwise be
+    // counted for as long as that worker happened not to collect it.
     const measure = async () => {
       await cdp.send("Runtime.discardConsoleEntries");
       await cdp.send("HeapProfiler.collectGarbage");
+      await workers.collectGarbage();
       const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       return { rendererMb: await rendererMemory(browser), heapMb: heap.usedSize / 1024 / 1024 };
     };
