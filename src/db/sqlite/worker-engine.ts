@@ -7,7 +7,7 @@ import {
   type SqlEngine,
   type StatementResult,
 } from "./engine";
-import type { Request, Response } from "./protocol";
+import { packBatch, type Request, type Response } from "./protocol";
 
 type Pending = { resolve: (r: StatementResult[] | undefined) => void; reject: (e: Error) => void };
 type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
@@ -25,7 +25,7 @@ export class WorkerEngine implements SqlEngine {
     return {
       reads,
       batch: async (statements, options) =>
-        (await this.send({ type: "batch", statements, options }))!,
+        (await this.send({ type: "batch", batch: packBatch(statements), options }))!,
       close: async () => {
         if (closed) return;
         closed = true;

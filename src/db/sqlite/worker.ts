@@ -16,7 +16,7 @@ import {
   type OpenSetup,
   type StatementResult,
 } from "./engine";
-import type { Request, Response } from "./protocol";
+import { unpackBatch, type Request, type Response } from "./protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -90,7 +90,7 @@ async function handle(
       return { results: await openDatabase(request.path, request.setup) };
     case "batch":
       if (!db || !sqlite3) throw new Error(DATABASE_CLOSED);
-      return { results: runBatch(sqlite3, db, request.statements, request.options) };
+      return { results: runBatch(sqlite3, db, unpackBatch(request.batch), request.options) };
     case "close":
       db?.close();
       db = undefined;
