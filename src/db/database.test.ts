@@ -3,6 +3,7 @@ import { AppDatabase, CREATE_STATEMENTS, MIGRATIONS, SCHEMA_VERSION } from "./da
 import { Db } from "./sqlite/db";
 import { ANOTHER_TAB, DatabaseUnavailableError } from "./sqlite/engine";
 import { installMemoryPlatform, type MemoryPlatform } from "../test-support/memory-platform";
+import { getPlatform, setPlatform } from "../platform";
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -48,6 +49,15 @@ describe("AppDatabase.open", () => {
     expect(platform.engine.statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
     expect(platform.engine.statements).toContain("PRAGMA foreign_keys = ON");
     expect(await again.db.rawQuery("SELECT name FROM vendors")).toEqual([{ name: "Acme" }]);
+  });
+
+  it("asks the engine in the very task of the call where the directory is known at once", async () => {
+    // What lets the page's first script start the database worker before its long first task.
+    setPlatform({ ...getPlatform(), documentsDirectory: () => "" });
+    const opened = AppDatabase.instance.open();
+    expect(platform.engine.opens).toBe(1);
+    await opened;
+    expect(AppDatabase.instance.path).toBe("/warehouse.sqlite");
   });
 
   it("yields the same connection to calls made while it opens", async () => {

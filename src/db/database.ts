@@ -94,7 +94,10 @@ export class AppDatabase {
   private async openOnce(reads: readonly Statement[]): Promise<StatementResult[]> {
     const platform = getPlatform();
     this.engine = platform.sqlEngine;
-    this.directory = await platform.documentsDirectory();
+    // Known at once on most platforms: the engine is then asked in this very task, which is
+    // what lets the start's first script start the database worker early (see ../preload).
+    const directory = platform.documentsDirectory();
+    this.directory = typeof directory === "string" ? directory : await directory;
     this.path = this.directory + this.separator + this.fileName;
     const connection = await this.engine.open(this.path, {
       configure: [CONFIGURE],

@@ -12,8 +12,11 @@ import { NativeDocuments, WebDocuments, type Documents } from "./documents";
 export interface Platform {
   credentials: CredentialStore;
   sqlEngine: SqlEngine;
-  /** The app's private documents directory; "" is the root of the origin's private file system. */
-  documentsDirectory(): Promise<string>;
+  /**
+   * The app's private documents directory; "" is the root of the origin's private file system.
+   * A platform that knows it at once says so at once.
+   */
+  documentsDirectory(): string | Promise<string>;
   /** Downloaded documents, in that directory. */
   documents: Documents;
 }
@@ -34,14 +37,6 @@ export function setPlatform(platform: Platform): void {
 let workerEngine: WorkerEngine | undefined;
 const engine = () => (workerEngine ??= new WorkerEngine());
 
-/**
- * Starts the database worker and its engine's wasm now, so they load while the page's own
- * scripts run; the database itself is still opened by the start sequence.
- */
-export function preloadDatabase(): void {
-  engine().start();
-}
-
 function createDefault(): Platform {
   return {
     credentials: Capacitor.isNativePlatform()
@@ -52,7 +47,7 @@ function createDefault(): Platform {
       open: (path, setup) => engine().open(path, setup),
       deleteFile: (path) => engine().deleteFile(path),
     },
-    documentsDirectory: async () => "",
+    documentsDirectory: () => "",
     documents: Capacitor.isNativePlatform() ? new NativeDocuments() : new WebDocuments(),
   };
 }

@@ -38,3 +38,31 @@ export type Request =
 export type Response =
   | { id: number; ok: true; results?: StatementResult[] }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+const WORKER_NAME = "database";
+
+/**
+ * The worker's name, carrying its first request when that request survives JSON unchanged (no
+ * bytes among its values). The page's messages reach a new worker only once the page has
+ * noticed it started, between two of the page's own tasks, so a message sent during the page's
+ * first long task would wait for the end of it; the name is there from the worker's start.
+ */
+export function workerName(first?: Request): string {
+  if (first === undefined || !plainJson(first)) return WORKER_NAME;
+  return `${WORKER_NAME} ${JSON.stringify(first)}`;
+}
+
+/** The request a worker's name carries, if any. */
+export function requestInName(name: string): Request | undefined {
+  const prefix = `${WORKER_NAME} `;
+  return name.startsWith(prefix) ? (JSON.parse(name.slice(prefix.length)) as Request) : undefined;
+}
+
+function plainJson(value: unknown): boolean {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value);
+  if (typeof value !== "object") return false;
+  if (Array.isArray(value)) return value.every(plainJson);
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every((field) => field === undefined || plainJson(field));
+}

@@ -7,7 +7,7 @@ import {
   type SqlEngine,
   type StatementResult,
 } from "./engine";
-import { packBatch, type Request, type Response } from "./protocol";
+import { packBatch, requestInName, workerName, type Request, type Response } from "./protocol";
 
 type Pending = { resolve: (r: StatementResult[] | undefined) => void; reject: (e: Error) => void };
 type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
@@ -34,30 +34,28 @@ export class WorkerEngine implements SqlEngine {
     };
   }
 
-  /** Starts the worker ahead of the first request; it loads the engine as it starts. */
-  start(): void {
-    this.ensureWorker();
-  }
-
   async deleteFile(path: string): Promise<void> {
     await this.send({ type: "delete", path });
   }
 
   private send(body: RequestBody): Promise<StatementResult[] | undefined> {
-    const worker = this.ensureWorker();
     const id = this.nextId++;
+    const request = { ...body, id } as Request;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as Request);
+      if (this.worker) {
+        this.worker.postMessage(request);
+        return;
+      }
+      // The first request starts the worker, and travels with it where its name can carry it.
+      const name = workerName(request);
+      this.worker = this.startWorker(name);
+      if (requestInName(name) === undefined) this.worker.postMessage(request);
     });
   }
 
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./worker.ts", import.meta.url), {
-      type: "module",
-      name: "database",
-    });
+  private startWorker(name: string): Worker {
+    const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name });
     worker.onmessage = (event: MessageEvent<Response>) => {
       const answer = event.data;
       const pending = this.pending.get(answer.id);
@@ -71,7 +69,6 @@ export class WorkerEngine implements SqlEngine {
       for (const pending of this.pending.values()) pending.reject(error);
       this.pending.clear();
     };
-    this.worker = worker;
     return worker;
   }
 }

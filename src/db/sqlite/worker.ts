@@ -16,7 +16,7 @@ import {
   type OpenSetup,
   type StatementResult,
 } from "./engine";
-import { unpackBatch, type Request, type Response } from "./protocol";
+import { requestInName, unpackBatch, type Request, type Response } from "./protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -62,8 +62,12 @@ let queue: Promise<void> = ensurePool().then(
   () => undefined,
 );
 
-self.onmessage = (event: MessageEvent<Request>) => {
-  const request = event.data;
+self.onmessage = (event: MessageEvent<Request>) => take(event.data);
+// The page's first request comes with the worker's start (see `workerName`).
+const first = requestInName(self.name);
+if (first) take(first);
+
+function take(request: Request): void {
   queue = queue.then(async () => {
     let response: Response;
     quotaExceeded = false;
@@ -80,7 +84,7 @@ self.onmessage = (event: MessageEvent<Request>) => {
     }
     self.postMessage(response);
   });
-};
+}
 
 async function handle(
   request: Request,
