@@ -48,3 +48,24 @@ test("web credentials are kept encrypted under a key that cannot be exported", a
     pin: "4321",
   });
 });
+
+test("a new store answers reads asked before it has opened, and reads what is written after", async ({
+  page,
+}) => {
+  await page.goto(HARNESS_URL);
+  await expect(page).toHaveTitle("harness ready");
+  const result = await page.evaluate(async () => {
+    const store = window.harness.credentials();
+    // Both asked at once, as the start asks them, on an origin that has no store yet.
+    const first = await Promise.all([store.get("api_key"), store.get("master_pin")]);
+    await store.set("api_key", "key-after");
+    const again = await store.get("api_key");
+    const elsewhere = await window.harness.credentials().get("api_key");
+    return { first, again, elsewhere };
+  });
+  expect(result).toEqual({
+    first: [undefined, undefined],
+    again: "key-after",
+    elsewhere: "key-after",
+  });
+});

@@ -44,8 +44,18 @@ interface Sealed {
 export class WebCryptoCredentialStore implements CredentialStore {
   private dbPromise: Promise<IDBDatabase> | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
+  /** Whether the opening under way creates the store; settled as soon as that is known. */
+  private creating: Promise<boolean> | undefined;
+  private opened = false;
 
   async get(code: string): Promise<string | undefined> {
+    if (!this.opened) {
+      // A read asked for before the store's first opening, when that opening creates it, finds
+      // nothing: nothing can have been written before the store existed. The start waits on
+      // these reads, and each further step of the opening waits for the page to be free.
+      this.db().catch(() => undefined);
+      if (await this.creating) return undefined;
+    }
     const sealed = await this.request<Sealed | undefined>(SECRETS, "readonly", (s) => s.get(code));
     if (!sealed) return undefined;
     const key = await this.key();
@@ -99,13 +109,23 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      let created: (creating: boolean) => void = () => {};
+      this.creating = new Promise((settle) => (created = settle));
       const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
+      open.onupgradeneeded = (event) => {
         open.result.createObjectStore(KEYS);
         open.result.createObjectStore(SECRETS);
+        created(event.oldVersion === 0);
       };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error("Could not open the credential store"));
+      open.onsuccess = () => {
+        this.opened = true;
+        created(false);
+        resolve(open.result);
+      };
+      open.onerror = () => {
+        created(false);
+        reject(open.error ?? new Error("Could not open the credential store"));
+      };
     }).catch((error: unknown) => {
       this.dbPromise = undefined;
       throw error;
@@ -122,7 +142,9 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(store, mode);
       const req = action(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result as T);
+      // A read is done once answered; a write only once it is kept.
+      if (mode === "readonly") req.onsuccess = () => resolve(req.result as T);
+      else tx.oncomplete = () => resolve(req.result as T);
       tx.onerror = () => reject(tx.error ?? req.error ?? new Error("Credential store failed"));
       tx.onabort = () => reject(tx.error ?? new Error("Credential store write was aborted"));
     });
