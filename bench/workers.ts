@@ -106,20 +106,26 @@ export class WorkerClock {
   }): Promise<void> {
     const ours =
       event.targetInfo.type === "worker" && /\/worker-[^/]*\.js/.test(event.targetInfo.url);
+    let sampling: Promise<unknown> = Promise.resolve();
     if (ours && this.session === undefined) {
       this.session = event.sessionId;
-      await this.call("Profiler.enable");
-      await this.call("Profiler.setSamplingInterval", { interval: 200 });
-      await this.call("Profiler.start");
-      this.profiling = true;
+      // Sent together with the order to go on, not one round trip after another: the worker
+      // takes them in order before its first instruction, and its start is not held up for the
+      // harness (a hand-held's worker waits for no debugger).
+      sampling = Promise.all([
+        this.call("Profiler.enable"),
+        this.call("Profiler.setSamplingInterval", { interval: 200 }),
+        this.call("Profiler.start"),
+      ]).then(() => (this.profiling = true));
     }
-    // Every other worker goes on at once; so does ours, now being sampled.
-    await this.cdp
+    // Every other worker goes on at once; so does ours, being sampled from its start.
+    const resumed = this.cdp
       .send("Target.sendMessageToTarget", {
         sessionId: event.sessionId,
         message: JSON.stringify({ id: 0, method: "Runtime.runIfWaitingForDebugger" }),
       })
       .catch(() => undefined);
+    await Promise.all([sampling, resumed]);
   }
 
   private call(method: string, params: object = {}): Promise<unknown> {
