@@ -30,6 +30,9 @@ export function yieldToPage(): Promise<void> {
 }
 
 export class Repo<T extends DbEntity> {
+  /** The upsert's text by the insert's, for the column sets this table's records have. */
+  private readonly upsertTexts = new Map<string, string>();
+
   constructor(
     readonly tableName: string,
     protected readonly type: EntityType<T>,
@@ -84,13 +87,17 @@ export class Repo<T extends DbEntity> {
   private upsertStatement(entity: T): Statement {
     const map = entity.toMap();
     const [insertSql, params] = insertStatement(this.tableName, map);
-    const assignments = Object.keys(map)
-      .filter((column) => column !== "id")
-      .map((column) => `${column} = excluded.${column}`);
-    return {
-      sql: `${insertSql} ON CONFLICT(id) DO UPDATE SET ${assignments.join(", ")}`,
-      params,
-    };
+    // Records of one kind share their columns: one text for all of them, so each of ten
+    // thousand statements does not carry (and the worker does not read) a text of its own.
+    let sql = this.upsertTexts.get(insertSql);
+    if (sql === undefined) {
+      const assignments = Object.keys(map)
+        .filter((column) => column !== "id")
+        .map((column) => `${column} = excluded.${column}`);
+      sql = `${insertSql} ON CONFLICT(id) DO UPDATE SET ${assignments.join(", ")}`;
+      this.upsertTexts.set(insertSql, sql);
+    }
+    return { sql, params };
   }
 
   /** Deletes the row with this id; an id that is not stored deletes nothing. */
