@@ -17,12 +17,11 @@ export interface OpenedStore {
 
 async function openStore(): Promise<OpenedStore> {
   const settings = SettingRepo.instance;
-  // The protected values are read while the file opens; they go into the cache only with the
-  // file's settings, so a store that did not open leaves the cache as it was.
-  const [[settingRows, taxRows], protectedValues] = await Promise.all([
-    AppDatabase.instance.open([ALL_SETTINGS, ALL_TAXES]),
-    settings.readProtected(),
-  ]);
+  const [settingRows, taxRows] = await AppDatabase.instance.open([ALL_SETTINGS, ALL_TAXES]);
+  // Only then the protected values: their store's opening, begun any earlier, would run its
+  // steps on the page ahead of the first drawing (measured: the tiles ~30 ms later at 4×),
+  // for a start that ends no sooner.
+  const protectedValues = await settings.readProtected();
   settings.cacheAll(SettingRepo.fromRows(settingRows.rows), protectedValues);
   return { taxes: taxRows.rows };
 }
