@@ -102,6 +102,7 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
     );
   }
   const { name, code, quantities, open, onToggle } = summary;
+  const chevron = open ? chevronUp : chevronDown;
   return (
     <div className={`line-card line-card-narrow ${open ? "line-card-open" : "line-card-closed"}`}>
       <button type="button" className="line-card-summary" aria-expanded={open} onClick={onToggle}>
@@ -117,10 +118,11 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
             </span>
           ))}
         </span>
-        <IonIcon
+        {/* A masked box rather than Ionic's icon, which a page of lines pays for at every scroll. */}
+        <span
           className="line-card-chevron"
-          icon={open ? chevronUp : chevronDown}
           aria-hidden="true"
+          style={{ maskImage: `url("${chevron}")`, WebkitMaskImage: `url("${chevron}")` }}
         />
       </button>
       {open && (

@@ -7,8 +7,8 @@ import { Button, ButtonType } from "../../ui/buttons";
 import { VirtualRows } from "./virtual-rows";
 import "./paged-list.css";
 
-/** A record's two or three lines, before the row is measured. */
-const LIST_ROW_HEIGHT = 72;
+/** A record's four to six lines, before the row is measured. */
+const LIST_ROW_HEIGHT = 117;
 
 export type PageState<T> =
   { kind: "loading" } | { kind: "failed"; error: unknown } | { kind: "loaded"; records: T[] };
@@ -146,6 +146,22 @@ export interface ListRowProps {
   onMore: () => void;
 }
 
+/**
+ * An icon button of a row, drawn like the bar's Ionic ones. Plain elements: a page of rows made of
+ * Ionic's buttons costs a slow hand-held many frames of scrolling.
+ */
+function RowButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <button type="button" className="paged-list-button" aria-label={label} onClick={onPress}>
+      <span
+        className="paged-list-icon"
+        aria-hidden="true"
+        style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
+      />
+    </button>
+  );
+}
+
 /** One record (in the list's <li>): its title and subtitle, an edit (pencil) and a more (dots) button. */
 export function ListRow({ title, route, subtitle, onEdit, onMore }: ListRowProps) {
   return (
@@ -155,12 +171,8 @@ export function ListRow({ title, route, subtitle, onEdit, onMore }: ListRowProps
         {route !== undefined && <div className="paged-list-route">{route}</div>}
         <div className="paged-list-subtitle">{subtitle}</div>
       </div>
-      <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
-        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton fill="clear" aria-label="More" onClick={onMore}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
+      <RowButton icon={createOutline} label="Edit" onPress={onEdit} />
+      <RowButton icon={ellipsisVertical} label="More" onPress={onMore} />
     </div>
   );
 }

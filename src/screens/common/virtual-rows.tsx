@@ -2,8 +2,16 @@
 // of 2,000 lines costs a scan, a redraw or a frame of scrolling what a page of a few dozen does.
 // Each row is whatever the list draws, in a wrapper that is measured; the rows stay in the
 // document's flow between two spacers, so the list's own layout and styles are kept.
-import { useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type Range,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
+import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -13,10 +21,18 @@ import {
   type Key,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import "./virtual-rows.css";
 
 /** Rows drawn past each end of the screen: a fast flick shows no gap, and a short page is whole. */
 export const OVERSCAN = 20;
+
+/**
+ * Rows that must stay drawn past each end of the screen before the drawn rows move on: while the
+ * screen stays that far inside them, a scroll draws nothing new, and when it comes nearer, the
+ * rows move on by several at once rather than one a frame.
+ */
+export const KEPT_AHEAD = 8;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -35,21 +51,127 @@ const INDEX = "data-index";
 /** An editor's line, closed, before it is measured. */
 export const LINE_ESTIMATE = 72;
 
+/** The rows drawn, first and last, with their overscan. */
+interface Drawn {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to draw for the rows on screen: the rows drawn so far while they still reach
+ * `KEPT_AHEAD` rows past both ends of the screen, else the screen's rows and `OVERSCAN` more on
+ * each side. Exported for its unit test.
+ */
+export function drawnRange(
+  drawn: Drawn | undefined,
+  screen: { startIndex: number; endIndex: number; count: number },
+  overscan = OVERSCAN,
+  keptAhead = KEPT_AHEAD,
+): Drawn {
+  const { startIndex, endIndex, count } = screen;
+  const last = count - 1;
+  const needFirst = Math.max(0, startIndex - keptAhead);
+  const needLast = Math.min(last, endIndex + keptAhead);
+  if (
+    drawn &&
+    drawn.last <= last &&
+    drawn.first <= needFirst &&
+    drawn.last >= needLast &&
+    // Not far more than the screen needs, e.g. after a jump back or rows grown taller.
+    drawn.first >= startIndex - 2 * overscan &&
+    drawn.last <= endIndex + 2 * overscan
+  ) {
+    return drawn;
+  }
+  return { first: Math.max(0, startIndex - overscan), last: Math.min(last, endIndex + overscan) };
+}
+
 /**
  * A row's share of the list: from its top to the next element's, so margins between rows are
  * counted once as the browser lays them out. A row in a hidden screen keeps its known height.
+ * Called from the virtualiser's resize observer, after the browser's layout, so the reads cost no
+ * extra layout.
  */
 function measureRow(element: Element, _entry: unknown, list: Virtualizer<HTMLElement, Element>) {
   const index = Number(element.getAttribute(INDEX));
   const known = list.measurementsCache[index]?.size ?? list.options.estimateSize(index);
-  if (element.getClientRects().length === 0) return known;
-  const top = element.getBoundingClientRect().top;
+  const box = element.getBoundingClientRect();
+  if (box.height === 0 && box.width === 0) return known;
   const next = element.nextElementSibling;
-  const size = next
-    ? next.getBoundingClientRect().top - top
-    : element.getBoundingClientRect().height;
+  const size = next ? next.getBoundingClientRect().top - box.top : box.height;
   return size > 0 ? size : known;
 }
+
+/**
+ * What the list draws for the virtualiser's state: the rows, and where they start and end. The
+ * list is drawn again only when this changes, not at every scroll event.
+ */
+function drawnKey(list: Virtualizer<HTMLElement, Element>): string {
+  let key = `${list.getTotalSize()}`;
+  for (const item of list.getVirtualItems()) key += ` ${item.index}@${item.start}`;
+  return key;
+}
+
+type Options = Omit<
+  VirtualizerOptions<HTMLElement, Element>,
+  "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange"
+>;
+
+/**
+ * The virtualiser, drawing the list again only when the rows to draw or their places change:
+ * a scroll within the drawn rows costs no drawing at all.
+ */
+function useRowVirtualizer(options: Options): Virtualizer<HTMLElement, Element> {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const drawnAs = useRef("");
+  const measuring = useRef(false);
+  const resolved: VirtualizerOptions<HTMLElement, Element> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (instance, sync) => {
+      if (drawnKey(instance) === drawnAs.current) return;
+      // A scroll's rows are in place before the frame is painted.
+      if (sync && !measuring.current) flushSync(redraw);
+      else redraw();
+    },
+  };
+  const [virtualizer] = useState(() => {
+    const created = new Virtualizer(resolved);
+    const measure = created.measureElement;
+    created.measureElement = (node) => {
+      measuring.current = true;
+      try {
+        measure(node);
+      } finally {
+        measuring.current = false;
+      }
+    };
+    return created;
+  });
+  virtualizer.setOptions(resolved);
+  drawnAs.current = drawnKey(virtualizer);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  return virtualizer;
+}
+
+/**
+ * A drawn row, drawn again only when the list's owner draws it again (a new `row`), not when
+ * the list only moves on along its rows.
+ */
+const DrawnRow = memo(function DrawnRow({
+  item,
+  index,
+  row,
+}: {
+  item: unknown;
+  index: number;
+  row: (item: unknown, index: number) => ReactNode;
+}) {
+  return row(item, index);
+});
 
 /** The scrolling element of the ion-content the list is drawn in, once it is ready. */
 function useScroller(list: { current: HTMLElement | null }): HTMLElement | null {
@@ -85,21 +207,21 @@ export function VirtualRows<T>({
   const [scrollMargin, setScrollMargin] = useState(0);
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
 
+  const drawnRows = useRef<Drawn | undefined>(undefined);
+
   // The row holding the focus stays drawn when scrolled away, with its field and what is typed.
   const rangeExtractor = useCallback((range: Range) => {
+    const drawn = drawnRange(drawnRows.current, range, range.overscan);
+    drawnRows.current = drawn;
     const indexes: number[] = [];
-    const first = Math.max(0, range.startIndex - range.overscan);
-    const last = Math.min(range.count - 1, range.endIndex + range.overscan);
     const kept = focused.current;
-    if (kept !== undefined && kept < first && kept < range.count) indexes.push(kept);
-    for (let i = first; i <= last; i++) indexes.push(i);
-    if (kept !== undefined && kept > last && kept < range.count) indexes.push(kept);
+    if (kept !== undefined && kept < drawn.first && kept < range.count) indexes.push(kept);
+    for (let i = drawn.first; i <= drawn.last; i++) indexes.push(i);
+    if (kept !== undefined && kept > drawn.last && kept < range.count) indexes.push(kept);
     return indexes;
   }, []);
 
-  // The app is not built with React's compiler, which is what this rule guards.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useRowVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
@@ -149,7 +271,11 @@ export function VirtualRows<T>({
         {...{ [INDEX]: item.index }}
         ref={virtualizer.measureElement}
       >
-        {row(items[item.index], item.index)}
+        <DrawnRow
+          item={items[item.index]}
+          index={item.index}
+          row={row as (item: unknown, index: number) => ReactNode}
+        />
       </RowTag>,
     );
     end = item.end;
