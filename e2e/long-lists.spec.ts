@@ -77,6 +77,36 @@ test("of 2,000 rows a few dozen are drawn, in order and where their heights put 
   expect(end.numbers.length).toBeLessThan(80);
 });
 
+test("a scroll draws only the rows it brings in, each once, and a small one draws none", async ({
+  page,
+}) => {
+  await mount(page, 2000);
+  const frames = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  const draws = () => page.evaluate(() => window.harness.longListDraws());
+  await frames();
+  const before = await drawn(page);
+  const drawsBefore = await draws();
+
+  // Less than a row: the rows drawn stay as they are.
+  await scrollTo(page, 30);
+  await frames();
+  expect((await drawn(page)).numbers).toEqual(before.numbers);
+  expect(await draws()).toBe(drawsBefore);
+
+  // Some rows further: the rows that come in are drawn, once each; those still there are not.
+  await scrollTo(page, 3000);
+  await expect.poll(async () => (await drawn(page)).numbers[0]).toBeGreaterThan(1);
+  await frames();
+  const after = await drawn(page);
+  const added = after.numbers.filter((n) => !before.numbers.includes(n));
+  expect(added.length).toBeGreaterThan(0);
+  expect(await draws()).toBe(drawsBefore + added.length);
+  expect(after.placed).toBe(true);
+});
+
 test("a short list is drawn whole", async ({ page }) => {
   await mount(page, 25);
   await expect(rows(page)).toHaveCount(25);

@@ -48,6 +48,8 @@ export interface Harness {
    * (".probe-row", text "Row N", each with a field "Field N"), of three heights in turn, 8 px apart.
    */
   mountLongList(count: number): Promise<void>;
+  /** How many times the long list has drawn a row since it was mounted. */
+  longListDraws(): number;
   /**
    * Books `count` journal entries of product 1 at warehouse 1 through the app's client, at the
    * back office `base` (another origin than this page's); the texts of any failures.

@@ -33,6 +33,7 @@ const harness: Harness = {
   mountKeyBuffer,
   drawUnseen,
   mountLongList,
+  longListDraws: () => longListDraws,
   bookAt,
 };
 
@@ -110,6 +111,8 @@ async function drawUnseen(): Promise<UnseenProbe> {
   };
 }
 
+let longListDraws = 0;
+
 async function mountLongList(count: number): Promise<void> {
   const [{ createElement }, { createRoot }, { VirtualRows }, { IonApp }] = await Promise.all([
     import("react"),
@@ -118,13 +121,16 @@ async function mountLongList(count: number): Promise<void> {
     import("@ionic/react"),
   ]);
   const items = Array.from({ length: count }, (_, i) => i + 1);
-  const row = (n: number) =>
-    createElement(
+  longListDraws = 0;
+  const row = (n: number) => {
+    longListDraws += 1;
+    return createElement(
       "div",
       { className: "probe-row", style: { height: 40 + (n % 3) * 30, margin: "8px 0" } },
       `Row ${n}`,
       createElement("input", { "aria-label": `Field ${n}` }),
     );
+  };
   const host = document.createElement("div");
   host.style.cssText = "position: fixed; inset: 0";
   document.body.append(host);

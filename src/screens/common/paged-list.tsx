@@ -7,7 +7,7 @@ import { Button, ButtonType } from "../../ui/buttons";
 import { VirtualRows } from "./virtual-rows";
 import "./paged-list.css";
 
-/** A record's four to six lines, before the row is measured. */
+/** An order's row (a title of two lines, four lines under it), before the row is measured. */
 const LIST_ROW_HEIGHT = 117;
 
 export type PageState<T> =
@@ -82,6 +82,8 @@ export interface PagedListViewProps<T> {
   /** Buttons of the bar after "NEW +". */
   barButtons?: ReactNode;
   describeFailure?: FailureDescription;
+  /** A row's height in px until it is measured: the nearer, the less the list moves meanwhile. */
+  rowEstimate?: number;
 }
 
 export function PagedListView<T>({
@@ -91,6 +93,7 @@ export function PagedListView<T>({
   rowKey,
   barButtons,
   describeFailure,
+  rowEstimate = LIST_ROW_HEIGHT,
 }: PagedListViewProps<T>) {
   const { state } = list;
   if (state.kind === "loading") {
@@ -129,7 +132,7 @@ export function PagedListView<T>({
         className="paged-list-rows"
         items={state.records}
         rowKey={rowKey}
-        estimate={LIST_ROW_HEIGHT}
+        estimate={rowEstimate}
         row={row}
       />
     </>

@@ -8,6 +8,7 @@ import {
   observeElementRect,
   Virtualizer,
   type Range,
+  type VirtualItem,
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import {
@@ -59,8 +60,8 @@ interface Drawn {
 
 /**
  * The rows to draw for the rows on screen: the rows drawn so far while they still reach
- * `KEPT_AHEAD` rows past both ends of the screen, else the screen's rows and `OVERSCAN` more on
- * each side. Exported for its unit test.
+ * `KEPT_AHEAD` rows past both ends of the screen and no further than a scroll since they were
+ * chosen leaves them, else the screen's rows and `OVERSCAN` more on each side.
  */
 export function drawnRange(
   drawn: Drawn | undefined,
@@ -77,9 +78,10 @@ export function drawnRange(
     drawn.last <= last &&
     drawn.first <= needFirst &&
     drawn.last >= needLast &&
-    // Not far more than the screen needs, e.g. after a jump back or rows grown taller.
-    drawn.first >= startIndex - 2 * overscan &&
-    drawn.last <= endIndex + 2 * overscan
+    // No more than a scroll since they were chosen leaves: not after a jump back, nor once the
+    // rows turned out taller than guessed and fewer fill the screen.
+    drawn.first >= startIndex - (2 * overscan - keptAhead) &&
+    drawn.last <= endIndex + (2 * overscan - keptAhead)
   ) {
     return drawn;
   }
@@ -121,40 +123,63 @@ type Options = Omit<
  * The virtualiser, drawing the list again only when the rows to draw or their places change:
  * a scroll within the drawn rows costs no drawing at all.
  */
-function useRowVirtualizer(options: Options): Virtualizer<HTMLElement, Element> {
-  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
-  const drawnAs = useRef("");
-  const measuring = useRef(false);
-  const resolved: VirtualizerOptions<HTMLElement, Element> = {
-    ...options,
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    onChange: (instance, sync) => {
-      if (drawnKey(instance) === drawnAs.current) return;
-      // A scroll's rows are in place before the frame is painted.
-      if (sync && !measuring.current) flushSync(redraw);
-      else redraw();
-    },
-  };
-  const [virtualizer] = useState(() => {
-    const created = new Virtualizer(resolved);
-    const measure = created.measureElement;
-    created.measureElement = (node) => {
-      measuring.current = true;
+class RowVirtualizer {
+  readonly virtualizer: Virtualizer<HTMLElement, Element>;
+  /** What the list drew last. */
+  private drawnAs = "";
+  private measuring = false;
+
+  constructor(
+    options: Options,
+    private readonly redraw: () => void,
+  ) {
+    this.virtualizer = new Virtualizer(this.resolve(options));
+    const measure = this.virtualizer.measureElement;
+    this.virtualizer.measureElement = (node) => {
+      this.measuring = true;
       try {
         measure(node);
       } finally {
-        measuring.current = false;
+        this.measuring = false;
       }
     };
-    return created;
-  });
-  virtualizer.setOptions(resolved);
-  drawnAs.current = drawnKey(virtualizer);
+  }
+
+  private resolve(options: Options): VirtualizerOptions<HTMLElement, Element> {
+    return {
+      ...options,
+      observeElementRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+      onChange: (instance, sync) => {
+        if (drawnKey(instance) === this.drawnAs) return;
+        // A scroll's rows are in place before the frame is painted; a row measured while React
+        // attaches it waits for the next drawing.
+        if (sync && !this.measuring) flushSync(this.redraw);
+        else this.redraw();
+      },
+    };
+  }
+
+  /** At each drawing of the list: the rows to draw and the list's whole height. */
+  update(options: Options): { drawn: VirtualItem[]; total: number } {
+    this.virtualizer.setOptions(this.resolve(options));
+    this.drawnAs = drawnKey(this.virtualizer);
+    return { drawn: this.virtualizer.getVirtualItems(), total: this.virtualizer.getTotalSize() };
+  }
+}
+
+function useRowVirtualizer(options: Options): {
+  drawn: VirtualItem[];
+  total: number;
+  measure: (node: Element | null) => void;
+} {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [rows] = useState(() => new RowVirtualizer(options, redraw));
+  const { virtualizer } = rows;
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
-  return virtualizer;
+  return { ...rows.update(options), measure: virtualizer.measureElement };
 }
 
 /**
@@ -221,7 +246,7 @@ export function VirtualRows<T>({
     return indexes;
   }, []);
 
-  const virtualizer = useRowVirtualizer({
+  const { drawn, total, measure } = useRowVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
@@ -259,18 +284,12 @@ export function VirtualRows<T>({
   const spacer = (height: number, key: string) => (
     <RowTag key={key} className="virtual-rows-spacer" aria-hidden="true" style={{ height }} />
   );
-  const drawn = virtualizer.getVirtualItems();
   const children: ReactNode[] = [];
   let end = scrollMargin;
   for (const item of drawn) {
     if (item.start > end) children.push(spacer(item.start - end, `gap-${item.index}`));
     children.push(
-      <RowTag
-        key={item.key}
-        className="virtual-row"
-        {...{ [INDEX]: item.index }}
-        ref={virtualizer.measureElement}
-      >
+      <RowTag key={item.key} className="virtual-row" {...{ [INDEX]: item.index }} ref={measure}>
         <DrawnRow
           item={items[item.index]}
           index={item.index}
@@ -280,7 +299,6 @@ export function VirtualRows<T>({
     );
     end = item.end;
   }
-  const total = virtualizer.getTotalSize();
   const Tag = as;
   return (
     <Tag

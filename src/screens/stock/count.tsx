@@ -472,8 +472,8 @@ const CountRow = memo(function CountRow({
   );
 });
 
-/** A row with its price and quantity, before it is measured. */
-const COUNT_ROW_HEIGHT = 56;
+/** A row with its price and quantity and its bottom border, before it is measured. */
+const COUNT_ROW_HEIGHT = 57;
 
 function CountList({ model }: { model: CountModel }) {
   const key = model.key;

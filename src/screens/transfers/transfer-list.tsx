@@ -25,6 +25,9 @@ import {
   stepRefusal,
 } from "./transfer-model";
 
+/** A transfer's row (title, route and five lines), before it is measured. */
+const TRANSFER_ROW_HEIGHT = 149;
+
 export function fetchTransfers(page: number): Promise<Transfer[]> {
   return loader().fetchTransfers(page);
 }
@@ -152,6 +155,7 @@ export function TransferListWidget() {
       }
       describeFailure={(error) => error.message}
       rowKey={(transfer, index) => transfer.id ?? `new-${index}`}
+      rowEstimate={TRANSFER_ROW_HEIGHT}
       row={(transfer) => (
         <ListRow
           title={rowTitle(transfer)}
