@@ -5,6 +5,7 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { chevronDown, chevronUp, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { maskIcon } from "./mask-icon";
 import "./line-card.css";
 
 export function isWideScreen(width: number, height: number): boolean {
@@ -122,7 +123,7 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
         <span
           className="line-card-chevron"
           aria-hidden="true"
-          style={{ maskImage: `url("${chevron}")`, WebkitMaskImage: `url("${chevron}")` }}
+          style={{ maskImage: maskIcon(chevron), WebkitMaskImage: maskIcon(chevron) }}
         />
       </button>
       {open && (

@@ -5,6 +5,7 @@ import { arrowBack, arrowForward, createOutline, ellipsisVertical } from "ionico
 import { useEffect, useReducer, useState, type Key, type ReactNode } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { VirtualRows } from "./virtual-rows";
+import { maskIcon } from "./mask-icon";
 import "./paged-list.css";
 
 /** An order's row (a title of two lines, four lines under it), before the row is measured. */
@@ -159,7 +160,7 @@ function RowButton({ icon, label, onPress }: { icon: string; label: string; onPr
       <span
         className="paged-list-icon"
         aria-hidden="true"
-        style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
+        style={{ maskImage: maskIcon(icon), WebkitMaskImage: maskIcon(icon) }}
       />
     </button>
   );

@@ -1,0 +1,19 @@
+// The icon set's icons as CSS masks, for rows drawn without the set's own component. Its SVGs leave
+// strokes and outlines to that component's styles: used alone, an outline icon would show as a
+// filled shape. The same styles are put into each SVG.
+
+const ICON_STYLE =
+  "<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}" +
+  ".ionicon-stroke-width{stroke-width:32px}</style>";
+
+const masks = new Map<string, string>();
+
+/** The `mask-image` value for an icon of the set (a data URL). */
+export function maskIcon(icon: string): string {
+  let mask = masks.get(icon);
+  if (mask === undefined) {
+    mask = `url("${icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`)}")`;
+    masks.set(icon, mask);
+  }
+  return mask;
+}
