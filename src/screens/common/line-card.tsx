@@ -5,7 +5,7 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { chevronDown, chevronUp, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
-import { maskIcon } from "./mask-icon";
+import { maskClass } from "./mask-icon";
 import "./line-card.css";
 
 export function isWideScreen(width: number, height: number): boolean {
@@ -120,11 +120,7 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
           ))}
         </span>
         {/* A masked box rather than Ionic's icon, which a page of lines pays for at every scroll. */}
-        <span
-          className="line-card-chevron"
-          aria-hidden="true"
-          style={{ maskImage: maskIcon(chevron), WebkitMaskImage: maskIcon(chevron) }}
-        />
+        <span className={`line-card-chevron ${maskClass(chevron)}`} aria-hidden="true" />
       </button>
       {open && (
         <div className="line-card-fields">

@@ -17,3 +17,25 @@ export function maskIcon(icon: string): string {
   }
   return mask;
 }
+
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
+
+/**
+ * A class that masks its element with an icon of the set: the icon's rule is made once for the
+ * page, where an inline style would be parsed again, with its long data URL, for every row drawn.
+ */
+export function maskClass(icon: string): string {
+  let name = classes.get(icon);
+  if (name === undefined) {
+    name = `mask-icon-${classes.size}`;
+    if (sheet === undefined) {
+      sheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }
+    const mask = maskIcon(icon);
+    sheet.insertRule(`.${name} { mask-image: ${mask}; -webkit-mask-image: ${mask}; }`);
+    classes.set(icon, name);
+  }
+  return name;
+}

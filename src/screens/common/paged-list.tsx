@@ -5,7 +5,7 @@ import { arrowBack, arrowForward, createOutline, ellipsisVertical } from "ionico
 import { useEffect, useReducer, useState, type Key, type ReactNode } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { VirtualRows } from "./virtual-rows";
-import { maskIcon } from "./mask-icon";
+import { maskClass } from "./mask-icon";
 import "./paged-list.css";
 
 /** An order's row (a title of two lines, four lines under it), before the row is measured. */
@@ -157,11 +157,7 @@ export interface ListRowProps {
 function RowButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <button type="button" className="paged-list-button" aria-label={label} onClick={onPress}>
-      <span
-        className="paged-list-icon"
-        aria-hidden="true"
-        style={{ maskImage: maskIcon(icon), WebkitMaskImage: maskIcon(icon) }}
-      />
+      <span className={`paged-list-icon ${maskClass(icon)}`} aria-hidden="true" />
     </button>
   );
 }

@@ -50,6 +50,7 @@ import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input"
 import { CameraScanButton } from "../common/camera-button";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
+import { maskClass } from "../common/mask-icon";
 
 import { productId, stockKey } from "../common/stock";
 import "../common/stock-screens.css";
@@ -398,11 +399,7 @@ function RowButton(props: { icon: string; label: string; className: string; onPr
       title={props.label}
       onClick={props.onPress}
     >
-      <span
-        className="count-icon"
-        aria-hidden="true"
-        style={{ maskImage: `url("${props.icon}")`, WebkitMaskImage: `url("${props.icon}")` }}
-      />
+      <span className={`count-icon ${maskClass(props.icon)}`} aria-hidden="true" />
     </button>
   );
 }
