@@ -230,6 +230,8 @@ export function VirtualRows<T>({
   const focused = useRef<number | undefined>(undefined);
   const scroller = useScroller(list);
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first row's top margin, which its measured height (from its top to the next row's) leaves out.
+  const [lead, setLead] = useState(0);
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
 
   const drawnRows = useRef<Drawn | undefined>(undefined);
@@ -268,6 +270,11 @@ export function VirtualRows<T>({
       const margin =
         top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setScrollMargin((old) => (Math.abs(margin - old) >= 1 ? margin : old));
+      const first = top.nextElementSibling;
+      if (first?.getAttribute(INDEX) === "0") {
+        const gap = first.getBoundingClientRect().top - top.getBoundingClientRect().bottom;
+        setLead((old) => (Math.abs(gap - old) >= 0.5 ? gap : old));
+      }
     });
     return () => cancelAnimationFrame(frame);
   });
@@ -304,6 +311,9 @@ export function VirtualRows<T>({
     <Tag
       className={className}
       role={role}
+      // As tall as its rows, known without laying them out: rows coming and going in a scroll
+      // lay out only the list, not the screen around it.
+      style={{ contain: "size layout style", containIntrinsicHeight: total + lead }}
       ref={(element: HTMLElement | null) => {
         list.current = element;
       }}
