@@ -8,6 +8,7 @@ import { useScreen } from "../../shell/navigation";
 import { useKeyBuffer } from "../../scanner/use-key-buffer";
 import { useScanButton } from "../../scanner/use-scan-button";
 import { Utils } from "../../ui/utils";
+import { AwaitedCodes } from "./awaited-codes";
 
 /** The wedge while the screen is on top, and the pushed barcodes while it is open. */
 export function useScanSources(barcodeScanned: (barcode: string) => unknown): void {
@@ -61,13 +62,17 @@ export interface ScanTicket {
 
 /**
  * For a screen that shows one result: only the latest scan's answer may be shown, however late
- * an earlier answer arrives, and that scan's code is shown as awaited until then.
+ * an earlier answer arrives, and that scan's code is shown as awaited until then. The progress
+ * view follows `awaited` by itself: a scan's sign does not redraw the screen.
  */
 export class LatestScan {
   private latest = 0;
   private _pending: string | undefined;
+  readonly awaited: AwaitedCodes;
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(awaited = new AwaitedCodes()) {
+    this.awaited = awaited;
+  }
 
   /** The code of the latest scan while its answer is awaited. */
   get pending(): string | undefined {
@@ -76,14 +81,12 @@ export class LatestScan {
 
   begin(code: string): ScanTicket {
     const id = ++this.latest;
-    this._pending = code;
-    this.redraw();
+    this.setPending(code);
     return {
       isLatest: () => id === this.latest,
       answered: () => {
         if (id !== this.latest || this._pending === undefined) return;
-        this._pending = undefined;
-        this.redraw();
+        this.setPending(undefined);
       },
     };
   }
@@ -91,7 +94,12 @@ export class LatestScan {
   /** Something else now holds the screen (a saved card, a delete): awaited answers are stale. */
   supersede(): void {
     this.latest++;
-    this._pending = undefined;
+    this.setPending(undefined);
+  }
+
+  private setPending(code: string | undefined): void {
+    this._pending = code;
+    this.awaited.set(code === undefined ? [] : [code]);
   }
 }
 
@@ -100,12 +108,18 @@ export interface PendingScan {
   readonly code: string;
 }
 
-/** For a screen where every scan counts: each scan's code is shown until its work is done. */
+/**
+ * For a screen where every scan counts: each scan's code is shown until its work is done, by a
+ * progress view that follows `awaited` by itself.
+ */
 export class PendingScans {
   private next = 0;
   private list: readonly PendingScan[] = [];
+  readonly awaited: AwaitedCodes;
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(awaited = new AwaitedCodes()) {
+    this.awaited = awaited;
+  }
 
   /** Oldest first. */
   get all(): readonly PendingScan[] {
@@ -114,13 +128,16 @@ export class PendingScans {
 
   async track<T>(code: string, work: () => Promise<T>): Promise<T> {
     const scan: PendingScan = { id: ++this.next, code };
-    this.list = [...this.list, scan];
-    this.redraw();
+    this.setList([...this.list, scan]);
     try {
       return await work();
     } finally {
-      this.list = this.list.filter((other) => other !== scan);
-      this.redraw();
+      this.setList(this.list.filter((other) => other !== scan));
     }
+  }
+
+  private setList(list: readonly PendingScan[]): void {
+    this.list = list;
+    this.awaited.set(list.map((scan) => scan.code));
   }
 }

@@ -1,6 +1,6 @@
 // The Adjust screen: find a product by barcode, set its stock at the device's location to an
 // absolute quantity, and open the product card to edit, create or clone it, or delete it.
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useMemo, useReducer, useState } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, remove } from "ionicons/icons";
 import { Inventory } from "../../db/entity/inventory";
@@ -56,7 +56,7 @@ class AdjustModel {
   private settling: Promise<boolean> | undefined;
 
   constructor(private readonly redraw: () => void) {
-    this.scans = new LatestScan(redraw);
+    this.scans = new LatestScan();
   }
 
   loadData(): void {
@@ -325,15 +325,54 @@ class AdjustModel {
   }
 }
 
+/**
+ * The buttons, which look the same whatever the scan shows: made once (Save with the saving
+ * state), so a scan's drawing touches only the lines that change.
+ */
+function useButtons(model: AdjustModel, scan: () => Promise<void>) {
+  const saving = model.saving;
+  const fixed = useMemo(
+    () => ({
+      minus: (
+        <IonButton aria-label="Minus" onClick={() => model.minus()}>
+          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
+        </IonButton>
+      ),
+      plus: (
+        <IonButton aria-label="Plus" onClick={() => model.plus()}>
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+        </IonButton>
+      ),
+      scan: <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>,
+      edit: <IonButton onClick={() => void model.edit()}>{"  Edit  "}</IonButton>,
+      create: <IonButton onClick={() => void model.create()}>{" Create "}</IonButton>,
+      clone: <IonButton onClick={() => void model.clone()}>{" Clone "}</IonButton>,
+      delete: <IonButton onClick={() => model.delete()}>Delete</IonButton>,
+    }),
+    [model, scan],
+  );
+  const save = useMemo(
+    () => (
+      <IonButton className="adjust-save" disabled={saving} onClick={() => void model.save()}>
+        {saving && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+        {"  Save  "}
+      </IonButton>
+    ),
+    [model, saving],
+  );
+  return { ...fixed, save };
+}
+
 export function AdjustWidget() {
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [model] = useState(() => new AdjustModel(redraw));
   useEffect(() => model.loadData(), [model]);
   const scan = useScanInput(model.barcodeScanned);
+  const buttons = useButtons(model, scan);
 
   return (
     <div className="stock-screen adjust-screen">
-      <ScanProgress codes={model.scans.pending === undefined ? [] : [model.scans.pending]} />
+      <ScanProgress awaited={model.scans.awaited} />
       <p className="stock-screen-line adjust-location">
         {model.location?.name || "No location set"}
       </p>
@@ -341,30 +380,19 @@ export function AdjustWidget() {
         {model.product?.name || "No product selected"}
       </p>
       <div className="stock-screen-row">
-        <IonButton aria-label="Minus" onClick={() => model.minus()}>
-          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
-        </IonButton>
+        {buttons.minus}
         <span className="stock-screen-quantity adjust-quantity">{formatReal(model.quantity)}</span>
-        <IonButton aria-label="Plus" onClick={() => model.plus()}>
-          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-        </IonButton>
+        {buttons.plus}
       </div>
       <div className="stock-screen-row">
-        <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
-        <IonButton
-          className="adjust-save"
-          disabled={model.saving}
-          onClick={() => void model.save()}
-        >
-          {model.saving && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
-          {"  Save  "}
-        </IonButton>
-        <IonButton onClick={() => void model.edit()}>{"  Edit  "}</IonButton>
+        {buttons.scan}
+        {buttons.save}
+        {buttons.edit}
       </div>
-      <IonButton onClick={() => void model.create()}>{" Create "}</IonButton>
+      {buttons.create}
       <p className="stock-screen-message adjust-message">{model.message}</p>
-      <IonButton onClick={() => void model.clone()}>{" Clone "}</IonButton>
-      <IonButton onClick={() => model.delete()}>Delete</IonButton>
+      {buttons.clone}
+      {buttons.delete}
     </div>
   );
 }

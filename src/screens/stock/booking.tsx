@@ -65,7 +65,7 @@ class BookingModel {
     private readonly kind: BookingKind,
     private readonly redraw: () => void,
   ) {
-    this.pending = new PendingScans(redraw);
+    this.pending = new PendingScans();
   }
 
   loadData(): void {
@@ -297,7 +297,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
         {"TOTAL QUANTITY: "}
         {formatReal(model.total)}
       </p>
-      <ScanProgress codes={model.pending.all.map((scan) => scan.code)} />
+      <ScanProgress awaited={model.pending.awaited} />
       <BookingTable rows={model.rows} />
     </div>
   );

@@ -1,7 +1,7 @@
 // The Count screen: pages through the server's products with their stock at the device's
 // location; a scan replaces the page with the products the barcode finds. From a row the clerk
 // edits or deletes a product or removes a package barcode, booked out as waste.
-import { memo, useEffect, useReducer, useState } from "react";
+import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { arrowBack, arrowForward, closeCircle, pencil, trash } from "ionicons/icons";
 import { Button, ButtonType } from "../../ui/buttons";
@@ -102,7 +102,7 @@ class CountModel {
   massProgress: { done: number; total: number } | undefined;
 
   constructor(private readonly redraw: () => void) {
-    this.scans = new LatestScan(redraw);
+    this.scans = new LatestScan();
   }
 
   get key(): number | null {
@@ -497,26 +497,12 @@ function CountList({ model }: { model: CountModel }) {
   );
 }
 
-export function CountWidget() {
-  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
-  const [model] = useState(() => new CountModel(redraw));
-  useEffect(() => {
-    void model.loadData();
-    return () => model.notice.dismiss();
-  }, [model]);
-  const scan = useScanInput(model.barcodeScanned);
-
-  return (
-    <div className="count-screen">
-      <div className="count-head">
-        <div className="count-bar">
-          <IonButton fill="clear" aria-label="Previous page" onClick={() => model.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-          <span className="count-page">{`Page ${model.page + 1}`}</span>
-          <IonButton fill="clear" aria-label="Next page" onClick={() => model.forward()}>
-            <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-          </IonButton>
+/** Head controls that look the same whatever is listed: made once, not with each scan. */
+function useHeadControls(model: CountModel) {
+  return useMemo(
+    () => ({
+      actions: (
+        <>
           <Button
             type={ButtonType.Elevated}
             label="ADD +"
@@ -532,10 +518,41 @@ export function CountWidget() {
             label="MASS"
             onPressed={() => void model.massAction()}
           />
+        </>
+      ),
+      stocktake: <StocktakeEntry filter={() => model.filter} />,
+      progress: <ScanProgress awaited={model.scans.awaited} />,
+    }),
+    [model],
+  );
+}
+
+export function CountWidget() {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [model] = useState(() => new CountModel(redraw));
+  useEffect(() => {
+    void model.loadData();
+    return () => model.notice.dismiss();
+  }, [model]);
+  const scan = useScanInput(model.barcodeScanned);
+  const head = useHeadControls(model);
+
+  return (
+    <div className="count-screen">
+      <div className="count-head">
+        <div className="count-bar">
+          <IonButton fill="clear" aria-label="Previous page" onClick={() => model.back()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+          <span className="count-page">{`Page ${model.page + 1}`}</span>
+          <IonButton fill="clear" aria-label="Next page" onClick={() => model.forward()}>
+            <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+          </IonButton>
+          {head.actions}
           <CameraScanButton scan={scan} />
         </div>
-        <StocktakeEntry filter={() => model.filter} />
-        <ScanProgress codes={model.scans.pending === undefined ? [] : [model.scans.pending]} />
+        {head.stocktake}
+        {head.progress}
         {model.massProgress && (
           <div className="count-mass-progress" role="status">
             <IonProgressBar
