@@ -59,28 +59,35 @@ function items<T>(answer: JsonObject, build: (map: EntityMap) => T): T[] {
 
 /** The barcode lookup behind every scan, narrowed to this location's categories when asked. */
 export async function readProduct(client: ApiClient, barcode: string): Promise<Product[]> {
+  const restrict = SettingRepo.instance.getFromCache("category_location") === "true";
+  // Read from the local store while the server answers; a failure counts only where it is used.
+  const here = restrict ? locationKey() : undefined;
+  here?.catch(() => undefined);
   const products = items(
     await sendFilterRequest(client, "product", "sku", barcode, "", ""),
     Product.fromMap,
   );
-  const restrict = SettingRepo.instance.getFromCache("category_location") === "true";
-  if (!restrict || products.length === 0) return products;
+  if (!here || products.length === 0) return products;
 
   if (products.length === 1) {
     const [product] = products;
     if (product.category_id === null) return products;
-    const category = await CategoryRepo.instance.load(product.category_id);
-    const key = await locationKey();
+    const [category, key] = await Promise.all([
+      CategoryRepo.instance.load(product.category_id),
+      here,
+    ]);
     return category && !category.isUsableAt(key) ? [] : products;
   }
 
-  const key = await locationKey();
   const byCategory = new Map<number, Product>();
   for (const product of products) {
     if (product.category_id !== null) byCategory.set(product.category_id, product);
   }
+  const [categories, key] = await Promise.all([
+    CategoryRepo.instance.getCategoriesByIds([...byCategory.keys()]),
+    here,
+  ]);
   if (byCategory.size > 0) {
-    const categories = await CategoryRepo.instance.getCategoriesByIds([...byCategory.keys()]);
     const kept = categories.filter((c) => c.isUsableAt(key));
     if (kept.length === 1) return [byCategory.get(kept[0].id!)!];
   }
