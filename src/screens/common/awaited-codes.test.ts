@@ -48,15 +48,19 @@ describe("awaited codes", () => {
     expect(awaited.shown()).toEqual([]);
   });
 
-  it("are taken off at the frame after the answer", () => {
+  it("are taken off at once, in the same frame as the answer", () => {
     const clock = frames();
     const awaited = new AwaitedCodes(clock.frame);
     const seen = watched(awaited);
-    awaited.set(["A"]);
+    awaited.set(["A", "B"]);
     clock.run();
+    awaited.set(["B"]);
+    expect(awaited.shown()).toEqual(["A", "B"]);
     awaited.set([]);
+    expect(seen).toEqual([["A", "B"], []]);
+    expect(clock.asked).toBe(1);
     clock.run();
-    expect(seen).toEqual([["A"], []]);
+    expect(seen).toEqual([["A", "B"], []]);
   });
 });
 

@@ -2,6 +2,7 @@
 // wedge while the screen is on top, the device's pushed barcodes while it is open, and the Scan
 // button), and the state that tells the clerk a scan was taken before its answer arrives.
 import { useEffect, useRef } from "react";
+import { flushSync } from "react-dom";
 import { SettingRepo } from "../../db/repo/setting";
 import { EventsBus, ParentEvents } from "../../shell/events";
 import { useScreen } from "../../shell/navigation";
@@ -51,6 +52,14 @@ export function useScanAction(barcodeScanned: (barcode: string) => unknown): () 
 export function useScanInput(barcodeScanned: (barcode: string) => unknown): () => Promise<void> {
   useScanSources(barcodeScanned);
   return useScanAction(barcodeScanned);
+}
+
+/**
+ * Draws a scan's answer now, in the task that has it, rather than in a task of React's own: a
+ * frame that falls due meanwhile would be drawn first, and the answer only a frame later.
+ */
+export function drawAnswer(redraw: () => void): void {
+  flushSync(redraw);
 }
 
 export interface ScanTicket {

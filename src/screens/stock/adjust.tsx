@@ -19,7 +19,7 @@ import { loadCurrentLocation } from "../common/current-location";
 import { openProductCard } from "../../shell/open-card";
 import type { OpenCardOptions } from "../../shell/open-card";
 import { parseInteger } from "../../core/text";
-import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
+import { drawAnswer, LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import {
   newStockRow,
@@ -122,13 +122,14 @@ class AdjustModel {
     }
     if (!scan.isLatest()) return undefined;
     scan.answered();
+    // Drawn first, the sound in the same task: both reach the clerk together.
     if (found.kind === "one") {
-      scanFeedback.success();
       this.show(found.product, found.row);
+      scanFeedback.success();
       return { found: true, name: found.product.name };
     } else if (found.kind === "none") {
-      scanFeedback.failure();
       this.showNotFound(barcode);
+      scanFeedback.failure();
       return { found: false };
     }
     scanFeedback.success();
@@ -197,7 +198,7 @@ class AdjustModel {
     this.inventory = row;
     this.quantity = row.qty ?? 0;
     this.message = "";
-    this.redraw();
+    drawAnswer(this.redraw);
   }
 
   private showNotFound(barcode: string): void {
@@ -205,7 +206,7 @@ class AdjustModel {
     this.product = undefined;
     this.inventory = undefined;
     this.quantity = 0;
-    this.redraw();
+    drawAnswer(this.redraw);
   }
 
   minus(): void {

@@ -46,7 +46,7 @@ import {
 } from "./count-model";
 import { Notice } from "./notice";
 import { StocktakeEntry } from "./stocktake-entry";
-import { LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
+import { drawAnswer, LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { CameraScanButton } from "../common/camera-button";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
@@ -154,8 +154,9 @@ class CountModel {
       }
       const location = await located;
       if (!ticket.isLatest()) return undefined;
-      scanFeedback.success();
+      // Drawn first, the sound in the same task: both reach the clerk together.
       this.show(products, location, begun);
+      scanFeedback.success();
       return { found: true, name: products.length === 1 ? products[0].name : undefined };
     } catch (error) {
       if (ticket.isLatest()) scanFeedback.failure();
@@ -180,7 +181,7 @@ class CountModel {
     this.location = location;
     this.stock = stockAtLocation(products, this.key);
     this.marks.clear();
-    this.redraw();
+    drawAnswer(this.redraw);
   }
 
   /** A failure the clerk must know of: the list shown is not what was asked for. */
