@@ -342,15 +342,18 @@ async function run(
     }
 
     // Count: each scan replaces the full page with the product found; the page is then loaded
-    // again, untimed.
+    // again, untimed, and left to finish its drawing, as a clerk's next scan would find it.
     await openTile(page, "COUNT", ".count-row");
     const countScroll = await wheelFps(page, cdp, sizes.scrollPx);
     const reload = async () => {
       if ((await visible(page, ".count-row").count()) > 1) return;
-      await visible(page, "ion-button[aria-label='Previous page']").click();
+      await page.locator(TOP).getByRole("button", { name: "Previous page" }).click();
       await page.waitForFunction(
         (top) => document.querySelectorAll(`${top} .count-row`).length > 1,
         TOP,
+      );
+      await page.evaluate(
+        () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
       );
     };
     const count = await scans(

@@ -16,7 +16,7 @@ import { formatReal } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
-import { PendingScans, useScanInput } from "../common/scan-input";
+import { drawAnswer, PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { productId, requireStockKey, scanQuantity } from "../common/stock";
 import "../common/stock-screens.css";
@@ -210,9 +210,10 @@ class BookingModel {
       qty: item.qty,
     });
     const booked = outcome.kind === "booked";
+    // Drawn first, the sound in the same task: both reach the clerk together.
+    drawAnswer(this.redraw);
     if (booked) scanFeedback.success();
     else scanFeedback.kept();
-    this.redraw();
     // On whatever screen the clerk went to, so a booking never ends unseen.
     if (this.left) {
       const what = `${formatReal(item.qty)} × ${item.product_name ?? item.barcode}`;
