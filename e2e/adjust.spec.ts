@@ -289,7 +289,7 @@ test("a failed lookup shows its text and keeps the product; a refused save shows
   await expect(shown(page).quantity).toHaveText("4.0");
 });
 
-test("a scan shows its code under a running bar at once; only the latest scan's answer is shown, however late an earlier one comes", async ({
+test("a scan shows its code at once, and a running bar while its answer is slow to come; only the latest scan's answer is shown, however late an earlier one comes", async ({
   page,
   request,
 }) => {

@@ -238,7 +238,7 @@ test("a lookup that the server fails shows its text and books nothing", async ({
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
 });
 
-test("a scan shows its code under a running bar at once, until its entry is booked", async ({
+test("a scan shows its code at once, and a running bar while its entry is slow to be booked", async ({
   page,
   request,
 }) => {

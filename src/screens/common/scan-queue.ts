@@ -2,9 +2,10 @@
 // before it has finished its dialogs and its save, so two quick scans can neither both pass a
 // duplicate check nor save over each other. Work that must not interleave with a scan (the
 // closing save) takes its turn in the same line.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { noDialogOpen } from "../../ui/open-dialogs";
 import { Utils } from "../../ui/utils";
+import { AwaitedCodes } from "./awaited-codes";
 import { useScanSources } from "./scan-input";
 
 interface QueuedScan {
@@ -88,32 +89,6 @@ export function droppedScansText(codes: readonly string[]): string {
   return `The editor was closed before these scans could be taken: ${codes.join(", ")}. Scan them again.`;
 }
 
-/**
- * The codes of the scans taken and not yet done, for the one element that shows them: a scan
- * taken or done then draws that element alone, not the whole editor around it.
- */
-export class PendingCodes {
-  private codes: readonly string[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = (): readonly string[] => this.codes;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(codes: readonly string[]): void {
-    this.codes = codes;
-    for (const listener of this.listeners) listener();
-  }
-}
-
-/** The codes awaited, drawn again whenever they change. */
-export function usePendingCodes(codes: PendingCodes): readonly string[] {
-  return useSyncExternalStore(codes.subscribe, codes.get);
-}
-
 export interface EditorScans {
   /** The codes of the scans taken and not yet done, oldest first. */
   pending: readonly string[];
@@ -132,7 +107,7 @@ export interface EditorScans {
 export function useEditorScans(
   barcodeScanned: (barcode: string) => Promise<void>,
   onError: (error: unknown) => void,
-): Omit<EditorScans, "pending"> & { push: (barcode: string) => void; pendingCodes: PendingCodes } {
+): Omit<EditorScans, "pending"> & { push: (barcode: string) => void; awaited: AwaitedCodes } {
   return useQueue(barcodeScanned, onError, true, false);
 }
 
@@ -153,9 +128,11 @@ function useQueue(
   onError: (error: unknown) => void,
   editor: boolean,
   drawn: boolean,
-): EditorScans & { push: (barcode: string) => void; pendingCodes: PendingCodes } {
+): EditorScans & { push: (barcode: string) => void; awaited: AwaitedCodes } {
   const [pending, setPending] = useState<readonly string[]>([]);
-  const [pendingCodes] = useState(() => new PendingCodes());
+  // The codes for the progress view, which follows them itself: a scan taken or done draws that
+  // view alone, not the whole editor around it.
+  const [awaited] = useState(() => new AwaitedCodes());
   const latest = useRef({ barcodeScanned, onError });
   useEffect(() => {
     latest.current = { barcodeScanned, onError };
@@ -167,7 +144,7 @@ function useQueue(
       (barcode) => latest.current.barcodeScanned(barcode),
       (error) => latest.current.onError(error),
       (codes) => {
-        pendingCodes.set(codes);
+        awaited.set(codes);
         if (drawn) setPending(codes);
       },
       editor ? noDialogOpen : undefined,
@@ -177,12 +154,12 @@ function useQueue(
       const dropped = created.close();
       if (editor && dropped.length > 0) Utils.showErrorDialog(droppedScansText(dropped));
     };
-  }, [editor, drawn, pendingCodes]);
+  }, [editor, drawn, awaited]);
   const [controls] = useState(() => ({
     push: (barcode: string) => void queue.current?.push(barcode),
     run: (work: () => Promise<void>) => queue.current?.run(work) ?? Promise.resolve(),
     waiting: () => queue.current?.pending.length ?? 0,
   }));
   useScanSources(controls.push);
-  return { pending, pendingCodes, ...controls };
+  return { pending, awaited, ...controls };
 }

@@ -46,7 +46,7 @@ import { CameraScanButton } from "../common/camera-button";
 import { useScanAction } from "../common/scan-input";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
-import { EditorScanProgress } from "../common/editor-scan-progress";
+import { ScanProgress } from "../common/scan-progress";
 import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { PurchaseOrderItemWidget } from "./po-item";
 import {
@@ -507,7 +507,7 @@ export function PurchaseOrderEditWidget({ order, vendors }: PurchaseOrderEditPro
       footer={
         <>
           {/* Scans taken while a dialog is open are handled after it, in order. */}
-          <EditorScanProgress codes={scans.pendingCodes} />
+          <ScanProgress awaited={scans.awaited} />
           <CameraScanButton scan={scan} />
           <Button
             type={ButtonType.Elevated}

@@ -40,7 +40,7 @@ import { droppedScansText, useEditorScans, type EditorScans } from "../common/sc
 import { productForCode } from "../common/scanned-product";
 import { CameraScanButton } from "../common/camera-button";
 import { useScanAction } from "../common/scan-input";
-import { EditorScanProgress } from "../common/editor-scan-progress";
+import { ScanProgress } from "../common/scan-progress";
 import { LINE_ESTIMATE, VirtualRows } from "../common/virtual-rows";
 import { TransferItemWidget } from "./transfer-item";
 import {
@@ -506,7 +506,7 @@ export function TransferEditWidget({ transfer, locations, known }: TransferEditW
       footer={
         <>
           {/* Scans taken while a dialog is open are handled after it, in order. */}
-          <EditorScanProgress codes={scans.pendingCodes} />
+          <ScanProgress awaited={scans.awaited} />
           <CameraScanButton scan={scan} />
           <Button
             type={ButtonType.Elevated}
