@@ -66,6 +66,11 @@ export async function fetchPage<T extends Order>(
   page: number,
 ): Promise<T[]> {
   if (!client.apiKey) throw new Error("No API key");
+  return (await pageRecords(client, kind, page)).map(kind.fromJson);
+}
+
+/** A page's records as the server wrote them, not yet read as orders. */
+async function pageRecords<T extends Order>(client: ApiClient, kind: OrderKind<T>, page: number) {
   const answer = await exchange(
     "GET",
     client.address(kind.listPath, [
@@ -74,7 +79,7 @@ export async function fetchPage<T extends Order>(
     ]),
   );
   if (answer.status !== 200) throw new Error(kind.listFailure);
-  return jsonObjects(readAnswer(answer), "items").map(kind.fromJson);
+  return jsonObjects(readAnswer(answer), "items");
 }
 
 /** Pages read at most when looking for one record: newest first, so a record in use is near. */
@@ -91,15 +96,7 @@ export async function fetchById<T extends Order>(
 ): Promise<T | undefined> {
   if (!client.apiKey) throw new Error("No API key");
   for (let page = 0; page < MAX_PAGES_SEARCHED; page++) {
-    const answer = await exchange(
-      "GET",
-      client.address(kind.listPath, [
-        ["page", page],
-        ["limit", PAGE_SIZE],
-      ]),
-    );
-    if (answer.status !== 200) throw new Error(kind.listFailure);
-    const records = jsonObjects(readAnswer(answer), "items");
+    const records = await pageRecords(client, kind, page);
     const found = records.find((record) => record.id === id);
     if (found) return kind.fromJson(found);
     if (records.length < PAGE_SIZE) return undefined;
