@@ -87,7 +87,10 @@ test.describe(() => {
     let held = false;
     await page.route("**/assets/*.js", async (route) => {
       const response = await route.fetch();
-      const body = await response.text();
+      // Under load an answer fetched here may be dropped before it is read: that script then goes
+      // its own way (were it the client's, the report below would come too early and fail).
+      const body = await response.text().catch(() => undefined);
+      if (body === undefined) return route.continue();
       if (body.includes("sentry.javascript.browser")) {
         held = true;
         await released;
@@ -99,7 +102,9 @@ test.describe(() => {
     await startApp(page);
     await expect.poll(() => held).toBe(true);
 
-    const marker = `early-${test.info().testId}-${test.info().repeatEachIndex}`;
+    // A retry's report must not be taken for the one of the run it follows.
+    const { testId, repeatEachIndex, retry } = test.info();
+    const marker = `early-${testId}-${repeatEachIndex}-${retry}`;
     await page.evaluate((message) => void Promise.reject(new Error(message)), marker);
     await expect
       .poll(() => lines.filter((line) => line.includes(marker)))
