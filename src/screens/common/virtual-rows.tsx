@@ -104,14 +104,26 @@ function measureRow(element: Element, _entry: unknown, list: Virtualizer<HTMLEle
   return size > 0 ? size : known;
 }
 
+/** What the list draws for the virtualiser's state: the rows, and where they start and end. */
+interface DrawnAs {
+  total: number;
+  items: readonly VirtualItem[];
+}
+
 /**
- * What the list draws for the virtualiser's state: the rows, and where they start and end. The
- * list is drawn again only when this changes, not at every scroll event.
+ * The list drew what the virtualiser now holds: drawn again only when this changes, not at every
+ * scroll event. Compared in place, since it is asked at every scroll event.
  */
-function drawnKey(list: Virtualizer<HTMLElement, Element>): string {
-  let key = `${list.getTotalSize()}`;
-  for (const item of list.getVirtualItems()) key += ` ${item.index}@${item.start}`;
-  return key;
+function drawnSame(list: Virtualizer<HTMLElement, Element>, drawnAs: DrawnAs): boolean {
+  if (list.getTotalSize() !== drawnAs.total) return false;
+  const items = list.getVirtualItems();
+  if (items === drawnAs.items) return true;
+  if (items.length !== drawnAs.items.length) return false;
+  for (let i = 0; i < items.length; i++) {
+    const [now, then] = [items[i], drawnAs.items[i]];
+    if (now.index !== then.index || now.start !== then.start || now.key !== then.key) return false;
+  }
+  return true;
 }
 
 type Options = Omit<
@@ -126,7 +138,7 @@ type Options = Omit<
 class RowVirtualizer {
   readonly virtualizer: Virtualizer<HTMLElement, Element>;
   /** What the list drew last. */
-  private drawnAs = "";
+  private drawnAs: DrawnAs = { total: -1, items: [] };
   private measuring = false;
 
   constructor(
@@ -152,7 +164,7 @@ class RowVirtualizer {
       observeElementOffset,
       scrollToFn: elementScroll,
       onChange: (instance, sync) => {
-        if (drawnKey(instance) === this.drawnAs) return;
+        if (drawnSame(instance, this.drawnAs)) return;
         // A scroll's rows are in place before the frame is painted; a row measured while React
         // attaches it waits for the next drawing.
         if (sync && !this.measuring) flushSync(this.redraw);
@@ -164,8 +176,11 @@ class RowVirtualizer {
   /** At each drawing of the list: the rows to draw and the list's whole height. */
   update(options: Options): { drawn: VirtualItem[]; total: number } {
     this.virtualizer.setOptions(this.resolve(options));
-    this.drawnAs = drawnKey(this.virtualizer);
-    return { drawn: this.virtualizer.getVirtualItems(), total: this.virtualizer.getTotalSize() };
+    this.drawnAs = {
+      items: this.virtualizer.getVirtualItems(),
+      total: this.virtualizer.getTotalSize(),
+    };
+    return { drawn: this.drawnAs.items.slice(), total: this.drawnAs.total };
   }
 }
 
@@ -248,11 +263,15 @@ export function VirtualRows<T>({
     return indexes;
   }, []);
 
+  // The same function while the rows stay the same: the virtualiser works its rows' places out
+  // again, all of them, whenever it changes, which a list drawing itself again at a scroll
+  // need not pay for.
+  const getItemKey = useCallback((index: number) => rowKey(items[index], index), [items, rowKey]);
   const { drawn, total, measure } = useRowVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    getItemKey: (index) => rowKey(items[index], index),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
     rangeExtractor,
