@@ -49,8 +49,8 @@ export interface VirtualRowsProps<T> {
 
 const INDEX = "data-index";
 
-/** An editor's line, closed, before it is measured. */
-export const LINE_ESTIMATE = 72;
+/** An editor's line, closed, with the margin between lines, before it is measured. */
+export const LINE_ESTIMATE = 64;
 
 /** The rows drawn, first and last, with their overscan. */
 interface Drawn {
