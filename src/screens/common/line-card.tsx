@@ -5,7 +5,7 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { chevronDown, chevronUp, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
-import { maskClass } from "./mask-icon";
+import { iconClass } from "./mask-icon";
 import "./line-card.css";
 
 export function isWideScreen(width: number, height: number): boolean {
@@ -73,6 +73,9 @@ export interface LineSummary {
   onToggle: () => void;
 }
 
+/** The chevron's grey (#5f5f5f), as the code and labels are. */
+const CHEVRON_COLOR = "rgb(95, 95, 95)";
+
 export interface LineCardProps {
   wide: boolean;
   /** The fields, each a LineField; on a wide screen they share the row equally. */
@@ -119,8 +122,12 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
             </span>
           ))}
         </span>
-        {/* A masked box rather than Ionic's icon, which a page of lines pays for at every scroll. */}
-        <span className={`line-card-chevron ${maskClass(chevron)}`} aria-hidden="true" />
+        {/* A box showing the icon rather than Ionic's icon, which a page of lines pays for at every
+            scroll. */}
+        <span
+          className={`line-card-chevron ${iconClass(chevron, CHEVRON_COLOR)}`}
+          aria-hidden="true"
+        />
       </button>
       {open && (
         <div className="line-card-fields">

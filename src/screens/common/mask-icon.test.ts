@@ -1,6 +1,6 @@
 import { chevronDown, createOutline, ellipsisVertical } from "ionicons/icons";
 import { describe, expect, it } from "vitest";
-import { maskIcon } from "./mask-icon";
+import { iconImage, maskIcon } from "./mask-icon";
 
 describe("an icon as a mask", () => {
   it.each([
@@ -15,5 +15,19 @@ describe("an icon as a mask", () => {
     // A "#" would end the data URL there.
     expect(svg).not.toContain("#");
     expect(svg.replace(/<style>.*<\/style>/, "")).toBe(icon);
+  });
+});
+
+describe("an icon as an image", () => {
+  it("is drawn in its colour, fills and strokes, and keeps its shapes", () => {
+    const image = iconImage(createOutline, "rgb(25, 118, 210)");
+    const svg = image.slice('url("'.length, -'")'.length);
+    expect(svg).toMatch(/<style>\.ionicon\{fill:rgb\(25, 118, 210\);stroke:rgb\(25, 118, 210\)\}/);
+    expect(svg.replace(/<style>.*<\/style>/, "")).toBe(createOutline);
+  });
+
+  it("in another colour is another image", () => {
+    expect(iconImage(chevronDown, "rgb(95, 95, 95)")).not.toBe(iconImage(chevronDown, "black"));
+    expect(iconImage(chevronDown, "black")).toBe(maskIcon(chevronDown));
   });
 });

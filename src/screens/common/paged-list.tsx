@@ -5,7 +5,7 @@ import { arrowBack, arrowForward, createOutline, ellipsisVertical } from "ionico
 import { useEffect, useReducer, useState, type Key, type ReactNode } from "react";
 import { Button, ButtonType } from "../../ui/buttons";
 import { VirtualRows } from "./virtual-rows";
-import { maskClass } from "./mask-icon";
+import { iconClass } from "./mask-icon";
 import "./paged-list.css";
 
 /** An order's row (a title of two lines, four lines under it), before the row is measured. */
@@ -157,10 +157,13 @@ export interface ListRowProps {
 function RowButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <button type="button" className="paged-list-button" aria-label={label} onClick={onPress}>
-      <span className={`paged-list-icon ${maskClass(icon)}`} aria-hidden="true" />
+      <span className={`paged-list-icon ${iconClass(icon, ICON_COLOR)}`} aria-hidden="true" />
     </button>
   );
 }
+
+/** The bar's icon blue (the theme's primary, #1976d2). */
+const ICON_COLOR = "rgb(25, 118, 210)";
 
 /** One record (in the list's <li>): its title and subtitle, an edit (pencil) and a more (dots) button. */
 export function ListRow({ title, route, subtitle, onEdit, onMore }: ListRowProps) {

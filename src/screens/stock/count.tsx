@@ -50,7 +50,7 @@ import { drawAnswer, LatestScan, useScanInput, type ScanTicket } from "../common
 import { CameraScanButton } from "../common/camera-button";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
-import { maskClass } from "../common/mask-icon";
+import { iconClass } from "../common/mask-icon";
 
 import { productId, stockKey } from "../common/stock";
 import "../common/stock-screens.css";
@@ -387,11 +387,22 @@ interface RowProps {
   model: CountModel;
 }
 
+/** The theme's primary (#1976d2), and the red of removing a package (#c5000f). */
+const ICON_COLOR = "rgb(25, 118, 210)";
+const REMOVE_COLOR = "rgb(197, 0, 15)";
+
 /**
  * An icon button of a row. Plain elements rather than Ionic's: a full page of rows made of
  * Ionic's components scrolls at half the frame rate on a slow hand-held.
  */
-function RowButton(props: { icon: string; label: string; className: string; onPress: () => void }) {
+function RowButton(props: {
+  icon: string;
+  label: string;
+  className: string;
+  /** The icon's colour, an `rgb()`. */
+  color?: string;
+  onPress: () => void;
+}) {
   return (
     <button
       type="button"
@@ -400,7 +411,10 @@ function RowButton(props: { icon: string; label: string; className: string; onPr
       title={props.label}
       onClick={props.onPress}
     >
-      <span className={`count-icon ${maskClass(props.icon)}`} aria-hidden="true" />
+      <span
+        className={`count-icon ${iconClass(props.icon, props.color ?? ICON_COLOR)}`}
+        aria-hidden="true"
+      />
     </button>
   );
 }
@@ -459,6 +473,7 @@ const CountRow = memo(function CountRow({
               <RowButton
                 icon={closeCircle}
                 className="count-remove"
+                color={REMOVE_COLOR}
                 label={`Remove ${pack.barcode ?? ""}`}
                 onPress={() => void model.removePackage(product, pack)}
               />
