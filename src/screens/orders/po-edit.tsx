@@ -32,13 +32,8 @@ import { formatMoney } from "../../core/money";
 import { failureText, Utils } from "../../ui/utils";
 import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
-import {
-  doubtOf,
-  doubtQuestion,
-  QuantityDoubts,
-  quantitySentence,
-  SAVE_DOUBTFUL,
-} from "../common/quantity-doubts";
+import { differsFromSaved, quantitiesMeant, receivedMeant } from "../common/editor-questions";
+import { QuantityDoubts } from "../common/quantity-doubts";
 import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
@@ -147,12 +142,7 @@ class EditModel {
   changed(): boolean {
     // Changes on their way to the server in the closing save are not dropped by leaving.
     if (this.closing) return false;
-    try {
-      return this.stateText() !== this.savedState;
-    } catch {
-      // A line that cannot be written cannot have been saved.
-      return true;
-    }
+    return differsFromSaved(() => this.stateText(), this.savedState);
   }
 
   redraw(): void {
@@ -176,24 +166,6 @@ class EditModel {
 
   isAddedHere(line: PurchaseOrderItem): boolean {
     return this.addedHere.has(line);
-  }
-
-  /** Asks about the quantities that cannot be meant; false when the clerk says no. */
-  private async quantitiesMeant(): Promise<boolean> {
-    const doubts = this.doubts.doubts(this.lines);
-    if (doubts.length === 0) return true;
-    if (!(await Dialogs.confirmDialog(doubtQuestion(doubts), SAVE_DOUBTFUL))) return false;
-    this.doubts.accept(this.lines);
-    return true;
-  }
-
-  /** A received quantity answered in the dialog that cannot be meant is asked about first. */
-  private async receivedMeant(line: PurchaseOrderItem, quantity: number): Promise<boolean> {
-    if (quantity === line.qty_received) return true;
-    const doubt = doubtOf(quantity, { what: "ordered", value: line.qty_ordered });
-    if (!doubt) return true;
-    const sentence = quantitySentence("Qty Received", quantity, line.name ?? "", doubt);
-    return Dialogs.confirmDialog(doubtQuestion([sentence]), SAVE_DOUBTFUL);
   }
 
   /** A line editor keeps its own line, also after a line before it has gone. */
@@ -252,7 +224,10 @@ class EditModel {
    */
   private async closeWithSave(scans: EditorLine): Promise<void> {
     const created = this.order.id === -1;
-    if (!(await this.quantitiesMeant()) || !(await this.savePurchaseOrder(false))) {
+    if (
+      !(await quantitiesMeant(this.doubts, this.lines)) ||
+      !(await this.savePurchaseOrder(false))
+    ) {
       this.closing = false;
       return;
     }
@@ -407,7 +382,8 @@ class EditModel {
       const quantity = text === undefined ? undefined : parseDecimal(text);
       if (quantity !== undefined) {
         // Declined: the quantity stays, and nothing is sent.
-        if (!(await this.receivedMeant(line, quantity))) return this.redraw();
+        const reference = { what: "ordered", value: line.qty_ordered };
+        if (!(await receivedMeant(quantity, line, reference))) return this.redraw();
         line.qty_received = quantity;
         this.doubts.accept([line]);
       }

@@ -28,13 +28,8 @@ import { formatReal, parseDecimal, type HeldDate } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
 import { currentStockKey } from "../common/current-location";
 import { DateField } from "../common/date-field";
-import {
-  doubtOf,
-  doubtQuestion,
-  QuantityDoubts,
-  quantitySentence,
-  SAVE_DOUBTFUL,
-} from "../common/quantity-doubts";
+import { differsFromSaved, quantitiesMeant, receivedMeant } from "../common/editor-questions";
+import { QuantityDoubts } from "../common/quantity-doubts";
 import { useOpenLines, useWideScreen } from "../common/line-card";
 import { droppedScansText, useEditorScans, type EditorScans } from "../common/scan-queue";
 import { productForCode } from "../common/scanned-product";
@@ -130,25 +125,6 @@ class TransferEditModel {
     return unusableLocation(side, id, this.offered, this.known);
   }
 
-  /** Asks about the quantities that cannot be meant; false when the clerk says no. */
-  private async quantitiesMeant(): Promise<boolean> {
-    const doubts = this.doubts.doubts(this.lines);
-    if (doubts.length === 0) return true;
-    if (!(await Dialogs.confirmDialog(doubtQuestion(doubts), SAVE_DOUBTFUL))) return false;
-    this.doubts.accept(this.lines);
-    return true;
-  }
-
-  /** A received quantity answered in the dialog that cannot be meant is asked about first. */
-  private async receivedMeant(line: TransferItem, answer: string | undefined): Promise<boolean> {
-    const qty = answer === undefined ? undefined : parseDecimal(answer);
-    if (qty === undefined || qty === line.qty_received) return true;
-    const doubt = doubtOf(qty, { what: "sent", value: line.qty_sent });
-    if (!doubt) return true;
-    const sentence = quantitySentence("Qty Received", qty, line.name ?? "", doubt);
-    return Dialogs.confirmDialog(doubtQuestion([sentence]), SAVE_DOUBTFUL);
-  }
-
   /** The lines as the transfer's JSON writes them: a line not changed since is not written again. */
   private stateText(): string {
     const { lines, sourceId, destinationId, sentDate, expectedDate } = this;
@@ -161,12 +137,7 @@ class TransferEditModel {
   changed(): boolean {
     // Changes on their way to the server in the closing save are not dropped by leaving.
     if (this.closing) return false;
-    try {
-      return this.stateText() !== this.savedState;
-    } catch {
-      // A line that cannot be written cannot have been saved.
-      return true;
-    }
+    return differsFromSaved(() => this.stateText(), this.savedState);
   }
 
   /** The editor has closed; a scan still under way adds nothing and says so. */
@@ -234,7 +205,9 @@ class TransferEditModel {
     } else {
       const answer = await Dialogs.receiveDialog(line.name ?? "", receiveStart(line));
       // Declined: the quantity stays, and nothing is sent.
-      if (!(await this.receivedMeant(line, answer))) return this.redraw();
+      const qty = answer === undefined ? undefined : parseDecimal(answer);
+      const reference = { what: "sent", value: line.qty_sent };
+      if (qty !== undefined && !(await receivedMeant(qty, line, reference))) return this.redraw();
       applyReceived(line, answer);
       this.doubts.accept([line]);
     }
@@ -403,7 +376,7 @@ class TransferEditModel {
    */
   private async closeWithSave(close: () => void, scans: EditorLine): Promise<void> {
     const created = this.transfer.id === -1;
-    if (!(await this.quantitiesMeant())) {
+    if (!(await quantitiesMeant(this.doubts, this.lines))) {
       this.closing = false;
       return;
     }
