@@ -156,3 +156,30 @@ export async function measuredActions(
   ];
   return { lines, share: share.at(50), own: own.at(50) };
 }
+
+// Page scripts as text, so that the bundler of this file does not wrap their inner functions in
+// helpers the page lacks.
+
+/** The top screen's scrolling element. */
+export const SCROLLER = `document.querySelector(${JSON.stringify(TOP)} + " ion-content").getScrollElement()`;
+
+/** Scrolls the top screen to its top, then records every frame's time; yields the height to scroll. */
+export const START_FRAMES = `(async () => {
+  const scroller = await ${SCROLLER};
+  scroller.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  window.__frames = { times: [], on: true };
+  const step = (t) => {
+    window.__frames.times.push(t);
+    if (window.__frames.on) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  return scroller.scrollHeight - scroller.clientHeight;
+})()`;
+
+/** Stops the recording: the frames' times and where the scroll ended. */
+export const STOP_FRAMES = `(async () => {
+  window.__frames.on = false;
+  const scroller = await ${SCROLLER};
+  return { times: window.__frames.times, top: scroller.scrollTop };
+})()`;

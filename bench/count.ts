@@ -15,7 +15,10 @@ import {
   Figures,
   measureActions,
   openTile,
+  SCROLLER,
   setUpDevice,
+  START_FRAMES,
+  STOP_FRAMES,
   TOP,
   type ActionTimes,
   type FetchClock,
@@ -102,8 +105,6 @@ function pageLoads(page: Page, server: RunningServer): Promise<string[]> {
 
 // Page scripts as text, so that the bundler of this file does not wrap their inner functions
 // in helpers the page lacks.
-const SCROLLER = `document.querySelector(${JSON.stringify(TOP)} + " ion-content").getScrollElement()`;
-
 const SCRIPTED_SCROLL = `(async () => {
   const scroller = await ${SCROLLER};
   scroller.scrollTop = 0;
@@ -121,19 +122,6 @@ const SCRIPTED_SCROLL = `(async () => {
   });
 })()`;
 
-const START_FRAMES = `(async () => {
-  const scroller = await ${SCROLLER};
-  scroller.scrollTop = 0;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  window.__frames = { times: [], on: true };
-  const step = (t) => {
-    window.__frames.times.push(t);
-    if (window.__frames.on) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-  return scroller.scrollHeight - scroller.clientHeight;
-})()`;
-
 /** The page's frames while nothing moves: what the machine gives at all. */
 const IDLE_FRAMES = `new Promise((resolve) => {
   const times = [];
@@ -144,12 +132,6 @@ const IDLE_FRAMES = `new Promise((resolve) => {
   };
   requestAnimationFrame(step);
 })`;
-
-const STOP_FRAMES = `(async () => {
-  window.__frames.on = false;
-  const scroller = await ${SCROLLER};
-  return { times: window.__frames.times, top: scroller.scrollTop };
-})()`;
 
 function frameLine(what: string, times: number[]): string {
   const gaps = new Figures();

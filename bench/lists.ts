@@ -19,6 +19,8 @@ import {
   measuredActions,
   openTile,
   setUpDevice,
+  START_FRAMES,
+  STOP_FRAMES,
   TOP,
   visible,
   type ActionTimes,
@@ -139,27 +141,6 @@ function timeScan(page: Page, code: string, done: string): Promise<ActionTimes> 
     })()`,
   ) as Promise<ActionTimes>;
 }
-
-const SCROLLER = `document.querySelector(${JSON.stringify(TOP)} + " ion-content").getScrollElement()`;
-
-const START_FRAMES = `(async () => {
-  const scroller = await ${SCROLLER};
-  scroller.scrollTop = 0;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  window.__frames = { times: [], on: true };
-  const step = (t) => {
-    window.__frames.times.push(t);
-    if (window.__frames.on) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-  return scroller.scrollHeight - scroller.clientHeight;
-})()`;
-
-const STOP_FRAMES = `(async () => {
-  window.__frames.on = false;
-  const scroller = await ${SCROLLER};
-  return { times: window.__frames.times, top: scroller.scrollTop };
-})()`;
 
 /** Frames per second of a wheel scroll down the screen, at most `distance` px. */
 async function wheelFps(page: Page, cdp: CDPSession, distance: number): Promise<string> {
