@@ -205,6 +205,37 @@ test("a journal entry the server refuses is reported with the product's name and
   await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
 });
 
+test("a booked row shows the entry the server answered it stored, placeholders where it gave none", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Answered Rice" });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "RECEIVE", "Receive");
+  // The server's own answer, then two with their stored entry changed on the way back.
+  const changes: Record<string, unknown>[] = [
+    {},
+    { barcode: "ANSWERED-1", qty: 2.5 },
+    { barcode: null, qty: null },
+  ];
+  let answered = 0;
+  await page.route("**/api/journal?**", async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { item: Record<string, unknown> };
+    answer.item = { ...answer.item, ...changes[answered++] };
+    await route.fulfill({ response, json: answer });
+  });
+  for (let i = 1; i <= changes.length; i++) {
+    await wedgeScan(page, product.sku);
+    await expect(total(page)).toHaveText(`TOTAL QUANTITY: ${i}.0`);
+  }
+  expect(await bookedRows(page)).toEqual([
+    ["Answered Rice", "<No barcode>", "<No qty>"],
+    ["Answered Rice", "ANSWERED-1", "2.5"],
+    ["Answered Rice", product.sku, "1.0"],
+  ]);
+});
+
 test("a code of a scale label's length with letters in its SKU is an unknown code: the card opens with it", async ({
   page,
 }) => {

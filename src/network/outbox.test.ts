@@ -105,6 +105,31 @@ describe("the outbox's states", () => {
     expect(await journal()).toEqual([]);
   });
 
+  it("sent: keeps the entry the server answered it stored, not the one sent", async () => {
+    online = false;
+    const kept = await book(scan());
+    expect(outbox.answered(kept.id)).toBeUndefined();
+    online = true;
+    await sendNow();
+    expect(outbox.answered(kept.id)).toEqual({ barcode: "1000000000001", qty: 1 });
+
+    const answers: [string, { barcode: string | null; qty: number | null }][] = [
+      [
+        '{"result":"success","item":{"barcode":"2000000000002","qty":2.5}}',
+        { barcode: "2000000000002", qty: 2.5 },
+      ],
+      ['{"result":"success","item":{"barcode":"","qty":null}}', { barcode: null, qty: null }],
+      ['{"result":"success","item":{"id":7}}', { barcode: null, qty: null }],
+      ['{"result":"success"}', { barcode: null, qty: null }],
+    ];
+    for (const [body, answered] of answers) {
+      await fault({ body });
+      const first = await book(scan());
+      expect(first.kind).toBe("booked");
+      expect(outbox.answered(first.id)).toEqual(answered);
+    }
+  });
+
   it("unknown: a lost answer from a server that honours keys is sent again, and booked once", async () => {
     await hearFromServer();
     await fault({ drop: "after" });

@@ -31,6 +31,20 @@ export interface OutboxOptions {
 
 type Listener = () => void;
 
+/** What the back office answered it stored for a booking: its fields, or none where it gave none. */
+export interface AnsweredEntry {
+  barcode: string | null;
+  qty: number | null;
+}
+
+function answeredEntry(item: unknown): AnsweredEntry {
+  const entry = (typeof item === "object" && item !== null ? item : {}) as Record<string, unknown>;
+  return {
+    barcode: typeof entry.barcode === "string" && entry.barcode !== "" ? entry.barcode : null,
+    qty: typeof entry.qty === "number" ? entry.qty : null,
+  };
+}
+
 /** What became of a booking's first try, for the screen that scanned it. */
 export type FirstOutcome =
   | { kind: "booked" | "refused" | "kept"; id: number; item: OutboxItem }
@@ -56,6 +70,8 @@ export class Outbox {
   private list: OutboxItem[] = [];
   /** What each booking of this run that is no longer kept became. */
   private readonly done = new Map<number, { state: "sent"; item: OutboxItem } | "discarded">();
+  /** The stored entry the back office answered for each booking of this run it booked. */
+  private readonly answers = new Map<number, AnsweredEntry>();
   private readonly listeners = new Set<Listener>();
   private draining: Promise<void> | undefined;
   private again = false;
@@ -114,6 +130,11 @@ export class Outbox {
     if (kept) return kept;
     const done = this.done.get(id);
     return done === undefined || done === "discarded" ? undefined : done.item;
+  }
+
+  /** The entry the back office stored for a booking of this run, once it has answered. */
+  answered(id: number): AnsweredEntry | undefined {
+    return this.answers.get(id);
   }
 
   /** Bookings still to be booked: waiting, on their way, or sent without an answer. */
@@ -332,6 +353,7 @@ export class Outbox {
     debugLog("saveToJournal response: " + body);
     if (answer.result === "success") {
       debugLog("Response is: " + JSON.stringify(answer.item ?? null));
+      this.answers.set(item.id, answeredEntry(answer.item));
       await this.change(item.id, { state: "sent", error: null });
     } else {
       const error = typeof answer.error === "string" ? answer.error : "The server refused it";

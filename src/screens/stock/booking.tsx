@@ -255,6 +255,8 @@ function BookingTable({ rows }: { rows: readonly Row[] }) {
           .map(({ row, item }) => {
             const state = item!.state;
             const name = item!.product_name ?? row.productName;
+            // Once booked, what the back office stored; until then, what was sent.
+            const answered = state === "sent" ? outbox.answered(row.id) : undefined;
             return (
               <tr key={row.id} data-state={state}>
                 <td>
@@ -263,8 +265,10 @@ function BookingTable({ rows }: { rows: readonly Row[] }) {
                     <span className="booking-state">{outbox.stateText(item!)}</span>
                   )}
                 </td>
-                <td>{row.barcode || "<No barcode>"}</td>
-                <td>{formatReal(item!.qty)}</td>
+                <td>{(answered ? answered.barcode : row.barcode) || "<No barcode>"}</td>
+                <td>
+                  {answered?.qty === null ? "<No qty>" : formatReal(answered?.qty ?? item!.qty)}
+                </td>
               </tr>
             );
           })
