@@ -5,8 +5,9 @@ import { IonModal } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { hasTorch, openRearCamera, setTorch, stopCamera } from "../platform/camera";
+import { AgreeingReads } from "./camera-agreement";
+import { decodeFrame, prepareCameraDecoder } from "./camera-decoder";
 import { Session, type TakeCode } from "./camera-session";
-import { createDetector, type Detector } from "./detector";
 import "./camera-scanner.css";
 
 export type { ScanAnswer, TakeCode } from "./camera-session";
@@ -30,7 +31,6 @@ function questionOpen(own: Element | null): boolean {
 
 interface ViewProps {
   stream: MediaStream;
-  detector: Detector;
   /** Kept scanning; absent for one read per opening. */
   session: Session | undefined;
   onResult(text: string): void;
@@ -38,11 +38,12 @@ interface ViewProps {
 }
 
 // Inside the modal, which mounts its content only once it is presented.
-function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
+function LiveView({ stream, session, onResult, onError }: ViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [track] = stream.getVideoTracks();
   const [torchShown] = useState(() => hasTorch(track));
   const [torchOn, setTorchOn] = useState(false);
+  const [holding, setHolding] = useState(false);
 
   useEffect(() => {
     const element = video.current;
@@ -50,10 +51,11 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
     element.srcObject = stream;
     const own = element.closest("ion-modal");
     let stopped = false;
+    const agreeing = new AgreeingReads();
     // Kept scanning, the first look is a resumption too: a view back from stepping aside finds
     // the code it last took still in front of it, which is no new scan.
     let paused = session !== undefined;
-    // Each new picture once: decoding one twice costs the page's thread and finds nothing new.
+    // Each new picture once: decoding one twice costs time and finds nothing new.
     const perPicture = "requestVideoFrameCallback" in element;
     let frame = 0;
     const next = () => {
@@ -84,15 +86,16 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
         return;
       }
       try {
-        const codes = (await detector.detect(element)).map((code) => code.rawValue);
+        const reads = await decodeFrame(element);
         decodeStats.frames++;
         if (stopped) return;
-        if (!session) {
-          const found = codes.find((code) => code !== "");
-          if (found !== undefined) return onResult(found);
-        } else if (mayLook()) {
-          // A picture read while a dialog opened is the dialog's time: it is not taken.
-          session.frame(codes, performance.now());
+        // A picture read while a dialog opened is the dialog's time: it is not taken.
+        if (mayLook()) {
+          const { codes, holding } = agreeing.frame(reads, performance.now());
+          setHolding(holding);
+          if (!session) {
+            if (codes.length > 0) return onResult(codes[0]);
+          } else session.frame(codes, performance.now());
         }
         next();
       } catch (error) {
@@ -105,7 +108,7 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
       if (perPicture) element.cancelVideoFrameCallback(frame);
       else cancelAnimationFrame(frame);
     };
-  }, [stream, detector, session, onResult, onError]);
+  }, [stream, session, onResult, onError]);
 
   const toggleTorch = () => {
     if (!track) return;
@@ -122,6 +125,9 @@ function LiveView({ stream, detector, session, onResult, onError }: ViewProps) {
       <video ref={video} className="camera-scanner__video" autoPlay muted playsInline />
       <div className="camera-scanner__line" style={{ backgroundColor: SCAN_LINE_COLOUR }} />
       {session && <Taken session={session} />}
+      <p className="camera-scanner__hold" role="status">
+        {holding ? "Hold steady" : ""}
+      </p>
       <div className="camera-scanner__bar">
         <button type="button" className="camera-scanner__button" onClick={() => onResult("")}>
           {session ? "Done" : "Cancel"}
@@ -176,12 +182,10 @@ const NOT_KEPT = { covered: false, closed: false };
 
 function CameraScannerView({
   stream,
-  detector,
   session,
   onClosed,
 }: {
   stream: MediaStream;
-  detector: Detector;
   session: Session | undefined;
   onClosed(outcome: Outcome): void;
 }) {
@@ -234,13 +238,7 @@ function CameraScannerView({
       aria-label="Barcode scanner"
       onDidDismiss={onDidDismiss}
     >
-      <LiveView
-        stream={stream}
-        detector={detector}
-        session={session}
-        onResult={onResult}
-        onError={onError}
-      />
+      <LiveView stream={stream} session={session} onResult={onResult} onError={onError} />
     </IonModal>
   );
 }
@@ -260,7 +258,7 @@ async function openView(
   cover: ScannerCover | undefined,
 ): Promise<string> {
   // The decoder first: the camera comes on only once its pictures can be read.
-  const detector = await createDetector();
+  await prepareCameraDecoder();
   const stream = await openRearCamera();
 
   const session = take ? new Session(take, stream) : undefined;
@@ -287,14 +285,7 @@ async function openView(
         reject(new Error("The barcode could not be read: " + String(error), { cause: error }));
       }
     };
-    root.render(
-      <CameraScannerView
-        stream={stream}
-        detector={detector}
-        session={session}
-        onClosed={onClosed}
-      />,
-    );
+    root.render(<CameraScannerView stream={stream} session={session} onClosed={onClosed} />);
   });
 }
 
