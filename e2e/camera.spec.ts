@@ -5,8 +5,9 @@ import { chromium, devices, expect, test as base, type Page } from "@playwright/
 import { HARNESS_URL } from "../playwright.config";
 import { findChromium } from "../scripts/chromium.mjs";
 import { CAMERA_REFUSED, NO_CAMERA } from "../src/platform/camera";
-import { drawBars, ean13Modules } from "./helpers/ean13";
-import { grayToY4m } from "./helpers/y4m";
+import { drawBars, ean13Modules, type GrayImage } from "./helpers/ean13";
+import { drawSymbol, sideBySide, type SymbolSpec } from "./helpers/symbols";
+import { grayToY4m, stillsToY4m } from "./helpers/y4m";
 import "./harness/harness";
 
 const EAN = "4006381333931";
@@ -21,6 +22,22 @@ function writeVideo(name: string, modules: boolean[]): string {
 }
 const BARCODE_VIDEO = writeVideo("ean13", ean13Modules(EAN));
 const BLANK_VIDEO = writeVideo("blank", []);
+
+const symbolPicture = (symbol: SymbolSpec, module = 3) => drawSymbol(symbol, WIDTH, HEIGHT, module);
+
+/** Pictures one after another, each for its number of frames at 5 a second. */
+function writeStills(name: string, stills: [image: GrayImage, frames: number][]): string {
+  const path = join(tmpdir(), `tallyhold-${process.pid}-${name}.y4m`);
+  const fps = 5;
+  writeFileSync(
+    path,
+    stillsToY4m(
+      stills.map(([image, frames]) => ({ image, seconds: frames / fps })),
+      fps,
+    ),
+  );
+  return path;
+}
 
 // Each case needs its own camera, and Chromium takes the camera from its command line.
 const test = base.extend<{ chromiumArgs: string[]; page: Page }>({
@@ -64,10 +81,27 @@ const liveTracks = (page: Page) =>
         .filter((t) => t.readyState === "live").length,
   );
 
+// Counts the WebAssembly modules the page's own thread compiles; a worker's are its own.
+function watchWasm(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { pageWasm: number };
+    w.pageWasm = 0;
+    for (const name of ["instantiate", "instantiateStreaming", "compile", "compileStreaming"]) {
+      const api = WebAssembly as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const real = api[name].bind(WebAssembly);
+      api[name] = (...args: unknown[]) => {
+        w.pageWasm++;
+        return real(...args);
+      };
+    }
+  });
+}
+
 async function openHarness(page: Page): Promise<string[]> {
   const requests: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
   await watchStreams(page);
+  await watchWasm(page);
   await page.goto(HARNESS_URL);
   await expect(page).toHaveTitle("harness ready");
   return requests;
@@ -78,7 +112,7 @@ const scanner = (page: Page) => page.locator("ion-modal");
 test.describe("camera scanner reading a printed EAN-13", () => {
   test.use({ chromiumArgs: [...fakeCamera(BARCODE_VIDEO)] });
 
-  test("reads the code, turns the camera off, and fetches nothing from another host", async ({
+  test("reads the code off the page's thread, turns the camera off, and fetches nothing from another host", async ({
     page,
   }) => {
     const requests = await openHarness(page);
@@ -88,6 +122,11 @@ test.describe("camera scanner reading a printed EAN-13", () => {
     expect(await page.evaluate(() => window.harness.scanWithCamera())).toBe(EAN);
     await expect(scanner(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
+    // The decoder runs in its worker: the page itself compiled no WebAssembly.
+    expect(
+      page.workers().filter((worker) => worker.url().includes("camera-decode-worker")),
+    ).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { pageWasm: number }).pageWasm)).toBe(0);
 
     // One code per opening; opening again reads again, on the decoder already loaded.
     expect(await page.evaluate(() => window.harness.scanWithCamera())).toBe(EAN);
@@ -96,6 +135,71 @@ test.describe("camera scanner reading a printed EAN-13", () => {
     expect(wasm).toHaveLength(1);
     expect(new URL(wasm[0]).origin).toBe(HARNESS_URL);
     expect(requests.filter((url) => new URL(url).origin !== HARNESS_URL)).toEqual([]);
+  });
+});
+
+// A wedge or terminal scanner sends UPC-A as 12 digits, UPC-E and EAN-8 as 8, and a GS1 symbol
+// with its symbology identifier and GS between variable-length fields.
+const FORMS: [string, SymbolSpec, string, number?][] = [
+  ["UPC-A", { bcid: "upca", text: "036000291452" }, "036000291452"],
+  ["UPC-E", { bcid: "upce", text: "01234565" }, "01234565"],
+  ["EAN-8", { bcid: "ean8", text: "96385074" }, "96385074"],
+  [
+    "GS1 DataMatrix",
+    { bcid: "gs1datamatrix", text: "(01)09501101530003(10)L42(17)270531(30)12" },
+    "]d2010950110153000310L42\x1d172705313012",
+    8,
+  ],
+];
+for (const [name, symbol, sent, module] of FORMS) {
+  test.describe(`camera scanner reading a ${name}`, () => {
+    const video = writeStills(`form-${symbol.bcid}`, [[symbolPicture(symbol, module), 10]]);
+    test.use({ chromiumArgs: [...fakeCamera(video)] });
+
+    test("hands on the code as a hardware scanner sends it", async ({ page }) => {
+      await openHarness(page);
+      expect(await page.evaluate(() => window.harness.scanWithCamera())).toBe(sent);
+    });
+  });
+}
+
+test.describe("camera scanner shown codes that do not agree", () => {
+  const [a, b, c] = ["4006381333931", "5901234123457", "9780201379624"];
+  const ean = (code: string) => symbolPicture({ bcid: "ean13", text: code });
+  const half = (code: string) => drawSymbol({ bcid: "ean13", text: code }, WIDTH / 2, HEIGHT, 2);
+  // Two codes taking turns picture by picture, then both at once in every picture, then one
+  // held steady: only that one is ever taken.
+  const video = writeStills("disagreeing", [
+    ...Array.from({ length: 20 }, (_, i): [GrayImage, number] => [ean(i % 2 ? b : a), 1]),
+    [sideBySide(half(a), half(b)), 10],
+    [ean(c), 30],
+  ]);
+  test.use({ chromiumArgs: [...fakeCamera(video)] });
+
+  test("one read per opening: takes only the code two pictures in a row agree on", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const scan = page.evaluate(() => window.harness.scanWithCamera());
+    // The view says why nothing is taken yet.
+    await expect(scanner(page).locator(".camera-scanner__hold")).toHaveText("Hold steady");
+    expect(await scan).toBe(c);
+  });
+
+  test("kept scanning: takes only the code two pictures in a row agree on", async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { taken: string[] };
+      w.taken = [];
+      void window.harness.scanContinuously((code) => void w.taken.push(code));
+    });
+    await expect(scanner(page).locator(".camera-scanner__hold")).toHaveText("Hold steady");
+    await expect(scanner(page).locator(".camera-scanner__code")).toHaveText(c, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { taken: string[] }).taken)).toEqual([
+      c,
+    ]);
+    await scanner(page).getByRole("button", { name: "Done" }).click();
+    await expect(scanner(page)).toHaveCount(0);
   });
 });
 

@@ -47,3 +47,19 @@ export function drawSymbol(
   }
   return { width, height, pixels };
 }
+
+/** Two pictures of one height side by side, as two labels held up together. */
+export function sideBySide(left: GrayImage, right: GrayImage): GrayImage {
+  if (left.height !== right.height) throw new Error("Heights differ");
+  const { height } = left;
+  const width = left.width + right.width;
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    pixels.set(left.pixels.subarray(y * left.width, (y + 1) * left.width), y * width);
+    pixels.set(
+      right.pixels.subarray(y * right.width, (y + 1) * right.width),
+      y * width + left.width,
+    );
+  }
+  return { width, height, pixels };
+}

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { prepareZXingModule } from "zxing-wasm/reader";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { GrayImage } from "../../e2e/helpers/ean13";
-import { drawSymbol, type SymbolSpec } from "../../e2e/helpers/symbols";
+import { drawSymbol, sideBySide, type SymbolSpec } from "../../e2e/helpers/symbols";
 import { decodePicture, scannerForm, type Decoded } from "./camera-decode";
 
 const GS = "\x1d";
@@ -78,16 +78,11 @@ describe("the camera's codes, in the form a hardware scanner of the symbology se
   }
 
   it("two bar codes of one family in a picture are both reported, for the view to refuse", async () => {
-    const [left, right] = [
+    const both = sideBySide(
       drawSymbol({ bcid: "ean13", text: "4006381333931" }, 400, 480, 2),
       drawSymbol({ bcid: "ean13", text: "5901234123457" }, 400, 480, 2),
-    ];
-    const pixels = new Uint8Array(800 * 480);
-    for (let y = 0; y < 480; y++) {
-      pixels.set(left.pixels.subarray(y * 400, (y + 1) * 400), y * 800);
-      pixels.set(right.pixels.subarray(y * 400, (y + 1) * 400), y * 800 + 400);
-    }
-    const reads = await decodePicture(imageData({ width: 800, height: 480, pixels }));
+    );
+    const reads = await decodePicture(imageData(both));
     expect(reads.map((read) => read.code).sort()).toEqual(["4006381333931", "5901234123457"]);
     expect(new Set(reads.map((read) => read.family)).size).toBe(1);
   });
