@@ -447,8 +447,7 @@ describe("documents", () => {
       const text = pdfText(pdf);
       expect(text).toContain("0".repeat(20));
       expect(text).toContain("9".repeat(20));
-      // WinAnsi writes the ellipsis as byte 0x85.
-      expect(text).toContain("\x85");
+      expect(text).toContain("\u2026");
     }
   });
 

@@ -450,6 +450,44 @@ describe("PDF documents", () => {
     expect(text).toContain(path.includes("transfer") ? "Product 2" : "Acme");
   });
 
+  it("writes every letter as typed, in any script, each in a font that has it", async () => {
+    const names = ["Żółć łąka", "Řeřicha", "İstanbul çayı", "Молоко цельное", "日本茶 😀", "Ωμέγα"];
+    const reference = "PO-Ωμέγα-Щ-日本";
+    const id = (
+      await saveOrder(
+        newOrder(
+          names.map((name, index) => line(index + 1, 1, { name })),
+          { reference_num: reference, general_note: "Παράδοση πριν τις 9 📦" },
+        ),
+      )
+    ).id;
+    const pdf = Buffer.from(
+      await (
+        await fetch(`${server.url}/api/purchaseorder/pdf?token=${KEY}&id=${id}`)
+      ).arrayBuffer(),
+    );
+    const text = pdfText(pdf);
+    for (const written of [reference, "Παράδοση πριν τις 9 📦", ...names]) {
+      expect(text).toContain(written);
+    }
+  });
+
+  it("keeps a long name without spaces in any script to its cell's lines", async () => {
+    const id = (
+      await saveOrder(newOrder([line(1, 1, { name: "日本".repeat(400) }), line(2, 1)]))
+    ).id;
+    const pdf = Buffer.from(
+      await (
+        await fetch(`${server.url}/api/purchaseorder/pdf?token=${KEY}&id=${id}`)
+      ).arrayBuffer(),
+    );
+    const text = pdfText(pdf);
+    const cell = text.split("\n").filter((row) => row.includes("日本"));
+    expect(cell).toHaveLength(4);
+    expect(cell.at(-1)).toContain("\u2026");
+    expect(text).toContain("Product 2");
+  });
+
   it("answers 404 for an unknown document", async () => {
     const response = await fetch(`${server.url}/api/purchaseorder/pdf?token=${KEY}&id=31337`);
     expect(response.status).toBe(404);

@@ -20,12 +20,12 @@ describe("fitLines", () => {
       ["Sparkling Water 330 ml with a name long", "enough to wrap onto a second line"],
     ],
   ])("%s", (_name, text, maxLines, lines) => {
-    expect(fitLines(doc, text, WIDTH, maxLines)).toEqual(lines);
+    expect(fitLines(width, text, WIDTH, maxLines)).toEqual(lines);
   });
 
   it("cuts a word longer than a line into pieces that each fill a line, keeping every character", () => {
     const word = "N".repeat(2_000);
-    const lines = fitLines(doc, word, WIDTH);
+    const lines = fitLines(width, word, WIDTH);
     expect(lines.join("")).toBe(word);
     for (const line of lines) expect(width(line)).toBeLessThanOrEqual(WIDTH);
     // Full: one more character would not fit.
@@ -36,7 +36,7 @@ describe("fitLines", () => {
     ["one unbroken word", "S".repeat(9_999)],
     ["many words", "word ".repeat(2_000)],
   ])("shows at most the lines asked for of %s, the last ending in an ellipsis", (_name, text) => {
-    const lines = fitLines(doc, text, WIDTH, CELL_LINES);
+    const lines = fitLines(width, text, WIDTH, CELL_LINES);
     expect(lines).toHaveLength(CELL_LINES);
     expect(lines.at(-1)).toMatch(/…$/);
     for (const line of lines) expect(width(line)).toBeLessThanOrEqual(WIDTH);
@@ -44,14 +44,14 @@ describe("fitLines", () => {
   });
 
   it("leaves room for a label on the first line", () => {
-    const [first, second] = fitLines(doc, "G".repeat(500), WIDTH, Infinity, WIDTH - 60);
+    const [first, second] = fitLines(width, "G".repeat(500), WIDTH, Infinity, WIDTH - 60);
     expect(width(first)).toBeLessThanOrEqual(WIDTH - 60);
     expect(width(`${first}G`)).toBeGreaterThan(WIDTH - 60);
     expect(second.length).toBeGreaterThan(first.length);
   });
 
   it("fits text exactly as long as its lines without an ellipsis", () => {
-    const lines = fitLines(doc, "N".repeat(500), WIDTH);
-    expect(fitLines(doc, lines.slice(0, 2).join(""), WIDTH, 2)).toEqual(lines.slice(0, 2));
+    const lines = fitLines(width, "N".repeat(500), WIDTH);
+    expect(fitLines(width, lines.slice(0, 2).join(""), WIDTH, 2)).toEqual(lines.slice(0, 2));
   });
 });

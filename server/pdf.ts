@@ -3,6 +3,7 @@ import PDFDocument from "pdfkit";
 import type { OrderDocument } from "./store/orders";
 import type { Row } from "./store/sql";
 import type { TransferDocument } from "./store/transfers";
+import { Typesetter } from "./pdf-text";
 
 interface Column {
   title: string;
@@ -106,13 +107,13 @@ export function renderPdf(
 }
 
 /**
- * `value` in lines of at most `width` points in the current font (the first line `firstWidth`),
+ * `value` in lines of at most `width` points as `measure` sizes text (the first line `firstWidth`),
  * broken at white space and inside words longer than a line, at most `maxLines` of them; the last
  * one ends in an ellipsis when text was left out. The work is linear in the text: the document
  * library's own wrapping measures the rest of an unbroken word again for every line it makes.
  */
 export function fitLines(
-  doc: PDFKit.PDFDocument,
+  measure: (text: string) => number,
   value: string,
   width: number,
   maxLines = Infinity,
@@ -123,7 +124,7 @@ export function fitLines(
   const charWidths = new Map<string, number>();
   const charWidth = (char: string) => {
     let known = charWidths.get(char);
-    if (known === undefined) charWidths.set(char, (known = doc.widthOfString(char)));
+    if (known === undefined) charWidths.set(char, (known = measure(char)));
     return known;
   };
   const fits = (line: string) => {
@@ -134,7 +135,7 @@ export function fitLines(
       sum += charWidth(char);
       if (sum > 2 * room()) return false;
     }
-    return doc.widthOfString(line) <= room();
+    return measure(line) <= room();
   };
   let truncated = false;
   /** False once the lines are full and text is left over. */
@@ -188,17 +189,17 @@ export function fitLines(
 
 /** Draws lines as they are, one below the other from `y`; the document wraps nothing itself. */
 function drawLines(
-  doc: PDFKit.PDFDocument,
+  type: Typesetter,
   lines: string[],
   x: number,
   y: number,
   width: number,
   align: "left" | "right",
 ): void {
-  const height = doc.currentLineHeight(true);
+  const height = type.lineHeight();
   lines.forEach((line, index) => {
-    const offset = align === "right" ? width - doc.widthOfString(line) : 0;
-    doc.text(line, x + offset, y + index * height, { lineBreak: false });
+    const offset = align === "right" ? width - type.width(line) : 0;
+    type.draw(line, x + offset, y + index * height);
   });
 }
 
@@ -208,17 +209,24 @@ async function header(
   title: string,
   facts: [string, string][],
 ): Promise<void> {
-  doc.font("Helvetica-Bold").fontSize(20).text(title);
+  const type = new Typesetter(doc).style(true, 20);
+  type.draw(title, MARGIN, doc.y);
+  doc.y += type.lineHeight();
   doc.moveDown(0.5);
-  doc.fontSize(10);
   for (const [label, value] of facts) {
     await pacer.pace();
-    doc.font("Helvetica-Bold");
+    type.style(true, 10);
     const labelText = `${label}: `;
-    const labelWidth = doc.widthOfString(labelText);
-    const height = doc.currentLineHeight(true);
-    doc.font("Helvetica");
-    const lines = fitLines(doc, value, CONTENT_WIDTH, Infinity, CONTENT_WIDTH - labelWidth);
+    const labelWidth = type.width(labelText);
+    const height = type.lineHeight();
+    type.style(false, 10);
+    const lines = fitLines(
+      (part) => type.width(part),
+      value,
+      CONTENT_WIDTH,
+      Infinity,
+      CONTENT_WIDTH - labelWidth,
+    );
     for (const [index, line] of lines.entries()) {
       if (index % 50 === 49) await pacer.pace();
       if (doc.y + height > PAGE_BOTTOM) {
@@ -227,10 +235,10 @@ async function header(
       }
       const y = doc.y;
       if (index === 0) {
-        doc.font("Helvetica-Bold").text(labelText, MARGIN, y, { lineBreak: false });
-        doc.font("Helvetica");
+        type.style(true, 10).draw(labelText, MARGIN, y);
+        type.style(false, 10);
       }
-      drawLines(doc, [line], MARGIN + (index === 0 ? labelWidth : 0), y, CONTENT_WIDTH, "left");
+      drawLines(type, [line], MARGIN + (index === 0 ? labelWidth : 0), y, CONTENT_WIDTH, "left");
       doc.y = y + height;
     }
   }
@@ -244,18 +252,20 @@ async function table(
   columns: Column[],
   lines: Row[],
 ): Promise<void> {
+  const type = new Typesetter(doc);
+  const measure = (part: string) => type.width(part);
   const row = (cells: string[], bold: boolean) => {
-    doc.font(bold ? "Helvetica-Bold" : "Helvetica").fontSize(9);
+    type.style(bold, 9);
     const fitted = columns.map((column, index) =>
-      fitLines(doc, cells[index], column.width - 4, CELL_LINES),
+      fitLines(measure, cells[index], column.width - 4, CELL_LINES),
     );
-    const lineHeight = doc.currentLineHeight(true);
+    const lineHeight = type.lineHeight();
     const height = Math.max(1, ...fitted.map((cell) => cell.length)) * lineHeight;
     if (doc.y + Math.max(16, height) > PAGE_BOTTOM) doc.addPage();
     const y = doc.y;
     let x = MARGIN;
     columns.forEach((column, index) => {
-      drawLines(doc, fitted[index], x, y, column.width - 4, column.align ?? "left");
+      drawLines(type, fitted[index], x, y, column.width - 4, column.align ?? "left");
       x += column.width;
     });
     doc.x = MARGIN;
@@ -277,8 +287,11 @@ async function table(
 
 function totals(doc: PDFKit.PDFDocument, entries: [string, string][]): void {
   if (doc.y + entries.length * 14 > PAGE_BOTTOM) doc.addPage();
+  const type = new Typesetter(doc).style(true, 10);
   for (const [label, value] of entries) {
-    doc.font("Helvetica-Bold").fontSize(10).text(`${label}: ${value}`, { align: "right" });
+    const line = `${label}: ${value}`;
+    type.draw(line, MARGIN + CONTENT_WIDTH - type.width(line), doc.y);
+    doc.y += type.lineHeight();
   }
 }
 

@@ -1,5 +1,5 @@
 // A small store and an HTTP helper for the server's contract tests.
-import { inflateSync } from "node:zlib";
+import { execFileSync } from "node:child_process";
 import type { SeedFile, TenantSeed } from "./seed";
 import { startServer, type RunningServer, type StartOptions } from "./server";
 
@@ -148,21 +148,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   return { ...server, call, admin, state };
 }
 
-// The document's text is in compressed content streams; inflate them to read it.
+/** The document's text as a reader's copy gives it (poppler's `pdftotext`, page by page). */
 export function pdfText(pdf: Buffer): string {
-  const raw = pdf.toString("latin1");
-  let text = "";
-  for (const match of raw.matchAll(/stream\r?\n/g)) {
-    const start = (match.index ?? 0) + match[0].length;
-    const end = raw.indexOf("endstream", start);
-    try {
-      text += inflateSync(pdf.subarray(start, end)).toString("latin1");
-    } catch {
-      // not a compressed stream
-    }
-  }
-  // Text is drawn as hex strings; decode them and join the pieces split for kerning.
-  return [...text.matchAll(/<([0-9a-f]+)>/g)]
-    .map(([, hex]) => Buffer.from(hex, "hex").toString("latin1"))
-    .join("");
+  return execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", "-", "-"], { input: pdf }).toString(
+    "utf8",
+  );
 }
