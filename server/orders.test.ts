@@ -473,9 +473,8 @@ describe("PDF documents", () => {
   });
 
   it("keeps a long name without spaces in any script to its cell's lines", async () => {
-    const id = (
-      await saveOrder(newOrder([line(1, 1, { name: "日本".repeat(400) }), line(2, 1)]))
-    ).id;
+    const id = (await saveOrder(newOrder([line(1, 1, { name: "日本".repeat(400) }), line(2, 1)])))
+      .id;
     const pdf = Buffer.from(
       await (
         await fetch(`${server.url}/api/purchaseorder/pdf?token=${KEY}&id=${id}`)

@@ -17,6 +17,8 @@ describe("runs", () => {
     const cut = runs("ok 👍🏽 👩‍🍳 ✔︎", false);
     expect(cut.map((run) => run.text).join("")).toBe("ok 👍🏽 👩‍🍳 ✔︎");
     expect(cut.length).toBeGreaterThan(1);
-    for (const run of cut) expect(run.text).not.toMatch(/^[\u200d\ufe0e\u{1f3fd}]/u);
+    const modifiers = ["\u200d", "\ufe0e", "\u{1f3fd}"];
+    for (const run of cut)
+      expect(modifiers).not.toContain(String.fromCodePoint(run.text.codePointAt(0) ?? 0));
   });
 });

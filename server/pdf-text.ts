@@ -54,8 +54,21 @@ function load(face: Face): LoadedFace {
   return known;
 }
 
-/** Marks that belong to the character before them, whatever font that one is drawn in. */
-const JOINS_PREVIOUS = /[\p{M}\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]/u;
+const MARK = /^\p{M}$/u;
+
+/**
+ * Marks, the joiner, variation selectors, skin tones and tag characters belong to the character
+ * before them, whatever font that one is drawn in.
+ */
+function joinsPrevious(char: string, codePoint: number): boolean {
+  return (
+    MARK.test(char) ||
+    codePoint === 0x200d ||
+    (codePoint >= 0xfe00 && codePoint <= 0xfe0f) ||
+    (codePoint >= 0x1f3fb && codePoint <= 0x1f3ff) ||
+    (codePoint >= 0xe0020 && codePoint <= 0xe007f)
+  );
+}
 
 export interface Run {
   font: string;
@@ -70,7 +83,7 @@ export function runs(text: string, bold: boolean): Run[] {
     const codePoint = char.codePointAt(0) ?? 0;
     const last = result.at(-1);
     let font = main.name;
-    if (last !== undefined && JOINS_PREVIOUS.test(char)) {
+    if (last !== undefined && joinsPrevious(char, codePoint)) {
       font = last.font;
     } else if (!main.covers(codePoint)) {
       font = FALLBACKS.map(load).find((face) => face.covers(codePoint))?.name ?? main.name;
