@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import ExcelJS from "exceljs";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import {
   admin,
@@ -355,7 +356,9 @@ test("review shows differences and uncounted products; booking sets the counted 
   await stocktake(page).getByRole("button", { name: "Share CSV" }).click();
   const file = await download;
   const csv = await readFile((await file.path())!, "utf8");
+  expect(csv.startsWith("\ufeffSKU,")).toBe(true);
   const rows = csv
+    .slice(1)
     .trimEnd()
     .split("\r\n")
     .map((row) => row.split(","));
@@ -367,6 +370,19 @@ test("review shows differences and uncounted products; booking sets the counted 
     ["Short Item", "1.0", "3.0", "-2.0"],
     ["Zero Item", "0.0", "4.0", "-4.0"],
   ]);
+
+  const workbookDownload = page.waitForEvent("download");
+  await stocktake(page).getByRole("button", { name: "Share XLSX" }).click();
+  const workbookFile = await workbookDownload;
+  expect(workbookFile.suggestedFilename()).toMatch(/^stocktake-\d+-\d{4}-\d\d-\d\d\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await workbookFile.path())!);
+  const sheet = book.worksheets[0];
+  const skus = shelf.products.map((p) => p.sku);
+  const sheetRows = (sheet.getSheetValues().slice(2) as unknown[][]).map((row) => row.slice(1, 6));
+  expect(sheetRows.map((row) => row[1])).toEqual(rows.slice(1).map((row) => row[1]));
+  for (const row of sheetRows) expect(skus).toContain(row[0]);
+  expect(sheetRows.find((row) => row[1] === "Over Item")?.slice(2)).toEqual([7, 5, 2]);
 });
 
 test("stock changed on the server after review is not overwritten unasked: Use my count, Recount", async ({

@@ -1,13 +1,17 @@
-// The build's warning for large scripts, without the PDF viewer's worker: pdf.js's worker is one
-// file of about 1.2 MB that only the document viewer loads, in a worker of its own, when a
-// document is opened; splitting it is not possible and it never delays the start. Any other
-// script over the limit is still named.
+// The build's warning for large scripts, without two that come whole and load only when needed:
+// pdf.js's worker (about 1.2 MB), loaded in a worker of its own when a document is opened, and
+// the spreadsheet writer's bundle (about 930 kB), loaded when a stock-take summary is shared as
+// a workbook. Neither can be split and neither delays the start. Any other script over the limit
+// is still named.
 import type { Plugin } from "vite";
 
 export const CHUNK_LIMIT_KB = 500;
 
 /** Scripts that are large by nature and loaded only when needed. */
-export const LARGE_BY_NATURE = [/(^|\/)pdf\.worker(\.min)?-[\w-]+\.m?js$/];
+export const LARGE_BY_NATURE = [
+  /(^|\/)pdf\.worker(\.min)?-[\w-]+\.m?js$/,
+  /(^|\/)exceljs(\.min)?-[\w-]+\.m?js$/,
+];
 
 export function largeScripts(
   files: readonly { fileName: string; size: number }[],

@@ -28,6 +28,10 @@ describe("media types of shared files", () => {
     ["po_12.pdf", "application/pdf"],
     ["stocktake-1-2026-12-21.csv", "text/csv"],
     ["EXPORT.CSV", "text/csv"],
+    [
+      "stocktake-1-2026-12-21.xlsx",
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    ],
   ])("%s is %s", (name, type) => {
     expect(mediaTypeOf(name)).toBe(type);
   });

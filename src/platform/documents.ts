@@ -21,9 +21,13 @@ export function fileNameOf(path: string): string {
   return checkedFileName(path.slice(path.lastIndexOf("/") + 1));
 }
 
-/** The media type of a file, by its name's ending: documents are PDF files, exports CSV. */
+/** The media type of a file, by its name's ending: documents are PDF files, exports CSV or XLSX. */
 export function mediaTypeOf(fileName: string): string {
-  if (fileName.toLowerCase().endsWith(".csv")) return "text/csv";
+  const name = fileName.toLowerCase();
+  if (name.endsWith(".csv")) return "text/csv";
+  if (name.endsWith(".xlsx")) {
+    return "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+  }
   return "application/pdf";
 }
 

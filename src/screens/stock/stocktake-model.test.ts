@@ -1,3 +1,4 @@
+import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import { Inventory } from "../../db/entity/inventory";
 import { Product } from "../../db/entity/product";
@@ -20,6 +21,7 @@ import {
   walkPages,
   type CountLine,
 } from "./stocktake-model";
+import { summaryWorkbook } from "./stocktake-xlsx";
 
 const KEY = 1;
 
@@ -229,5 +231,29 @@ describe("countCsv", () => {
       '\'=cmd(),"The ""big"" one",0.0,4.0,-4.0,2.00,-8.00,,Counted as 0',
       "",
     ]);
+  });
+});
+
+describe("summaryWorkbook", () => {
+  it("keeps codes and formula-like names as text, as written, and figures as numbers", async () => {
+    const bytes = await summaryWorkbook([
+      line(1, { sku: "0036602301467", name: "Zeros", counted: 5, onHand: 3, cost: 1.25 }),
+      line(2, { sku: "1E5", name: "=cmd()", counted: 0.5, onHand: 1 }),
+      line(3, { sku: "003", name: "Żółć", onHand: 2 }),
+    ]);
+    const { Workbook } = ExcelJS;
+    const book = new Workbook();
+    await book.xlsx.load(bytes as unknown as ArrayBuffer);
+    const rows = book.worksheets[0].getSheetValues().slice(1) as unknown[][];
+    // Cells are numbered from 1: index 0 of each row is empty.
+    expect(rows.map((row) => row.slice(1, 8))).toEqual([
+      ["SKU", "Name", "Counted", "On hand", "Difference", "Cost", "Value"],
+      ["1E5", "=cmd()", 0.5, 1, -0.5, 2, -1],
+      ["0036602301467", "Zeros", 5, 3, 2, 1.25, 2.5],
+      ["003", "Żółć", undefined, 2, undefined, 2, 0],
+    ]);
+    const sku = book.worksheets[0].getCell("A2");
+    expect(sku.type).toBe(ExcelJS.ValueType.String);
+    expect(book.worksheets[0].getCell("B2").type).toBe(ExcelJS.ValueType.String);
   });
 });

@@ -288,17 +288,10 @@ export function onHandByProduct(rows: readonly Inventory[], key: number): Map<nu
   return found;
 }
 
-/** A text cell a spreadsheet would read as a formula starts with an apostrophe instead. */
-function textCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
+/** A cell of the summary: a code or a name stays text, a figure a number; null is empty. */
+export type SummaryCell = { text: string } | { number: number; decimals: number | null } | null;
 
-function numberCell(value: number | null): string {
-  return value === null ? "" : formatReal(value);
-}
-
-export const CSV_HEADER = [
+export const SUMMARY_HEADER = [
   "SKU",
   "Name",
   "Counted",
@@ -318,31 +311,48 @@ function statusText(line: CountLine): string {
   return (difference(line) ?? 0) === 0 ? "Even" : "Not booked";
 }
 
-/** One row per line, in name order, with the header first; lines end in CRLF as RFC 4180 has. */
-export function countCsv(lines: Iterable<CountLine>): string {
+const quantity = (value: number | null): SummaryCell =>
+  value === null ? null : { number: value, decimals: null };
+const amount = (value: number): SummaryCell => ({ number: value, decimals: 2 });
+
+/** One row per line, in name order, below the header: what the CSV and the workbook hold. */
+export function summaryRows(lines: Iterable<CountLine>): SummaryCell[][] {
   const sorted = [...lines].sort(
     (a, b) => a.name.localeCompare(b.name) || a.productId - b.productId,
   );
-  const rows = [CSV_HEADER.join(",")];
-  for (const line of sorted) {
-    rows.push(
-      [
-        textCell(line.sku),
-        textCell(line.name),
-        numberCell(targetQty(line)),
-        numberCell(line.onHand),
-        numberCell(difference(line)),
-        line.cost.toFixed(2),
-        differenceValue(line).toFixed(2),
-        line.countedAt ?? "",
-        statusText(line),
-      ].join(","),
-    );
-  }
+  return sorted.map((line) => [
+    { text: line.sku },
+    { text: line.name },
+    quantity(targetQty(line)),
+    quantity(line.onHand),
+    quantity(difference(line)),
+    amount(line.cost),
+    amount(differenceValue(line)),
+    line.countedAt === null ? null : { text: line.countedAt },
+    { text: statusText(line) },
+  ]);
+}
+
+/** A text cell a spreadsheet would read as a formula starts with an apostrophe instead. */
+function csvText(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+function csvCell(cell: SummaryCell): string {
+  if (cell === null) return "";
+  if ("text" in cell) return csvText(cell.text);
+  return cell.decimals === null ? formatReal(cell.number) : cell.number.toFixed(cell.decimals);
+}
+
+/** The header and the rows; lines end in CRLF as RFC 4180 has. */
+export function countCsv(lines: Iterable<CountLine>): string {
+  const rows = [SUMMARY_HEADER.join(",")];
+  for (const row of summaryRows(lines)) rows.push(row.map(csvCell).join(","));
   return rows.join("\r\n") + "\r\n";
 }
 
-/** The file name of a count's CSV: the location key and the day it began. */
-export function csvFileName(key: number, startedAt: string): string {
-  return `stocktake-${key}-${startedAt.slice(0, 10)}.csv`;
+/** The file name of a count's summary: the location key and the day it began. */
+export function summaryFileName(key: number, startedAt: string, ending: "csv" | "xlsx"): string {
+  return `stocktake-${key}-${startedAt.slice(0, 10)}.${ending}`;
 }

@@ -1,19 +1,27 @@
 // The stock-take's result: its figures (shown in the review too, as they stand) and, once it is
-// booked, the summary with the CSV of every line to share.
+// booked, the summary with every line to share as a CSV or a workbook.
 import { IonButton } from "@ionic/react";
 import { getPlatform } from "../../platform";
 import { formatMoney } from "../../core/money";
 import { formatReal } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
-import { countCsv, csvFileName, totals } from "./stocktake-model";
+import { countCsv, summaryFileName, totals } from "./stocktake-model";
 import type { StocktakeModel } from "./stocktake-state";
+import { summaryWorkbook } from "./stocktake-xlsx";
 
-async function shareCsv(model: StocktakeModel): Promise<void> {
+/** The byte order mark tells a spreadsheet the CSV is UTF-8, so it reads accents as written. */
+const csvBytes = (model: StocktakeModel) =>
+  new TextEncoder().encode(`\ufeff${countCsv(model.lines.values())}`);
+
+async function share(
+  model: StocktakeModel,
+  ending: "csv" | "xlsx",
+  bytes: (model: StocktakeModel) => Uint8Array | Promise<Uint8Array>,
+): Promise<void> {
   try {
     const { documents } = getPlatform();
-    const csv = new TextEncoder().encode(countCsv(model.lines.values()));
-    const path = await documents.write(csvFileName(model.key, model.count!.startedAt), csv);
-    await documents.share(path);
+    const name = summaryFileName(model.key, model.count!.startedAt, ending);
+    await documents.share(await documents.write(name, await bytes(model)));
   } catch (error) {
     Utils.showErrorDialog(failureText(error));
   }
@@ -46,8 +54,14 @@ export function SummaryView({ model, close }: { model: StocktakeModel; close: ()
         <SummaryFigures model={model} />
       </div>
       <div className="stocktake-foot stocktake-foot-column">
-        <IonButton expand="block" onClick={() => void shareCsv(model)}>
+        <IonButton expand="block" onClick={() => void share(model, "csv", csvBytes)}>
           Share CSV
+        </IonButton>
+        <IonButton
+          expand="block"
+          onClick={() => void share(model, "xlsx", (m) => summaryWorkbook(m.lines.values()))}
+        >
+          Share XLSX
         </IonButton>
         <IonButton expand="block" fill="outline" onClick={close}>
           Close
