@@ -87,6 +87,48 @@ test("a scan shows the stock under the location's warehouse key; Save writes the
   expect(rows.find((row) => row.warehouse_id === KIOSK.id)?.qty).toBe(9);
 });
 
+test("the name is shown once the product is found; its quantity, and the buttons that change it, once its stock row is in", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Early Name Jam" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 4);
+  const saves = watchPosts(page, "/api/inventory");
+  await openAdjust(page);
+  const { product: name, quantity } = shown(page);
+  const release = await holdRequests(page, "**/api/inventory?**filter*");
+  await wedgeScan(page, product.sku);
+  await expect(name).toHaveText("Early Name Jam");
+  await expect(quantity).toHaveText("…");
+  for (const label of ["Plus", "Minus", "Save"]) await expect(button(page, label)).toBeDisabled();
+  release();
+  await expect(quantity).toHaveText("4.0");
+  await button(page, "Plus").click();
+  await expect(quantity).toHaveText("5.0");
+  await button(page, "Save").click();
+  await expect.poll(() => saves.length).toBe(1);
+  expect(saves[0]).toMatchObject({ qty: 5, last_qty: 4 });
+});
+
+test("a stock row that cannot be read is told, and leaves no product to adjust", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Unread Stock Figs" });
+  await openAdjust(page);
+  await admin(request, "POST", "/admin/faults", {
+    path: "/api/inventory",
+    query: { "filter[product_id]": String(product.id) },
+    status: 500,
+  });
+  await wedgeScan(page, product.sku);
+  await expectDialog(page, "Error", "Injected fault");
+  await pressDialogButton(page, "OK");
+  const { product: name, quantity } = shown(page);
+  await expect(name).toHaveText("No product selected");
+  await expect(quantity).toHaveText("0.0");
+});
+
 test("a product without a stock row shows 0.0, minus stays at 0, and Save creates the row with last_qty 0", async ({
   page,
   request,
@@ -297,6 +339,7 @@ test("a scan shows its code at once, and a running bar while its answer is slow 
   const fast = await createProduct(request, { name: "Fast Muffins" });
   await setStock(request, fast.id, MAIN_STREET.warehouse, 3);
   const saves = watchPosts(page, "/api/inventory");
+  const requests = watchApiRequests(page);
   await openAdjust(page);
   const release = await holdRequests(page, `**/api/product?**${slow.sku}*`);
   const progress = screen(page).locator(".scan-progress");
@@ -312,11 +355,15 @@ test("a scan shows its code at once, and a running bar while its answer is slow 
   await expect(progress.locator("ion-progress-bar")).toBeHidden();
   await expect(progress).toHaveText("");
 
-  const slowStock = page.waitForResponse(
-    (r) => new URL(r.url()).searchParams.get("filter[product_id]") === String(slow.id),
+  // The late answer is dropped as soon as it is in: its stock row is not even asked for.
+  const slowAnswer = page.waitForResponse(
+    (r) => new URL(r.url()).searchParams.get("filter[sku]") === slow.sku,
   );
   release();
-  await slowStock;
+  await slowAnswer;
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
   await button(page, "Plus").click();
   await expect(shown(page).product).toHaveText("Fast Muffins");
   await expect(shown(page).quantity).toHaveText("4.0");
@@ -324,6 +371,9 @@ test("a scan shows its code at once, and a running bar while its answer is slow 
   await expect(shown(page).message).toHaveText("Success");
   expect(saves).toEqual([expect.objectContaining({ product_id: fast.id, qty: 4, last_qty: 3 })]);
   expect(await stockRows(request, slow.id)).toEqual([]);
+  expect(
+    requests.filter((url) => url.searchParams.get("filter[product_id]") === String(slow.id)),
+  ).toEqual([]);
 });
 
 test("a save answered after a scan of another product leaves that product's stock row alone", async ({
@@ -456,6 +506,7 @@ test("taps on Save while a save runs do nothing, and the button shows that it is
   const { product: name, quantity, message } = shown(page);
   await wedgeScan(page, product.sku);
   await expect(name).toHaveText("Croissant large");
+  await expect(quantity).toHaveText(/^\d/);
   const before = Number(await quantity.textContent());
   await button(page, "Plus").click();
 

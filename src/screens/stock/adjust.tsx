@@ -36,17 +36,17 @@ function loader(): Loader {
   return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
 }
 
-/** What a lookup found: one product with its stock row, several to choose from, or none. */
+/** What a lookup found: one product, several to choose from, or none. */
 type Found =
-  | { kind: "one"; product: Product; row: Inventory }
-  | { kind: "several"; products: Product[] }
-  | { kind: "none" };
+  { kind: "one"; product: Product } | { kind: "several"; products: Product[] } | { kind: "none" };
 
 class AdjustModel {
   location: Location | undefined;
   product: Product | undefined;
   inventory: Inventory | undefined;
   quantity = 0;
+  /** The product is shown and its stock row still asked for: no quantity to change or save yet. */
+  rowAwaited = false;
   message = "";
   readonly scans: LatestScan;
   /** A save is under way: another tap on Save would write the stock a second time. */
@@ -71,7 +71,9 @@ class AdjustModel {
 
   /** A quantity changed with plus or minus and not saved. */
   unsaved(): boolean {
-    return this.product !== undefined && this.quantity !== (this.inventory?.qty ?? 0);
+    return (
+      this.product !== undefined && !this.rowAwaited && this.quantity !== (this.inventory?.qty ?? 0)
+    );
   }
 
   /**
@@ -124,9 +126,10 @@ class AdjustModel {
     scan.answered();
     // Drawn first, the sound in the same task: both reach the clerk together.
     if (found.kind === "one") {
-      this.show(found.product, found.row);
+      // The name as soon as it is known; the quantity follows with the stock row.
+      this.showAwaitingRow(found.product);
       scanFeedback.success();
-      return { found: true, name: found.product.name };
+      return this.showStock(client, found.product, scan);
     } else if (found.kind === "none") {
       this.showNotFound(barcode);
       scanFeedback.failure();
@@ -155,7 +158,30 @@ class AdjustModel {
     }
     if (products.length === 0) return { kind: "none" };
     if (products.length > 1) return { kind: "several", products };
-    return { kind: "one", product: products[0], row: await this.stockRow(client, products[0]) };
+    return { kind: "one", product: products[0] };
+  }
+
+  private async showStock(
+    client: Loader,
+    product: Product,
+    scan: ScanTicket,
+  ): Promise<ScanAnswer | undefined> {
+    let row: Inventory;
+    try {
+      row = await this.stockRow(client, product);
+    } catch (error) {
+      if (!scan.isLatest()) return undefined;
+      scanFeedback.failure();
+      // A product whose stock is not known cannot be adjusted: nothing is left to save over.
+      this.product = undefined;
+      this.rowAwaited = false;
+      this.quantity = 0;
+      this.redraw();
+      Utils.showErrorDialog(failureText(error));
+      return undefined;
+    }
+    if (scan.isLatest()) this.show(product, row);
+    return { found: true, name: product.name };
   }
 
   private async choose(
@@ -197,6 +223,16 @@ class AdjustModel {
     this.product = product;
     this.inventory = row;
     this.quantity = row.qty ?? 0;
+    this.rowAwaited = false;
+    this.message = "";
+    drawAnswer(this.redraw);
+  }
+
+  private showAwaitingRow(product: Product): void {
+    this.product = product;
+    this.inventory = undefined;
+    this.quantity = 0;
+    this.rowAwaited = true;
     this.message = "";
     drawAnswer(this.redraw);
   }
@@ -206,15 +242,18 @@ class AdjustModel {
     this.product = undefined;
     this.inventory = undefined;
     this.quantity = 0;
+    this.rowAwaited = false;
     drawAnswer(this.redraw);
   }
 
   minus(): void {
+    if (this.rowAwaited) return;
     if (this.quantity > 0) this.quantity -= 1;
     this.redraw();
   }
 
   plus(): void {
+    if (this.rowAwaited) return;
     this.quantity += 1;
     this.redraw();
   }
@@ -222,7 +261,7 @@ class AdjustModel {
   /** Writes the quantity shown when pressed as the absolute stock, the old one as last_qty. */
   async save(): Promise<void> {
     const product = this.product;
-    if (!product || this.saving) return;
+    if (!product || this.saving || this.rowAwaited) return;
     const quantity = this.quantity;
     this.saving = true;
     this.redraw();
@@ -266,11 +305,14 @@ class AdjustModel {
     this.product = product;
     this.inventory = product.inventories.find((row) => row.warehouse_id === key);
     this.quantity = this.inventory?.qty ?? 0;
+    this.rowAwaited = false;
     this.redraw();
   };
 
   async edit(): Promise<void> {
     if (!this.product) return Utils.showErrorDialog("No product to edit");
+    // The card saves the stock row too: not before it is read.
+    if (this.rowAwaited) return;
     await this.openCard({
       product: this.product,
       inventory: this.inventory,
@@ -318,6 +360,7 @@ class AdjustModel {
         this.product = undefined;
         this.inventory = undefined;
         this.quantity = 0;
+        this.rowAwaited = false;
         this.redraw();
       } catch (error) {
         Utils.showErrorDialog(failureText(error));
@@ -331,19 +374,24 @@ class AdjustModel {
  * state), so a scan's drawing touches only the lines that change.
  */
 function useButtons(model: AdjustModel, scan: () => Promise<void>) {
-  const saving = model.saving;
-  const fixed = useMemo(
+  const { saving, rowAwaited } = model;
+  const steps = useMemo(
     () => ({
       minus: (
-        <IonButton aria-label="Minus" onClick={() => model.minus()}>
+        <IonButton aria-label="Minus" disabled={rowAwaited} onClick={() => model.minus()}>
           <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
         </IonButton>
       ),
       plus: (
-        <IonButton aria-label="Plus" onClick={() => model.plus()}>
+        <IonButton aria-label="Plus" disabled={rowAwaited} onClick={() => model.plus()}>
           <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       ),
+    }),
+    [model, rowAwaited],
+  );
+  const fixed = useMemo(
+    () => ({
       scan: <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>,
       edit: <IonButton onClick={() => void model.edit()}>{"  Edit  "}</IonButton>,
       create: <IonButton onClick={() => void model.create()}>{" Create "}</IonButton>,
@@ -354,14 +402,18 @@ function useButtons(model: AdjustModel, scan: () => Promise<void>) {
   );
   const save = useMemo(
     () => (
-      <IonButton className="adjust-save" disabled={saving} onClick={() => void model.save()}>
+      <IonButton
+        className="adjust-save"
+        disabled={saving || rowAwaited}
+        onClick={() => void model.save()}
+      >
         {saving && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
         {"  Save  "}
       </IonButton>
     ),
-    [model, saving],
+    [model, saving, rowAwaited],
   );
-  return { ...fixed, save };
+  return { ...steps, ...fixed, save };
 }
 
 export function AdjustWidget() {
@@ -382,7 +434,9 @@ export function AdjustWidget() {
       </p>
       <div className="stock-screen-row">
         {buttons.minus}
-        <span className="stock-screen-quantity adjust-quantity">{formatReal(model.quantity)}</span>
+        <span className="stock-screen-quantity adjust-quantity" aria-busy={model.rowAwaited}>
+          {model.rowAwaited ? "…" : formatReal(model.quantity)}
+        </span>
         {buttons.plus}
       </div>
       <div className="stock-screen-row">
