@@ -1,6 +1,7 @@
 // The camera kept scanning, in Chromium with its fake camera playing pictures drawn here:
 // 1. how many pictures a second the camera view decodes, with a code in view and with none, at
-//    two picture sizes, side by side;
+//    two picture sizes, and how busy the page's own thread is meanwhile: the view decoding in its
+//    worker side by side with the same decoder run on the page's thread;
 // 2. on the built app's Receive screen, the time from a code entering the picture to its booking
 //    shown, split into the view's share (entering to taken) and the screen's (taken to shown).
 import { writeFileSync } from "node:fs";
@@ -54,22 +55,48 @@ function launch(file: string): Promise<Browser> {
   });
 }
 
-/** Decoded pictures a second over SECONDS, once the view is decoding. */
-async function decodeRate(harnessUrl: string, file: string): Promise<number> {
+interface Pace {
+  /** Decoded pictures a second. */
+  rate: number;
+  /** The share of the time the page's own thread ran tasks. */
+  busy: number;
+}
+
+/** Where the decoder runs: the camera view with its worker, or the page's thread. */
+type Where = "worker" | "page";
+
+const decodedSoFar = (where: Where) =>
+  where === "worker" ? window.harness.cameraDecodes() : window.harness.pageThreadDecodes();
+
+/** The pace over SECONDS, once decoding has begun. */
+async function decodePace(harnessUrl: string, file: string, where: Where): Promise<Pace> {
   const browser = await launch(file);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(harnessUrl);
     await page.waitForFunction(() => document.title === "harness ready");
-    await page.evaluate(() => void window.harness.scanContinuously(() => undefined));
-    await page.waitForFunction(async () => (await window.harness.cameraDecodes()) > 10);
-    return await page.evaluate(async (seconds) => {
-      const from = await window.harness.cameraDecodes();
-      const started = performance.now();
-      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-      const decoded = (await window.harness.cameraDecodes()) - from;
-      return (decoded * 1000) / (performance.now() - started);
-    }, SECONDS);
+    await page.evaluate((where) => {
+      if (where === "worker") void window.harness.scanContinuously(() => undefined);
+      else void window.harness.decodeOnPageThread();
+    }, where);
+    const decoded = () =>
+      page.evaluate(`(${decodedSoFar})(${JSON.stringify(where)})`) as Promise<number>;
+    while ((await decoded()) <= 10) await new Promise((resolve) => setTimeout(resolve, 100));
+    // DevTools' task time is the page's main thread alone; a worker's runs apart.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const metrics = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { tasks: value("TaskDuration"), at: value("Timestamp") };
+    };
+    const from = await metrics();
+    const count = await decoded();
+    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+    const to = await metrics();
+    const counted = (await decoded()) - count;
+    const seconds = to.at - from.at;
+    return { rate: counted / seconds, busy: (to.tasks - from.tasks) / seconds };
   } finally {
     await browser.close();
   }
@@ -189,21 +216,26 @@ export const cameraBenchmark: Benchmark = {
   name: "camera",
   async run({ harnessUrl, smoke }) {
     ({ seconds: SECONDS, cycles: CYCLES, warmUp: WARM_UP } = SIZES[smoke ? "smoke" : "full"]);
-    const rates: [string, number][] = [];
+    const lines: string[] = [];
     for (const [label, width, height, code] of [
       ["640×480, code in view", 640, 480, true],
       ["640×480, nothing in view", 640, 480, false],
       ["1280×720, code in view", 1280, 720, true],
     ] as const) {
       const file = video(`${width}-${code}`, width, height, [[code, 2]], 30);
-      rates.push([label, await decodeRate(harnessUrl, file)]);
+      const worker = await decodePace(harnessUrl, file, "worker");
+      const page = await decodePace(harnessUrl, file, "page");
+      const percent = (share: number) => `${(100 * share).toFixed(0)}%`;
+      lines.push(
+        `  ${label}: in the worker ${worker.rate.toFixed(1)}/s with the page busy ${percent(worker.busy)}; ` +
+          `on the page's thread ${page.rate.toFixed(1)}/s with the page busy ${percent(page.busy)} ` +
+          `(worker ×${(worker.rate / page.rate).toFixed(2)} the pictures, ` +
+          `×${(worker.busy / page.busy).toFixed(2)} the page's busy time)`,
+      );
     }
-    const [base] = rates;
     return [
-      `pictures decoded a second by the camera view (the fake camera gives 30):`,
-      ...rates.map(
-        ([label, rate]) => `  ${label}: ${rate.toFixed(1)}/s (×${(rate / base[1]).toFixed(2)})`,
-      ),
+      `pictures decoded a second, and the page's thread busy meanwhile (the fake camera gives 30):`,
+      ...lines,
       ...(await toBooking()),
     ];
   },

@@ -33,6 +33,10 @@ export interface Harness {
   scanContinuously: typeof scanContinuously;
   /** How many pictures the camera view has decoded since the page loaded. */
   cameraDecodes(): Promise<number>;
+  /** The camera decoded on the page's own thread, for the benchmark to compare the worker with. */
+  decodeOnPageThread(): Promise<void>;
+  /** How many pictures `decodeOnPageThread` has decoded. */
+  pageThreadDecodes(): Promise<number>;
   onKbActionMultiple: typeof onKbActionMultiple;
   openPaxScanner: typeof openPaxScanner;
   scanFeedback: typeof scanFeedback;

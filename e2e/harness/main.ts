@@ -27,6 +27,8 @@ const harness: Harness = {
   scanWithCamera,
   scanContinuously,
   cameraDecodes: async () => (await import("../../src/scanner/camera-scanner")).decodeStats.frames,
+  decodeOnPageThread: async () => (await import("./camera-on-page")).decodeOnPageThread(),
+  pageThreadDecodes: async () => (await import("./camera-on-page")).pageThreadStats.frames,
   onKbActionMultiple,
   openPaxScanner,
   scanFeedback,
