@@ -21,14 +21,23 @@ export interface TenantOptions {
   honourKeys?: boolean;
 }
 
+/** Sent on every API answer of a server that refuses a stock update read at another quantity. */
+export const STOCK_CHECK_HEADER = "last-qty";
+export const STOCK_CHECK_VALUE = "checked";
+
 // The API takes its key from the query, never from cookies, so any origin may call it. Every
-// answer says that idempotency keys are honoured, readable from another origin too.
-function allowAnyOrigin(app: FastifyInstance, honourKeys: boolean): void {
+// answer says what the server checks (idempotency keys, a stock update's `last_qty`), readable
+// from another origin too.
+function allowAnyOrigin(app: FastifyInstance, honourKeys: boolean, checksLastQty: boolean): void {
+  const exposed = [
+    ...(honourKeys ? [HONOURS_HEADER, REPLAYED_HEADER] : []),
+    ...(checksLastQty ? [STOCK_CHECK_HEADER] : []),
+  ].join(", ");
   app.addHook("onSend", async (_request, reply) => {
     reply.header("access-control-allow-origin", "*");
-    if (!honourKeys) return;
-    reply.header(HONOURS_HEADER, HONOURS_VALUE);
-    reply.header("access-control-expose-headers", `${HONOURS_HEADER}, ${REPLAYED_HEADER}`);
+    if (honourKeys) reply.header(HONOURS_HEADER, HONOURS_VALUE);
+    if (checksLastQty) reply.header(STOCK_CHECK_HEADER, STOCK_CHECK_VALUE);
+    if (exposed !== "") reply.header("access-control-expose-headers", exposed);
   });
   app.options("/api/*", async (_request, reply) =>
     reply
@@ -52,7 +61,7 @@ export function tenantPlugin({
 }: TenantOptions): FastifyPluginAsync {
   return async (tenant) => {
     await tenant.register(async (app) => {
-      allowAnyOrigin(app, honourKeys);
+      allowAnyOrigin(app, honourKeys, office.checksLastQty);
       const api = apiRouter(app, office, tenant.prefix, honourKeys);
       catalogueRoutes(api);
       productRoutes(api);

@@ -1,6 +1,13 @@
 // What every back-office endpoint shares: recording, injected faults, the API key, JSON bodies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { fingerprintOf, KEY_HEADER, keyProblem, REPLAYED_HEADER, scopeOf } from "./idempotency";
+import {
+  fingerprintOf,
+  KEY_HEADER,
+  keyProblem,
+  ownerOf,
+  REPLAYED_HEADER,
+  type KeyScope,
+} from "./idempotency";
 import { JsonDepthError, parseJsonText, writeJson } from "./json";
 import type { BackOffice, RequestRecord } from "./office";
 import { ApiError } from "./records";
@@ -58,18 +65,21 @@ function writeKey(
   query: Record<string, unknown>,
   path: string,
   text: string,
-): { scope: string; fingerprint: string; problem?: string } | undefined {
+): (KeyScope & { problem?: string }) | undefined {
   if (request.method === "GET") return undefined;
   const header = request.headers[KEY_HEADER];
   if (header === undefined) return undefined;
   const key = Array.isArray(header) ? header.join(",") : header;
-  const problem = keyProblem(key);
   return {
-    scope: scopeOf(String(query.token), key),
+    owner: ownerOf(String(query.token)),
+    key,
     fingerprint: fingerprintOf(request.method, path, query, text),
-    problem,
+    problem: keyProblem(key),
   };
 }
+
+const isPromise = (value: unknown): value is Promise<unknown> =>
+  typeof (value as { then?: unknown } | null)?.then === "function";
 
 function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.hijack();
@@ -122,7 +132,9 @@ export function apiRouter(
       const type = fault.body.startsWith("<") ? "text/html" : "application/json";
       return reply.code(fault.status).type(`${type}; charset=utf-8`).send(fault.body);
     }
-    if (fault?.kind === "delay") await sleep(fault.delayMs);
+    const idem = honourKeys && keyed ? writeKey(request, query, relative(request), text) : undefined;
+    // A slow server is slow at carrying a write out: a keyed write's key is reserved meanwhile.
+    if (fault?.kind === "delay" && !idem) await sleep(fault.delayMs);
     if (!keyed) {
       return sendJson(reply, 401, { result: "error", error: "Invalid API key" });
     }
@@ -136,10 +148,9 @@ export function apiRouter(
         error: error instanceof JsonDepthError ? message : `Malformed JSON: ${message}`,
       });
     }
-    const idem = honourKeys ? writeKey(request, query, relative(request), text) : undefined;
     if (idem?.problem) return sendJson(reply, 400, { result: "error", error: idem.problem });
     if (idem) {
-      const check = office.idempotency.begin(idem.scope, idem.fingerprint);
+      const check = office.idempotency.begin(idem);
       if (check.kind === "replay") {
         if (fault?.kind === "dropAfter") return dropConnection(request, reply);
         return reply
@@ -160,27 +171,60 @@ export function apiRouter(
           error: "A request with this Idempotency-Key is still being handled; try again shortly",
         });
       }
-    }
-    const answered = (status: number, value: unknown) => {
-      const json = writeJson(value);
-      if (idem) office.idempotency.finish(idem.scope, { status, body: json });
-      if (fault?.kind === "dropAfter") return dropConnection(request, reply);
-      return reply.code(status).type("application/json; charset=utf-8").send(json);
-    };
-    try {
-      const answer = await handler({ query, body, office, reply });
-      if (answer === undefined) {
-        if (idem) office.idempotency.abandon(idem.scope);
-        return reply;
+      if (check.kind === "full") {
+        reply.header("retry-after", String(check.retryAfterS));
+        return sendJson(reply, 503, {
+          result: "error",
+          error:
+            "Too many answers are kept for this API key's recent writes; try again later",
+        });
       }
-      return answered(200, answer);
+    }
+    const call: ApiCall = { query, body, office, reply };
+    try {
+      if (fault?.kind === "delay" && idem) await sleep(fault.delayMs);
+      const answer = idem
+        ? office.db.transaction(() => keptAnswer(handler, call, idem))()
+        : await plainAnswer(handler, call);
+      if (answer === undefined) return reply;
+      if (fault?.kind === "dropAfter") return dropConnection(request, reply);
+      return reply.code(200).type("application/json; charset=utf-8").send(answer);
     } catch (error) {
-      if (error instanceof ApiError)
-        return answered(200, { result: "error", error: error.message });
-      if (idem) office.idempotency.abandon(idem.scope);
       console.error(`${request.method} ${pathOf(request.url)} failed:`, (error as Error).message);
       return sendJson(reply, 500, { result: "error", error: "Internal server error" });
+    } finally {
+      if (idem) office.idempotency.release(idem);
     }
+  };
+
+  /** The answer's JSON; a refusal is an answer too. Undefined when the handler replied itself. */
+  const answerOf = (value: unknown): string | undefined =>
+    value === undefined ? undefined : writeJson(value);
+  const refusal = (error: unknown) => {
+    if (error instanceof ApiError) return { result: "error", error: error.message };
+    throw error;
+  };
+
+  const plainAnswer = async (handler: ApiHandler, call: ApiCall) => {
+    try {
+      return answerOf(await handler(call));
+    } catch (error) {
+      return answerOf(refusal(error));
+    }
+  };
+
+  // Runs inside one transaction: the write and the answer kept for its key are stored together.
+  const keptAnswer = (handler: ApiHandler, call: ApiCall, idem: KeyScope) => {
+    let value: unknown;
+    try {
+      value = handler(call);
+      if (isPromise(value)) throw new Error("A keyed write must be carried out at once");
+    } catch (error) {
+      value = refusal(error);
+    }
+    const json = answerOf(value);
+    if (json !== undefined) office.idempotency.keep(idem, { status: 200, body: json });
+    return json;
   };
 
   return {

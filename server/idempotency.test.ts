@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { IdempotencyStore } from "./idempotency";
-import { ALT_KEY, KEY, startTestServer, type TestServer } from "./test-support";
+import { openDatabase } from "./schema";
+import { ALT_KEY, KEY, smallSeed, startTestServer, type TestServer } from "./test-support";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -253,41 +257,172 @@ describe("the apply-then-drop fault", () => {
 
 describe("the store of first answers", () => {
   const answer = (body: string) => ({ status: 200, body });
+  const scope = (key: string, fingerprint = "f", owner = "o") => ({ owner, key, fingerprint });
+  /** Carries a keyed write out as the router does: reserve, keep the answer, release. */
+  const keep = (store: IdempotencyStore, at: ReturnType<typeof scope>, body = "x") => {
+    expect(store.begin(at).kind).toBe("new");
+    store.keep(at, answer(body));
+    store.release(at);
+  };
+  /** Keeps answers of `body` under keys k0, k1... until the share is full; how many it took. */
+  const fillShare = (store: IdempotencyStore, body: string, after = () => {}) => {
+    let kept = 0;
+    while (store.begin(scope(`k${kept}`)).kind === "new") {
+      store.keep(scope(`k${kept}`), answer(body));
+      store.release(scope(`k${kept}`));
+      kept += 1;
+      after();
+    }
+    return kept;
+  };
 
   it("answers a repeat while the first is being carried out as busy, and frees a failed one", () => {
-    const store = new IdempotencyStore();
-    expect(store.begin("k", "f").kind).toBe("new");
-    expect(store.begin("k", "f").kind).toBe("busy");
-    expect(store.begin("k", "other").kind).toBe("mismatch");
-    store.abandon("k");
-    expect(store.begin("k", "other").kind).toBe("new");
-    store.finish("k", answer("1"));
-    expect(store.begin("k", "other")).toEqual({ kind: "replay", answer: answer("1") });
+    const store = new IdempotencyStore(openDatabase(":memory:"));
+    expect(store.begin(scope("k")).kind).toBe("new");
+    expect(store.begin(scope("k")).kind).toBe("busy");
+    expect(store.begin(scope("k", "other")).kind).toBe("mismatch");
+    store.release(scope("k"));
+    expect(store.begin(scope("k", "other")).kind).toBe("new");
+    store.keep(scope("k", "other"), answer("1"));
+    store.release(scope("k", "other"));
+    expect(store.begin(scope("k"))).toEqual({ kind: "mismatch" });
+    expect(store.begin(scope("k", "other"))).toEqual({ kind: "replay", answer: answer("1") });
   });
 
   it("forgets answers after 24 hours", () => {
     let now = 0;
-    const store = new IdempotencyStore(10, 10_000, 24 * 3600_000, () => now);
-    store.begin("k", "f");
-    store.finish("k", answer("1"));
+    const store = new IdempotencyStore(openDatabase(":memory:"), { now: () => now });
+    keep(store, scope("k"));
     now = 24 * 3600_000 - 1;
-    expect(store.begin("k", "f").kind).toBe("replay");
+    expect(store.begin(scope("k")).kind).toBe("replay");
     now = 24 * 3600_000;
-    expect(store.begin("k", "f").kind).toBe("new");
+    expect(store.begin(scope("k")).kind).toBe("new");
   });
 
-  it.each([
-    ["count", 2, 10_000, ["b", "c"]],
-    ["bytes", 10, 2 * (1 + 1 + 100 + 50), ["b", "c"]],
-  ])("drops the oldest answers beyond its %s", (_bound, count, bytes, kept) => {
-    const store = new IdempotencyStore(count, bytes);
-    for (const key of ["a", "b", "c"]) {
-      store.begin(key, "f");
-      store.finish(key, answer("x".repeat(100)));
+  it("keeps every answer when a key's share is full, refusing that key's new ones until the oldest expires", () => {
+    let now = 0;
+    const ownerBytes = 3_000;
+    const store = new IdempotencyStore(openDatabase(":memory:"), { ownerBytes, now: () => now });
+    const kept = fillShare(store, "x".repeat(500), () => (now += 1000));
+    expect(kept).toBeGreaterThan(2);
+    expect(store.begin(scope("late"))).toEqual({ kind: "full", retryAfterS: 24 * 3600 - kept });
+    for (let i = 0; i < kept; i += 1) expect(store.begin(scope(`k${i}`)).kind).toBe("replay");
+    // Another API key has a share of its own.
+    expect(store.begin(scope("late", "f", "another")).kind).toBe("new");
+    now = 24 * 3600_000;
+    expect(store.begin(scope("k0")).kind).toBe("new");
+    expect(store.begin(scope("late")).kind).toBe("new");
+  });
+
+  it("counts the bytes an answer takes as stored, not its characters", () => {
+    const fill = (text: string) =>
+      fillShare(new IdempotencyStore(openDatabase(":memory:"), { ownerBytes: 2_000 }), text);
+    // Two bytes a character in UTF-8: half as many fit.
+    expect(fill("\u00e9".repeat(300))).toBeLessThan(fill("e".repeat(300)));
+  });
+
+  it("keeps its answers in the database the store was opened on", () => {
+    const db = openDatabase(":memory:");
+    keep(new IdempotencyStore(db), scope("k"), "1");
+    expect(new IdempotencyStore(db).begin(scope("k"))).toEqual({
+      kind: "replay",
+      answer: answer("1"),
+    });
+  });
+});
+
+describe("kept answers in the back office", () => {
+  it("replays a resend after a restart, with one journal row", async () => {
+    const db = join(mkdtempSync(join(tmpdir(), "keys-")), "office.db");
+    const first = await startTestServer({ db });
+    const post = (at: TestServer) =>
+      fetch(`${at.url}/api/journal?token=${KEY}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "idempotency-key": "before-restart" },
+        body: JSON.stringify(scanin()),
+      });
+    let sent: string;
+    try {
+      sent = await (await post(first)).text();
+    } finally {
+      await first.close();
     }
-    expect(store.size).toBe(kept.length);
-    for (const key of kept) expect(store.begin(key, "f").kind).toBe("replay");
-    expect(store.begin("a", "f").kind).toBe("new");
+    const second = await startTestServer({ db });
+    try {
+      const repeat = await post(second);
+      expect(repeat.headers.get("idempotent-replayed")).toBe("true");
+      expect(await repeat.text()).toBe(sent);
+      expect((await second.state()).journal).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("still replays a key after 10,000 later keyed writes of the same API key, refused ones too", async () => {
+    const first = await send("POST", "/api/journal", scanin(), "first");
+    const refused = { product_id: 999, warehouse_id: 1, qty: 1, event: "scanin" };
+    let next = 0;
+    const sender = async () => {
+      while (next < 10_000) {
+        const i = next++;
+        const answer = await send("POST", "/api/journal", i % 2 ? refused : scanin(), `later-${i}`);
+        expect(answer.status).toBe(200);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, sender));
+    const repeat = await send("POST", "/api/journal", scanin(), "first");
+    expect(repeat.headers.get("idempotent-replayed")).toBe("true");
+    expect(repeat.text).toBe(first.text);
+    expect((await server.state()).journal).toHaveLength(5_001);
+  }, 120_000);
+
+  it("refuses an API key's new keyed writes when its share is full, leaving another key's alone", async () => {
+    const seed = smallSeed();
+    seed.standard!.apiKeys = [KEY, "other-store"];
+    const small = await startTestServer({ seed, keptAnswerBytes: 2_000 });
+    const post = (key: string, token = KEY) =>
+      fetch(`${small.url}/api/journal?token=${token}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "idempotency-key": key },
+        body: JSON.stringify(scanin()),
+      });
+    try {
+      let kept = 0;
+      let full: Response | undefined;
+      while (!full) {
+        const answer = await post(`k${kept}`);
+        if (answer.status === 503) full = answer;
+        else kept += 1;
+      }
+      expect(kept).toBeGreaterThan(1);
+      expect(Number(full.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await full.json()).toEqual({
+        result: "error",
+        error: "Too many answers are kept for this API key's recent writes; try again later",
+      });
+      expect((await small.state()).journal).toHaveLength(kept);
+      expect((await post("k0")).headers.get("idempotent-replayed")).toBe("true");
+      expect((await post("k0", "other-store")).status).toBe(200);
+      expect((await small.state()).journal).toHaveLength(kept + 1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it("answers a repeat that comes while the first is being carried out as still being handled", async () => {
+    await server.admin("POST", "/admin/faults", { path: "/api/journal", delayMs: 500 });
+    const first = send("POST", "/api/journal", scanin(), "slow");
+    await expect.poll(() => server.state().then((state) => state.requests.length)).toBe(1);
+    const repeat = await send("POST", "/api/journal", scanin(), "slow");
+    expect([repeat.status, repeat.json]).toEqual([
+      409,
+      {
+        result: "error",
+        error: "A request with this Idempotency-Key is still being handled; try again shortly",
+      },
+    ]);
+    expect((await first).json.result).toBe("success");
+    expect((await server.state()).journal).toHaveLength(1);
   });
 });
 

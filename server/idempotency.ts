@@ -1,7 +1,9 @@
 // Idempotency keys on writes: the first answer to a key is kept, and a repeat of the same request
 // gets that answer back without being carried out again. A client whose answer was lost can then
-// safely send the same change again.
+// safely send the same change again, also after the server has restarted.
 import { createHash } from "node:crypto";
+import type { Db } from "./schema";
+import { statement } from "./store/sql";
 
 /** The request header that carries a client's key. */
 export const KEY_HEADER = "idempotency-key";
@@ -12,25 +14,31 @@ export const HONOURS_VALUE = "honoured";
 export const REPLAYED_HEADER = "idempotent-replayed";
 
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** Bytes of kept answers one API key may hold at a time. */
+export const OWNER_BYTES = 32 * 1024 * 1024;
 const MAX_KEY_LENGTH = 255;
+/** What a kept answer's numbers and row take beside its texts. */
+const ROW_BYTES = 32;
 
 export interface StoredAnswer {
   status: number;
   body: string;
 }
 
-interface Entry {
+/** Who sent a key (the API key, hashed, so none is stored) and the key itself. */
+export interface KeyScope {
+  owner: string;
+  key: string;
   fingerprint: string;
-  answer: StoredAnswer;
-  storedAt: number;
-  bytes: number;
 }
 
 export type KeyCheck =
   | { kind: "new" }
   | { kind: "replay"; answer: StoredAnswer }
   | { kind: "mismatch" }
-  | { kind: "busy" };
+  | { kind: "busy" }
+  /** The sender's share is full until its oldest answer expires, `retryAfterS` from now. */
+  | { kind: "full"; retryAfterS: number };
 
 /** A key is printable ASCII, at most 255 characters; anything else is refused before use. */
 export function keyProblem(key: string): string | undefined {
@@ -42,9 +50,8 @@ export function keyProblem(key: string): string | undefined {
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
-/** Who sent the key (the API key, hashed, so none is kept in memory) and the key itself. */
-export function scopeOf(apiKey: string, key: string): string {
-  return `${sha256(apiKey)} ${key}`;
+export function ownerOf(apiKey: string): string {
+  return sha256(apiKey);
 }
 
 /** What makes two requests the same change: method, path, query without the API key, body. */
@@ -60,72 +67,131 @@ export function fingerprintOf(
   return sha256(JSON.stringify([method, path, params, body]));
 }
 
-/** Oldest first, dropped past 24 hours or past the count or byte bound, like the request log. */
+export interface IdempotencyOptions {
+  /** Bytes of kept answers per API key, counted as stored. */
+  ownerBytes?: number;
+  ttlMs?: number;
+  now?: () => number;
+}
+
+interface KeptRow {
+  fingerprint: string;
+  status: number;
+  body: string;
+}
+
+/**
+ * First answers kept in the tenant's database, written in the transaction of the write they
+ * answer, so a write and its answer are kept together or not at all. Each is kept its full 24
+ * hours: when an API key's share is full, its new keyed writes are refused rather than an older
+ * answer forgotten, which would let a late resend of that one be carried out twice.
+ */
 export class IdempotencyStore {
-  private readonly entries = new Map<string, Entry>();
   /** Requests being carried out, with their fingerprints: a repeat meanwhile must wait. */
   private readonly pending = new Map<string, string>();
-  private bytes = 0;
+  private readonly ownerBytes: number;
+  private readonly ttlMs: number;
+  private readonly now: () => number;
 
   constructor(
-    private readonly maxEntries = 10_000,
-    private readonly maxBytes = 32 * 1024 * 1024,
-    private readonly ttlMs = KEY_TTL_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly db: Db,
+    options: IdempotencyOptions = {},
+  ) {
+    this.ownerBytes = options.ownerBytes ?? OWNER_BYTES;
+    this.ttlMs = options.ttlMs ?? KEY_TTL_MS;
+    this.now = options.now ?? Date.now;
+  }
 
-  /** Checks a key; "new" reserves it until `finish` or `abandon`. */
-  begin(scope: string, fingerprint: string): KeyCheck {
+  /** Checks a key; "new" reserves it until `release`. */
+  begin(scope: KeyScope): KeyCheck {
     this.expire();
-    const entry = this.entries.get(scope);
-    if (entry) {
-      return entry.fingerprint === fingerprint
-        ? { kind: "replay", answer: entry.answer }
+    const kept = statement(
+      this.db,
+      "SELECT fingerprint, status, body FROM idempotency_answers WHERE owner = ? AND key = ?",
+    ).get(scope.owner, scope.key) as KeptRow | undefined;
+    if (kept) {
+      return kept.fingerprint === scope.fingerprint
+        ? { kind: "replay", answer: { status: kept.status, body: kept.body } }
         : { kind: "mismatch" };
     }
-    const pending = this.pending.get(scope);
+    const name = pendingName(scope);
+    const pending = this.pending.get(name);
     if (pending !== undefined)
-      return pending === fingerprint ? { kind: "busy" } : { kind: "mismatch" };
-    this.pending.set(scope, fingerprint);
+      return pending === scope.fingerprint ? { kind: "busy" } : { kind: "mismatch" };
+    if (this.usage(scope.owner) >= this.ownerBytes) {
+      return { kind: "full", retryAfterS: this.untilRoom(scope.owner) };
+    }
+    this.pending.set(name, scope.fingerprint);
     return { kind: "new" };
   }
 
-  finish(scope: string, answer: StoredAnswer): void {
-    const fingerprint = this.pending.get(scope);
-    if (fingerprint === undefined) return;
-    this.pending.delete(scope);
-    const bytes = scope.length + fingerprint.length + answer.body.length + 50;
-    this.entries.set(scope, { fingerprint, answer, storedAt: this.now(), bytes });
-    this.bytes += bytes;
-    for (const [oldest, old] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
-      if (oldest === scope) break;
-      this.entries.delete(oldest);
-      this.bytes -= old.bytes;
-    }
+  /** Keeps the answer to a key reserved by `begin`; called inside the write's transaction. */
+  keep(scope: KeyScope, answer: StoredAnswer): void {
+    const bytes =
+      Buffer.byteLength(scope.owner) +
+      Buffer.byteLength(scope.key) +
+      Buffer.byteLength(scope.fingerprint) +
+      Buffer.byteLength(answer.body) +
+      ROW_BYTES;
+    statement(
+      this.db,
+      `INSERT INTO idempotency_answers (owner, key, fingerprint, status, body, bytes, stored_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(scope.owner, scope.key, scope.fingerprint, answer.status, answer.body, bytes, this.now());
+    statement(
+      this.db,
+      `INSERT INTO idempotency_usage (owner, bytes) VALUES (?, ?)
+       ON CONFLICT (owner) DO UPDATE SET bytes = bytes + excluded.bytes`,
+    ).run(scope.owner, bytes);
   }
 
-  /** The request was not carried out (a server failure): the key may be used again. */
-  abandon(scope: string): void {
-    this.pending.delete(scope);
+  /** The request is over, its answer kept or (a server failure) not: the key is free again. */
+  release(scope: KeyScope): void {
+    this.pending.delete(pendingName(scope));
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
+  /** Forgets the requests under way; the kept answers go with the tenant's data. */
   clear(): void {
-    this.entries.clear();
     this.pending.clear();
-    this.bytes = 0;
+  }
+
+  private usage(owner: string): number {
+    const bytes = statement(this.db, "SELECT bytes FROM idempotency_usage WHERE owner = ?")
+      .pluck()
+      .get(owner) as number | undefined;
+    return bytes ?? 0;
+  }
+
+  private untilRoom(owner: string): number {
+    const oldest = statement(
+      this.db,
+      "SELECT MIN(stored_at) FROM idempotency_answers WHERE owner = ?",
+    )
+      .pluck()
+      .get(owner) as number | null;
+    const waitMs = (oldest ?? this.now()) + this.ttlMs - this.now();
+    return Math.max(1, Math.ceil(waitMs / 1000));
   }
 
   private expire(): void {
-    const oldest = this.now() - this.ttlMs;
-    for (const [scope, entry] of this.entries) {
-      if (entry.storedAt > oldest) break;
-      this.entries.delete(scope);
-      this.bytes -= entry.bytes;
-    }
+    this.db.transaction(() => this.expireNow())();
+  }
+
+  private expireNow(): void {
+    const gone = statement(
+      this.db,
+      "DELETE FROM idempotency_answers WHERE stored_at <= ? RETURNING owner, bytes",
+    ).all(this.now() - this.ttlMs) as { owner: string; bytes: number }[];
+    if (gone.length === 0) return;
+    const freed = new Map<string, number>();
+    for (const { owner, bytes } of gone) freed.set(owner, (freed.get(owner) ?? 0) + bytes);
+    const lower = statement(
+      this.db,
+      "UPDATE idempotency_usage SET bytes = MAX(0, bytes - ?) WHERE owner = ?",
+    );
+    for (const [owner, bytes] of freed) lower.run(bytes, owner);
+    statement(this.db, "DELETE FROM idempotency_usage WHERE bytes = 0").run();
   }
 }
+
+const pendingName = (scope: KeyScope) => `${scope.owner} ${scope.key}`;

@@ -92,12 +92,18 @@ export interface BackOfficeOptions {
   changeLogLimit?: number;
   /** Products per page of the product list. */
   productPageSize?: number;
+  /** Bytes of idempotency answers kept per API key (default OWNER_BYTES). */
+  keptAnswerBytes?: number;
+  /** False: an absolute stock update is carried out whatever quantity it was read at. */
+  checkLastQty?: boolean;
 }
 
 export class BackOffice {
   readonly db: Db;
   readonly changeLogLimit: number;
   readonly productPageSize: number;
+  /** Refuses an absolute stock update whose `last_qty` is not the quantity held. */
+  readonly checksLastQty: boolean;
   /** What the data were seeded from: "demo" or the seed's given name. */
   readonly seedId: string;
   /** Requests that passed the key check. */
@@ -110,15 +116,17 @@ export class BackOffice {
    * would take many times its size. */
   readonly crashLog = new BoundedLog<RawJson>(200, 16 * MB, (report) => memoryOf(report.text));
   /** The first answers to the idempotency keys of writes. */
-  readonly idempotency = new IdempotencyStore();
+  readonly idempotency: IdempotencyStore;
   private faults: FaultRule[] = [];
   private readonly seed: TenantSeed;
 
   constructor(options: BackOfficeOptions) {
     this.db = openDatabase(options.db);
+    this.idempotency = new IdempotencyStore(this.db, { ownerBytes: options.keptAnswerBytes });
     this.seed = options.seed;
     this.changeLogLimit = options.changeLogLimit ?? 10_000;
     this.productPageSize = options.productPageSize ?? PAGE_SIZE;
+    this.checksLastQty = options.checkLastQty ?? true;
     const seededFrom = getMeta(this.db, "seed_id");
     const otherSeed = options.seedId !== undefined && options.seedId !== seededFrom;
     if (options.reset || seededFrom === undefined || otherSeed) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { smallSeed, startTestServer, type TestServer } from "./test-support";
+import { KEY, smallSeed, startTestServer, type TestServer } from "./test-support";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -257,12 +257,72 @@ describe("stock", () => {
       qty: 4,
       backorders: true,
     });
-    const second = await server.call("POST", "/api/inventory", { body: { ...row, qty: 6 } });
+    // Another device that read no row either: refused, as the row now holds 4.
+    const late = await server.call("POST", "/api/inventory", { body: { ...row, qty: 6 } });
+    expect(late.json.error).toBe(
+      "The stock of apple pie has changed since it was read: 4 held now, not 0",
+    );
+    const second = await server.call("POST", "/api/inventory", {
+      body: { ...row, qty: 6, last_qty: 4 },
+    });
     expect((second.json.item as { id: number }).id).toBe((first.json.item as { id: number }).id);
     const { json } = await server.call("GET", "/api/inventory", {
       query: { "filter[product_ids]": "3" },
     });
     expect(json.items?.map((item) => item.qty)).toEqual([6]);
+  });
+
+  const stockRow = async () =>
+    (
+      await server.call("GET", "/api/inventory", {
+        query: { "filter[product_id]": "1", "filter[location_id]": "1" },
+      })
+    ).json.items?.[0] ?? {};
+
+  it("refuses an absolute quantity read before a move, naming what is held now, and changes nothing", async () => {
+    const row = await stockRow();
+    await server.call("POST", "/api/journal", {
+      body: { product_id: 1, warehouse_id: 1, qty: 2, event: "waste" },
+    });
+    const journal = (await server.state()).journal;
+    const answer = await server.call("POST", "/api/inventory", {
+      body: { ...row, last_qty: 10, qty: 14, event: "backend_save" },
+    });
+    expect(answer.json).toEqual({
+      result: "error",
+      error: "The stock of Cola has changed since it was read: 8 held now, not 10",
+    });
+    expect(await stockAt(1, 1)).toBe(8);
+    expect((await server.state()).journal).toEqual(journal);
+  });
+
+  it("says on every answer that it checks last_qty, readable from another origin", async () => {
+    for (const answer of [
+      await fetch(`${server.url}/api/setting?token=${KEY}`),
+      await fetch(`${server.url}/alt/api/setting?token=nope`),
+    ]) {
+      expect(answer.headers.get("last-qty")).toBe("checked");
+      expect(answer.headers.get("access-control-expose-headers")).toContain("last-qty");
+    }
+  });
+
+  // The stored last_qty is what the row held, whatever the sender said it read.
+  it.each([
+    ["that checks, sent no last_qty", true, undefined],
+    ["that does not check, sent another last_qty", false, 99],
+  ])("a server %s, keeps the quantity held as last_qty", async (_name, checkLastQty, lastQty) => {
+    const office = await startTestServer({ checkLastQty });
+    try {
+      const answer = await office.call("POST", "/api/inventory", {
+        body: { product_id: 1, warehouse_id: 1, qty: 14, last_qty: lastQty },
+      });
+      expect(answer.json.item).toMatchObject({ qty: 14, last_qty: 10 });
+      expect((await office.state()).journal.at(-1)).toMatchObject({ qty: 14, last_qty: 10 });
+      const told = await fetch(`${office.url}/api/setting?token=${KEY}`);
+      expect(told.headers.get("last-qty")).toBe(checkLastQty ? "checked" : null);
+    } finally {
+      await office.close();
+    }
   });
 
   it.each([

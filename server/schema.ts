@@ -58,10 +58,18 @@ CREATE TABLE IF NOT EXISTS transferitems (
   pos INTEGER NOT NULL, sku TEXT, qty_sent REAL NOT NULL, qty_received REAL, product_id INTEGER,
   price REAL, name TEXT, cost REAL, inserted_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS transferitems_transfer ON transferitems (transfer_id, pos);
+CREATE TABLE IF NOT EXISTS idempotency_answers (
+  owner TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL, status INTEGER NOT NULL,
+  body TEXT NOT NULL, bytes INTEGER NOT NULL, stored_at INTEGER NOT NULL, PRIMARY KEY (owner, key));
+CREATE INDEX IF NOT EXISTS idempotency_answers_age ON idempotency_answers (stored_at);
+CREATE INDEX IF NOT EXISTS idempotency_answers_owner_age ON idempotency_answers (owner, stored_at);
+CREATE TABLE IF NOT EXISTS idempotency_usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
 `;
 
 /** Every table that holds a tenant's data (all but meta, which keeps the change sequence). */
 export const DATA_TABLES = [
+  "idempotency_answers",
+  "idempotency_usage",
   "api_keys",
   "catalogue",
   "changes",

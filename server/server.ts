@@ -43,6 +43,10 @@ export interface StartOptions {
   envelopeRate?: RateOptions | false;
   /** False: the servers know nothing of idempotency keys (default true). */
   honourKeys?: boolean;
+  /** Bytes of idempotency answers kept per API key and server. */
+  keptAnswerBytes?: number;
+  /** False: the servers set stock to what they are sent, whatever it was read at (default true). */
+  checkLastQty?: boolean;
 }
 
 export interface RunningServer {
@@ -74,6 +78,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       reset: options.reset,
       changeLogLimit: options.changeLogLimit,
       productPageSize: options.productPageSize,
+      keptAnswerBytes: options.keptAnswerBytes,
+      checkLastQty: options.checkLastQty,
     });
   const standard = tenant(dbPath, seed.standard);
   let alternate: BackOffice;

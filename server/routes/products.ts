@@ -73,7 +73,7 @@ export function productRoutes(api: ApiRouter): void {
 
   api.route("POST", "/api/inventory", ({ body, office }) => ({
     result: "success",
-    item: office.write((db) => saveInventory(db, body)),
+    item: office.write((db) => saveInventory(db, body, office.checksLastQty)),
   }));
 
   api.route("POST", "/api/journal", ({ body, office }) => ({

@@ -116,6 +116,11 @@ export function productById(db: Db, id: number): JsonObject {
   return productsWire(db, [row])[0];
 }
 
+function productName(db: Db, id: number): string {
+  const name = getRow(db, "products", id)?.name;
+  return typeof name === "string" && name !== "" ? name : `product ${id}`;
+}
+
 function requireProduct(db: Db, id: unknown, what = "product_id"): number {
   const productId = requireInt(id, what);
   if (!getRow(db, "products", productId)) throw new ApiError(`Unknown product id ${productId}`);
@@ -250,8 +255,12 @@ export function bookStock(
   });
 }
 
-/** Sets a stock row's absolute quantity, as the Adjust screen and the product card do. */
-export function saveInventory(db: Db, body: unknown): JsonObject {
+/**
+ * Sets a stock row's absolute quantity, as the Adjust screen and the product card do. With
+ * `checkLastQty` the sender's `last_qty` must be the quantity held (0 for a row not there yet):
+ * otherwise stock moved since it was read, and the new quantity would overwrite that move.
+ */
+export function saveInventory(db: Db, body: unknown, checkLastQty = true): JsonObject {
   const input = decodeRecord("inventory", INVENTORY_FIELDS, body);
   const productId = requireProduct(db, input.product_id);
   const warehouseId = requireInt(input.warehouse_id, "warehouse_id");
@@ -270,6 +279,11 @@ export function saveInventory(db: Db, body: unknown): JsonObject {
     row = stockRow(db, productId, warehouseId);
   }
   const before = (row?.qty as number | undefined) ?? 0;
+  if (checkLastQty && typeof input.last_qty === "number" && input.last_qty !== before) {
+    throw new ApiError(
+      `The stock of ${productName(db, productId)} has changed since it was read: ${before} held now, not ${input.last_qty}`,
+    );
+  }
   const values: Row = { qty: input.qty, last_qty: before };
   if (input.backorders !== undefined) values.backorders = input.backorders;
   if (input.qty_increment !== undefined) values.qty_increment = input.qty_increment;
