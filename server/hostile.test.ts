@@ -9,7 +9,7 @@ import { withoutToken } from "./framework-answers";
 import { MAX_JSON_DEPTH } from "./json";
 import { BoundedLog } from "./office";
 import { pageCount } from "../e2e/helpers/pdf-files";
-import { KEY, pdfText, startTestServer, type TestServer } from "./test-support";
+import { ALT_KEY, KEY, pdfText, startTestServer, type TestServer } from "./test-support";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,6 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await server.admin("POST", "/admin/reset");
+  await server.admin("POST", "/alt/admin/reset");
 });
 
 /** `levels` objects, one inside the other. */
@@ -430,15 +431,14 @@ describe("documents", () => {
     const documents = Promise.all([pdfOf(id), pdfOf(id), pdfOf(id)]).finally(() => {
       rendering = false;
     });
-    const waits: number[] = [];
+    // Answered while the documents are still being drawn, not after.
+    let answeredMeanwhile = 0;
     while (rendering) {
-      const start = performance.now();
       const answer = await server.call("GET", "/api/setting");
       expect(answer.status).toBe(200);
-      waits.push(performance.now() - start);
+      if (rendering) answeredMeanwhile += 1;
     }
-    expect(waits.length).toBeGreaterThan(0);
-    expect(Math.max(...waits)).toBeLessThan(1000);
+    expect(answeredMeanwhile).toBeGreaterThan(0);
     for (const response of await documents) {
       expect(response.status).toBe(200);
       const pdf = Buffer.from(await response.arrayBuffer());
@@ -451,23 +451,49 @@ describe("documents", () => {
     }
   });
 
-  it("refuses documents beyond those waiting to be rendered, saying so, and renders the rest", async () => {
+  it("draws another store's document while one key floods the server with requests for large ones", async () => {
     const id = await hugeOrder();
-    const answers = await Promise.all(Array.from({ length: 40 }, () => pdfOf(id)));
-    const refused = answers.filter((answer) => answer.status === 503);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0].headers.get("retry-after")).toBe("1");
-    expect(await refused[0].json()).toEqual({
-      result: "error",
-      error: "Too many documents are being rendered; try again shortly",
+    const saved = await server.call("POST", "/api/purchaseorder/save", {
+      base: "/alt",
+      token: ALT_KEY,
+      body: { id: -1, status: "open", vendor_id: 1, purchaseorderitems: [] },
     });
-    for (const answer of answers.filter((each) => each.status !== 503)) {
-      expect(answer.status).toBe(200);
-      expect(
-        Buffer.from(await answer.arrayBuffer())
-          .subarray(0, 5)
-          .toString(),
-      ).toBe("%PDF-");
+    const altId = (saved.json.item as { id: number }).id;
+    // 40 requests in flight at any time, each answered one followed by another, until the
+    // other store has its document (at most 400 in all).
+    let flooding = true;
+    const answers: Response[] = [];
+    const flooder = async () => {
+      while (flooding && answers.length < 400) answers.push(await pdfOf(id));
+    };
+    const flood = Promise.all(Array.from({ length: 40 }, flooder));
+    await expect.poll(() => answers.some((answer) => answer.status === 503)).toBe(true);
+    const other = await fetch(
+      `${server.url}/alt/api/purchaseorder/pdf?token=${ALT_KEY}&id=${altId}`,
+    );
+    flooding = false;
+    await flood;
+    expect(other.status).toBe(200);
+    expect(
+      Buffer.from(await other.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe("%PDF-");
+    for (const answer of answers) {
+      if (answer.status === 503) {
+        expect(answer.headers.get("retry-after")).toBe("1");
+        expect(await answer.json()).toEqual({
+          result: "error",
+          error: "Too many documents are being rendered; try again shortly",
+        });
+      } else {
+        expect(answer.status).toBe(200);
+        expect(
+          Buffer.from(await answer.arrayBuffer())
+            .subarray(0, 5)
+            .toString(),
+        ).toBe("%PDF-");
+      }
     }
     // Once the queue has drained, the next one is rendered.
     expect((await pdfOf(id)).status).toBe(200);

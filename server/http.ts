@@ -132,7 +132,8 @@ export function apiRouter(
       const type = fault.body.startsWith("<") ? "text/html" : "application/json";
       return reply.code(fault.status).type(`${type}; charset=utf-8`).send(fault.body);
     }
-    const idem = honourKeys && keyed ? writeKey(request, query, relative(request), text) : undefined;
+    const idem =
+      honourKeys && keyed ? writeKey(request, query, relative(request), text) : undefined;
     // A slow server is slow at carrying a write out: a keyed write's key is reserved meanwhile.
     if (fault?.kind === "delay" && !idem) await sleep(fault.delayMs);
     if (!keyed) {
@@ -175,8 +176,7 @@ export function apiRouter(
         reply.header("retry-after", String(check.retryAfterS));
         return sendJson(reply, 503, {
           result: "error",
-          error:
-            "Too many answers are kept for this API key's recent writes; try again later",
+          error: "Too many answers are kept for this API key's recent writes; try again later",
         });
       }
     }

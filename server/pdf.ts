@@ -22,8 +22,6 @@ const ELLIPSIS = "\u2026";
 const SLICE_MS = 10;
 /** Rendering time one document may take, counted over its slices; far beyond any real order. */
 const RENDER_BUDGET_MS = 20_000;
-/** Documents waiting for their turn; beyond this the next one is refused until the queue drains. */
-const MAX_WAITING = 16;
 
 const num = (value: unknown): number => (typeof value === "number" ? value : 0);
 const qty = (value: unknown): string =>
@@ -64,46 +62,22 @@ class Pacer implements Pace {
   }
 }
 
-/**
- * One document at a time: interleaved renders would each take a slice per turn of the event loop
- * and add up to a long wait for every other request.
- */
-let queue: Promise<unknown> = Promise.resolve();
-let waiting = 0;
-
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (waiting >= MAX_WAITING) {
-    return Promise.reject(
-      new PdfRefusal(503, "Too many documents are being rendered; try again shortly"),
-    );
-  }
-  waiting += 1;
-  const run = queue.then(work).finally(() => {
-    waiting -= 1;
-  });
-  queue = run.catch(() => undefined);
-  return run;
-}
-
 export function renderPdf(
   build: (doc: PDFKit.PDFDocument, pacer: Pace) => void | Promise<void>,
   title: string,
 ): Promise<Buffer> {
-  return inTurn(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        const doc = new PDFDocument({
-          size: "A4",
-          margin: MARGIN,
-          info: { Title: title, Author: "Tallyhold back office" },
-        });
-        const chunks: Buffer[] = [];
-        doc.on("data", (chunk: Buffer) => chunks.push(chunk));
-        doc.on("end", () => resolve(Buffer.concat(chunks)));
-        doc.on("error", reject);
-        Promise.resolve(build(doc, new Pacer())).then(() => doc.end(), reject);
-      }),
-  );
+  return new Promise<Buffer>((resolve, reject) => {
+    const doc = new PDFDocument({
+      size: "A4",
+      margin: MARGIN,
+      info: { Title: title, Author: "Tallyhold back office" },
+    });
+    const chunks: Buffer[] = [];
+    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+    doc.on("end", () => resolve(Buffer.concat(chunks)));
+    doc.on("error", reject);
+    Promise.resolve(build(doc, new Pacer())).then(() => doc.end(), reject);
+  });
 }
 
 /**

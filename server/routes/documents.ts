@@ -1,6 +1,8 @@
 // Purchase orders and transfers: lists, saves, status changes, deletion and PDF documents.
 import type { FastifyReply } from "fastify";
 import { sendJson, type ApiRouter } from "../http";
+import { ownerOf } from "../idempotency";
+import type { BackOffice } from "../office";
 import { PdfRefusal, purchaseOrderPdf, transferPdf } from "../pdf";
 import { ApiError, queryInt } from "../records";
 import { deleteOrder, listOrders, orderDocument, saveOrder, setOrderStatus } from "../store/orders";
@@ -11,7 +13,23 @@ import {
   setTransferStatus,
   transferDocument,
 } from "../store/transfers";
+import { DocumentTurns } from "../turns";
 import { pageOf } from "./products";
+
+/** One drawing at a time in the whole process, whichever server it is for. */
+const turns = new DocumentTurns();
+const serverIds = new WeakMap<BackOffice, number>();
+let servers = 0;
+
+/** Who asks for a document: the API key (hashed) at one server. */
+function senderOf(office: BackOffice, query: Record<string, unknown>): string {
+  let id = serverIds.get(office);
+  if (id === undefined) {
+    id = servers++;
+    serverIds.set(office, id);
+  }
+  return `${id} ${ownerOf(String(query.token))}`;
+}
 
 const MAX_LIMIT = 1000;
 
@@ -46,8 +64,13 @@ export function documentRoutes(api: ApiRouter): void {
   });
   api.route("GET", "/api/purchaseorder/pdf", ({ query, office, reply }) => {
     const id = idOf(query);
-    return sendPdf(reply, `po_${id}.pdf`, orderDocument(office.db, id), purchaseOrderPdf, () =>
-      notFound("purchase order", id),
+    return sendPdf(
+      reply,
+      senderOf(office, query),
+      `po_${id}.pdf`,
+      orderDocument(office.db, id),
+      purchaseOrderPdf,
+      () => notFound("purchase order", id),
     );
   });
 
@@ -69,8 +92,13 @@ export function documentRoutes(api: ApiRouter): void {
   });
   api.route("GET", "/api/transfer/pdf", ({ query, office, reply }) => {
     const id = idOf(query);
-    return sendPdf(reply, `transfer_${id}.pdf`, transferDocument(office.db, id), transferPdf, () =>
-      notFound("transfer", id),
+    return sendPdf(
+      reply,
+      senderOf(office, query),
+      `transfer_${id}.pdf`,
+      transferDocument(office.db, id),
+      transferPdf,
+      () => notFound("transfer", id),
     );
   });
 }
@@ -78,6 +106,7 @@ export function documentRoutes(api: ApiRouter): void {
 // The app saves the document under a name of its own; a missing one must answer 404.
 async function sendPdf<T>(
   reply: FastifyReply,
+  sender: string,
   fileName: string,
   document: T | undefined,
   render: (document: T) => Promise<Buffer>,
@@ -89,7 +118,7 @@ async function sendPdf<T>(
   }
   let pdf: Buffer;
   try {
-    pdf = await render(document);
+    pdf = await turns.run(sender, () => render(document));
   } catch (error) {
     if (!(error instanceof PdfRefusal)) throw error;
     if (error.status === 503) reply.header("retry-after", "1");
