@@ -51,9 +51,9 @@ const bench: BenchPage = {
       import("../../src/network/idempotency"),
       import("../../src/network/outbox"),
     ]);
-    const outbox = new Outbox({ apiKey: () => apiKey });
-    await outbox.start();
     const loader = new Loader(apiKey);
+    const outbox = new Outbox({ loader: () => loader });
+    await outbox.start();
     const booking = { product_id: 1, warehouse_id: 1, qty: 1, event: "scanin", barcode: "1" };
     const direct = () => loader.saveToJournal(Journal.fromMap({ ...booking, note: "" }), newKey());
     const kept = async () => {

@@ -1,7 +1,7 @@
 // The app's one SQLite file: a cache of the settings and the server's catalogue lists, and the
 // work kept on the device until it is booked (a stock-take's count, the outbox's bookings).
 import { getPlatform } from "../platform";
-import { PROTECTED_CODES } from "../platform/credentials";
+import { PROTECTED_CODES } from "./settings-schema";
 import { CREATE_OUTBOX } from "./outbox";
 import {
   DATABASE_CLOSED,

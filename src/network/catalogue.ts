@@ -7,7 +7,8 @@ import { isObject, textOf } from "../db/entity/fields";
 import { CategoryRepo } from "../db/repo/category";
 import { LocationRepo } from "../db/repo/location";
 import { mapInSlices, type Repo } from "../db/repo/repo";
-import { DEVICE_CODES, SettingRepo } from "../db/repo/setting";
+import { SettingRepo } from "../db/repo/setting";
+import { DEVICE_CODES, PRODUCT_ATTRIBUTES, SETTINGS } from "../db/settings-schema";
 import { TaxRepo } from "../db/repo/tax";
 import { VendorRepo } from "../db/repo/vendor";
 import { debugLog } from "../core/redact";
@@ -48,11 +49,12 @@ export async function checkDbVersion(client: ApiClient, version: string): Promis
 
 export async function checkUpdates(client: ApiClient): Promise<void> {
   const settings = SettingRepo.instance;
-  const version = (await settings.getSetting("db_version"))?.value ?? "0";
+  const version =
+    (await settings.getSetting(SETTINGS.dbVersion.code))?.value ?? SETTINGS.dbVersion.default;
   const answer = await checkDbVersion(client, version);
   if (answer.result === "full") {
     await loadFull(client);
-    await settings.setSetting("db_version", String(maxId(answer.maxId)));
+    await settings.setSetting(SETTINGS.dbVersion.code, String(maxId(answer.maxId)));
   } else if (answer.result === "incremental") {
     const info = isObject(answer.info) ? answer.info : {};
     if (isObject(info.update)) {
@@ -66,7 +68,7 @@ export async function checkUpdates(client: ApiClient): Promise<void> {
         if (found) await found.repo().deleteAll(idList(ids, entity));
       }
     }
-    await settings.setSetting("db_version", String(maxId(info.maxId)));
+    await settings.setSetting(SETTINGS.dbVersion.code, String(maxId(info.maxId)));
   }
 }
 
@@ -122,31 +124,31 @@ export async function loadSettings(client: ApiClient): Promise<void> {
   // A null list is no list, like a missing one.
   if (answer.categoryattributes !== undefined && answer.categoryattributes !== null) {
     const attributes = jsonObjects(answer, "categoryattributes");
-    await settings.setSetting("category_location", "false");
+    const { code } = SETTINGS.categoryLocation;
+    await settings.setSetting(code, "false");
     for (const attribute of attributes) {
-      if (attribute.code === "location") await settings.setSetting("category_location", "true");
+      if (attribute.code === "location") await settings.setSetting(code, "true");
     }
   }
   if (answer.productattributes !== undefined && answer.productattributes !== null) {
     const attributes = jsonObjects(answer, "productattributes");
-    for (const code of ["expdate", "expdate_type", "vendor_code", "department"]) {
-      await settings.setSetting(code, "false");
-    }
+    for (const { code } of PRODUCT_ATTRIBUTES) await settings.setSetting(code, "false");
     for (const attribute of attributes) {
-      const code = attribute.code;
-      if (code === "expdate" || code === "vendor_code") {
-        await settings.setSetting(code, "true");
-      } else if (code === "expdate_type" || code === "department") {
-        await settings.setSetting(code, "true");
-        await settings.setSetting(`${code}_labels`, joinedList(attribute, "labels"));
-        await settings.setSetting(`${code}_values`, joinedList(attribute, "values"));
+      const known = PRODUCT_ATTRIBUTES.find(({ code }) => code === attribute.code);
+      if (known === undefined) continue;
+      await settings.setSetting(known.code, "true");
+      if (known.choices) {
+        await settings.setSetting(`${known.code}_labels`, joinedList(attribute, "labels"));
+        await settings.setSetting(`${known.code}_values`, joinedList(attribute, "values"));
       }
     }
   }
 }
 
 // The device's choices of records of the catalogue: they name records of the old one.
-const CATALOGUE_CHOICES = new Set(["location_id", "category_id", "taxes_id"]);
+const CATALOGUE_CHOICES = new Set(
+  [SETTINGS.locationId, SETTINGS.categoryId, SETTINGS.taxesId].map((s) => s.code),
+);
 const KEPT_ACROSS_SERVERS: ReadonlySet<string> = new Set(
   [...DEVICE_CODES].filter((code) => !CATALOGUE_CHOICES.has(code)),
 );

@@ -1,6 +1,7 @@
 // What every back-office request has in common: the base address, the key in the query, JSON
 // bodies, and the `result`/`error` convention of writes.
 import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import { serverConfig } from "../platform/config";
 import { debugLogCut, rememberSecret } from "../core/redact";
 import { exchange, GATEWAY_STATUSES, TransportError, type HttpAnswer, type Method } from "./http";
@@ -22,7 +23,7 @@ export class ApiClient {
   /** Read at every call, so a change of server takes effect on the next request. */
   getUrl(): string {
     const { standardUrl, alternateUrl } = serverConfig();
-    return SettingRepo.instance.getFromCache("is_vantro") === "true" ? alternateUrl : standardUrl;
+    return SettingRepo.instance.isOn(SETTINGS.isVantro) ? alternateUrl : standardUrl;
   }
 
   /** base + path + "?token=" + key, then "&name=value" for each parameter, values encoded. */

@@ -1,5 +1,7 @@
 // The one back-office client the screens use. Built fresh with the current key for each piece
 // of work, so a changed key or server takes effect at once.
+import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import type { Inventory } from "../db/entity/inventory";
 import type { Journal } from "../db/entity/journal";
 import type { Product } from "../db/entity/product";
@@ -132,4 +134,9 @@ export class Loader extends ApiClient {
   pdfUrlTransfer(transfer: Transfer): string {
     return orders.pdfUrl(this, orders.TRANSFERS, transfer);
   }
+}
+
+/** A client with the cached key, for the next piece of work; the one place that reads the key. */
+export function currentLoader(): Loader {
+  return new Loader(SettingRepo.instance.get(SETTINGS.apiKey) ?? "");
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => outbox.stop());
 
 function newOutbox(): Outbox {
-  return new Outbox({ isOnline: () => online, apiKey: () => KEY });
+  return new Outbox({ isOnline: () => online, loader: () => new Loader(KEY) });
 }
 
 /** Books a scan, and follows it in `states`. */

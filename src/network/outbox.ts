@@ -6,6 +6,7 @@ import type { Product } from "../db/entity/product";
 import { OutboxRepo, type NewBooking, type OutboxItem } from "../db/outbox";
 import { outboxStatus } from "../db/outbox-status";
 import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import { ScaleOperations, scaleBarcodeLookup } from "../scanner/scale";
 import { debugLog } from "../core/redact";
 import { decodeAnswer } from "./client";
@@ -13,7 +14,7 @@ import type { JsonObject } from "./json";
 import { isTransportFailure } from "./http";
 import { honoursKeys, isDecisiveStatus, mayCarryKey, newKey } from "./idempotency";
 import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
-import { Loader } from "./loader";
+import { currentLoader, type Loader } from "./loader";
 
 export const OUTCOME_UNKNOWN = "outcome unknown";
 export const NO_PRODUCT = "No product has this barcode";
@@ -26,7 +27,8 @@ export interface OutboxOptions {
   repo?: OutboxRepo;
   /** Whether the device believes it has a network. */
   isOnline?: () => boolean;
-  apiKey?: () => string;
+  /** The client for each send; by default one with the cached key. */
+  loader?: () => Loader;
 }
 
 type Listener = () => void;
@@ -66,7 +68,7 @@ export class Outbox {
 
   private readonly repo: OutboxRepo;
   private readonly isOnline: () => boolean;
-  private readonly apiKey: () => string;
+  private readonly loader: () => Loader;
   private list: OutboxItem[] = [];
   /** What each booking of this run that is no longer kept became. */
   private readonly done = new Map<number, { state: "sent"; item: OutboxItem } | "discarded">();
@@ -92,7 +94,7 @@ export class Outbox {
   constructor(options: OutboxOptions = {}) {
     this.repo = options.repo ?? new OutboxRepo();
     this.isOnline = options.isOnline ?? browserOnline;
-    this.apiKey = options.apiKey ?? (() => SettingRepo.instance.getFromCache("api_key") ?? "");
+    this.loader = options.loader ?? currentLoader;
   }
 
   /** Reads what earlier runs kept and starts sending it; once per run. */
@@ -284,7 +286,7 @@ export class Outbox {
     let honours = honoursKeys(item.server);
     if (honours === undefined && this.isOnline()) {
       // Any answer says it; this one reads nothing that matters.
-      const loader = new Loader(this.apiKey());
+      const loader = this.loader();
       await loader.getJson(loader.address("/api/setting", [], item.server)).catch(() => undefined);
       honours = honoursKeys(item.server);
     }
@@ -293,7 +295,7 @@ export class Outbox {
 
   /** False when the connection is not there: the drain stops and tries again later. */
   private async attempt(item: OutboxItem): Promise<boolean> {
-    const loader = new Loader(this.apiKey());
+    const loader = this.loader();
     if (item.product_id === null) {
       const resolved = await this.resolve(loader, item);
       if (resolved === "blocked") return false;
@@ -368,7 +370,7 @@ export class Outbox {
     loader: Loader,
     item: OutboxItem,
   ): Promise<OutboxItem | "blocked" | "settled"> {
-    const templates = SettingRepo.instance.getFromCache("variable_sku");
+    const templates = SettingRepo.instance.get(SETTINGS.variableSku);
     let products: Product[];
     let qty = 1;
     try {

@@ -6,6 +6,7 @@ import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
 import { LOCATION_NOT_SET, LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import { debugLog } from "../core/redact";
 import { jsonObjects, type JsonObject } from "./json";
 import { decodeAnswer, type ApiClient, type QueryParams } from "./client";
@@ -59,7 +60,7 @@ function items<T>(answer: JsonObject, build: (map: EntityMap) => T): T[] {
 
 /** The barcode lookup behind every scan, narrowed to this location's categories when asked. */
 export async function readProduct(client: ApiClient, barcode: string): Promise<Product[]> {
-  const restrict = SettingRepo.instance.getFromCache("category_location") === "true";
+  const restrict = SettingRepo.instance.isOn(SETTINGS.categoryLocation);
   // Read from the local store while the server answers; a failure counts only where it is used.
   const here = restrict ? locationKey() : undefined;
   here?.catch(() => undefined);
@@ -108,7 +109,7 @@ export async function readProductById(
 
 /** The stock key of the device's location, as text. */
 async function locationKey(): Promise<string> {
-  const id = SettingRepo.instance.getFromCache("location_id");
+  const id = SettingRepo.instance.get(SETTINGS.locationId);
   if (!id) throw new Error(LOCATION_NOT_SET);
   const location = await LocationRepo.instance.getLocation(id);
   return String(location.stockKey());
@@ -201,8 +202,7 @@ export async function deleteProduct(client: ApiClient, productId: number): Promi
 export async function saveProduct(client: ApiClient, product: Product): Promise<Product> {
   // The address ends in "&" either way; the back office has always received it so.
   let url = client.address("/api/product", [["action", "product_save"]]) + "&";
-  if (SettingRepo.instance.getFromCache("backorders_on_new") === "true")
-    url += "default_backorders=true";
+  if (SettingRepo.instance.isOn(SETTINGS.backordersOnNew)) url += "default_backorders=true";
   const item = await client.write(url, product.toMap(true), PRODUCT_REAL_KEYS, "Body: ");
   return Product.fromMap(item);
 }

@@ -7,12 +7,6 @@ export interface CredentialStore {
   remove(code: string): Promise<void>;
 }
 
-export const PROTECTED_CODES: readonly string[] = ["api_key", "master_pin"];
-
-export function isProtected(code: string): boolean {
-  return PROTECTED_CODES.includes(code);
-}
-
 /** For tests under Node, where neither a keystore nor WebCrypto-in-IndexedDB exists. */
 export class MemoryCredentialStore implements CredentialStore {
   private readonly values = new Map<string, string>();

@@ -4,6 +4,7 @@ import { KEY, startTestServer, type TestServer } from "../../server/test-support
 import { AppDatabase } from "../db/database";
 import { openStoreEarly } from "../db/open-store";
 import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import { TaxRepo } from "../db/repo/tax";
 import { handleKbActionMultiple, loadData } from "./home-data";
 import { configureServer } from "../platform/config";
@@ -178,7 +179,7 @@ describe("the store opened early, ahead of the start", () => {
     openStoreEarly();
     expect(await start()).toEqual({ shown: [], redraws: 1, syncing: [] });
     expect([platform.engine.opens - opens, platform.engine.batches - batches]).toEqual([1, 0]);
-    expect(SettingRepo.instance.isOn("show_cost")).toBe(true);
+    expect(SettingRepo.instance.isOn(SETTINGS.showCost)).toBe(true);
     expect([...TaxRepo.instance.taxes.values()].map((t) => t.name)).toEqual(["Kept"]);
   });
 

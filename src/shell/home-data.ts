@@ -3,6 +3,7 @@
 import { openedStore } from "../db/open-store";
 import { LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import { TaxRepo } from "../db/repo/tax";
 import type { KbActionMultipleArgs } from "../platform/device-channel";
 import { failureText } from "../ui/utils";
@@ -39,15 +40,15 @@ export async function loadData(hooks: StartHooks): Promise<void> {
     const settings = SettingRepo.instance;
     settingsRead = true;
     settingsLoaded();
-    const apiKey = settings.getFromCache("api_key");
-    const locationId = settings.getFromCache("location_id");
-    if (apiKey) {
+    const keyStored = Boolean(settings.get(SETTINGS.apiKey));
+    const locationId = settings.get(SETTINGS.locationId);
+    if (keyStored) {
       try {
         syncing(true);
         // Only a start with a key needs the back-office client, so the first paint goes without.
-        const { Loader } = await import("../network/loader");
-        await new Loader(apiKey).checkUpdates();
-        await new Loader(apiKey).loadSettings();
+        const { currentLoader } = await import("../network/loader");
+        await currentLoader().checkUpdates();
+        await currentLoader().loadSettings();
       } catch (error) {
         showError(failureText(error));
       } finally {
@@ -59,7 +60,7 @@ export async function loadData(hooks: StartHooks): Promise<void> {
         .catch((error: unknown) => showError(failureText(error)));
     }
     // A synchronisation may have brought other taxes than those read with the settings.
-    if (apiKey) await TaxRepo.instance.loadAllTaxes();
+    if (keyStored) await TaxRepo.instance.loadAllTaxes();
     else TaxRepo.instance.cacheRows(taxes);
     if (locationId !== undefined) await LocationRepo.instance.getLocation(locationId);
   } catch (error) {

@@ -13,6 +13,7 @@ import {
 } from "ionicons/icons";
 import type { Location } from "../db/entity/location";
 import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
 import { EventsBus, ParentEvent, ParentEvents, type EventChannel } from "./events";
 import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-data";
 import { drawUnseen, LazyArea, push, pushLazily, Screen } from "./navigation";
@@ -133,7 +134,7 @@ function tileRows(settings: SettingRepo): Tile[][] {
         label: "ADJUST",
         icon: createOutline,
         open: openAdjust,
-        shown: !settings.isOn("disable_adjust"),
+        shown: !settings.isOn(SETTINGS.disableAdjust),
       },
     ],
     [
@@ -149,13 +150,13 @@ function tileRows(settings: SettingRepo): Tile[][] {
         label: "PURCHASE",
         icon: cartOutline,
         open: openPurchaseOrders,
-        shown: settings.isOn("allow_po"),
+        shown: settings.isOn(SETTINGS.allowPo),
       },
       {
         label: "TRANSFER",
         icon: shareOutline,
         open: openTransfers,
-        shown: settings.isOn("allow_transfers"),
+        shown: settings.isOn(SETTINGS.allowTransfers),
       },
     ],
   ];
@@ -220,7 +221,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
       Utils.showErrorDialog(SETTINGS_CLOSED + failure);
       return;
     }
-    const pin = SettingRepo.instance.getFromCache("master_pin") ?? "";
+    const pin = SettingRepo.instance.get(SETTINGS.masterPin) ?? "";
     if (pin !== "") {
       const entered = await Utils.pinDialog();
       if (entered !== pin) {

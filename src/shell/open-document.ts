@@ -2,9 +2,8 @@
 import { createElement } from "react";
 import { PurchaseOrder } from "../db/entity/purchaseorder";
 import type { Transfer } from "../db/entity/transfer";
-import { SettingRepo } from "../db/repo/setting";
 import { push } from "./navigation";
-import { Loader } from "../network/loader";
+import { currentLoader } from "../network/loader";
 import { Utils } from "../ui/utils";
 
 /**
@@ -13,7 +12,7 @@ import { Utils } from "../ui/utils";
  * network. Resolves when the viewer has been closed.
  */
 export async function openDocument(record: PurchaseOrder | Transfer): Promise<void> {
-  const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+  const loader = currentLoader();
   const path =
     record instanceof PurchaseOrder
       ? Utils.downloadFile(loader.pdfUrl(record), `po_${record.id}.pdf`)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../database";
 import { ANOTHER_TAB, DatabaseUnavailableError } from "../sqlite/engine";
 import { installMemoryPlatform, type MemoryPlatform } from "../../test-support/memory-platform";
+import { SETTINGS } from "../settings-schema";
 import { SettingRepo } from "./setting";
 
 let platform: MemoryPlatform;
@@ -16,23 +17,30 @@ beforeEach(async () => {
 describe("SettingRepo", () => {
   it("reads a code never stored as absent, and a switch from it as off", () => {
     expect(repo().getFromCache("hide_scan")).toBeUndefined();
-    expect(repo().isOn("hide_scan")).toBe(false);
+    expect(repo().isOn(SETTINGS.hideScan)).toBe(false);
+  });
+
+  it("reads a text setting as cached, or its default when absent", async () => {
+    expect(repo().get(SETTINGS.dbVersion)).toBe("0");
+    expect(repo().get(SETTINGS.variableSku)).toBeUndefined();
+    await repo().setSetting(SETTINGS.dbVersion.code, "42");
+    expect(repo().get(SETTINGS.dbVersion)).toBe("42");
   });
 
   it("inserts a new code, updates it on the next write, and the cache follows both", async () => {
     await repo().setSetting("hide_scan", "true");
     expect(await table()).toEqual([{ code: "hide_scan", value: "true" }]);
-    expect(repo().isOn("hide_scan")).toBe(true);
+    expect(repo().isOn(SETTINGS.hideScan)).toBe(true);
 
     await repo().setSetting("hide_scan", "false");
     expect(await table()).toEqual([{ code: "hide_scan", value: "false" }]);
     expect(repo().getFromCache("hide_scan")).toBe("false");
-    expect(repo().isOn("hide_scan")).toBe(false);
+    expect(repo().isOn(SETTINGS.hideScan)).toBe(false);
   });
 
   it.each(["TRUE", "1", "yes", ""])("treats %j as off", async (value) => {
     await repo().setSetting("allow_po", value);
-    expect(repo().isOn("allow_po")).toBe(false);
+    expect(repo().isOn(SETTINGS.allowPo)).toBe(false);
   });
 
   it("keeps the API key and the PIN out of the table, in protected storage", async () => {

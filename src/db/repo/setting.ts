@@ -1,10 +1,15 @@
 // The settings: a table of text values under text codes, mirrored in a cache that screens read
 // synchronously. The API key and the master PIN live in protected storage instead of the table.
 import { getPlatform } from "../../platform";
-import { isProtected, PROTECTED_CODES } from "../../platform/credentials";
 import { rememberSecret } from "../../core/redact";
 import { AppDatabase } from "../database";
 import { Setting } from "../entity/setting";
+import {
+  isProtected,
+  PROTECTED_CODES,
+  type SwitchSetting,
+  type TextSetting,
+} from "../settings-schema";
 import type { EntityMap } from "../entity/db-entity";
 import type { Row, Statement } from "../sqlite/engine";
 
@@ -12,26 +17,6 @@ const TABLE = "settings";
 
 /** Every stored setting. */
 export const ALL_SETTINGS: Statement = { sql: "SELECT * FROM settings" };
-
-/**
- * The codes entered on the device (the settings screen, the API-key flow); every other stored
- * code came from the server or its synchronisation.
- */
-export const DEVICE_CODES: ReadonlySet<string> = new Set([
-  "api_key",
-  "is_vantro",
-  "location_id",
-  "category_id",
-  "taxes_id",
-  "show_cost",
-  "hide_scan",
-  "delete_enabled",
-  "disable_adjust",
-  "allow_po",
-  "allow_transfers",
-  "increment_on_scan",
-  "increment_on_scan_transfers",
-]);
 
 export class SettingRepo {
   private static instance_: SettingRepo | undefined;
@@ -50,8 +35,13 @@ export class SettingRepo {
   }
 
   /** A switch is on only when its value is exactly "true". */
-  isOn(code: string): boolean {
-    return this.getFromCache(code) === "true";
+  isOn(setting: SwitchSetting): boolean {
+    return this.getFromCache(setting.code) === "true";
+  }
+
+  /** A text setting as cached, or its default. */
+  get(setting: TextSetting): string | undefined {
+    return this.getFromCache(setting.code) ?? setting.default;
   }
 
   async loadAllSettings(): Promise<void> {

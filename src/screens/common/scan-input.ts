@@ -4,6 +4,7 @@
 import { useEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { EventsBus, ParentEvents } from "../../shell/events";
 import { useScreen } from "../../shell/navigation";
 import { useKeyBuffer } from "../../scanner/use-key-buffer";
@@ -31,13 +32,13 @@ export function useScanSources(barcodeScanned: (barcode: string) => unknown): vo
 }
 
 /** Whether the camera stays open and takes every code it reads (the "Keep scanning" switch). */
-export const keepScanning = () => SettingRepo.instance.isOn("keep_scanning");
+export const keepScanning = () => SettingRepo.instance.isOn(SETTINGS.keepScanning);
 
 /**
  * Whether a screen without a Scan button of its own offers the camera: only kept scanning (one
  * read per opening is for the screens that book or show one scan), and not with Scan hidden.
  */
-export const cameraOffered = () => keepScanning() && !SettingRepo.instance.isOn("hide_scan");
+export const cameraOffered = () => keepScanning() && !SettingRepo.instance.isOn(SETTINGS.hideScan);
 
 /** The Scan button's action for this screen, the camera kept scanning where it is on. */
 export function useScanAction(barcodeScanned: (barcode: string) => unknown): () => Promise<void> {

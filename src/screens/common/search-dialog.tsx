@@ -4,10 +4,9 @@ import { IonButton, IonInput } from "@ionic/react";
 import { useReducer, useState } from "react";
 import type { Category } from "../../db/entity/category";
 import type { Vendor } from "../../db/entity/vendor";
-import { SettingRepo } from "../../db/repo/setting";
 import { ChoicePicker } from "../../ui/choice-picker";
 import { presentModal } from "../../ui/modal";
-import { Loader } from "../../network/loader";
+import { currentLoader } from "../../network/loader";
 import { _reportError } from "../../platform/crash-reports";
 import { currentStockKey } from "./current-location";
 import { ItemSearchModel, type ItemSearchResult } from "./search-dialog-model";
@@ -16,7 +15,7 @@ import { failureText, Utils } from "../../ui/utils";
 // The placeholder "Vendor" filters on no vendor, as "Category" does on no category: the back
 // office would take vendor id 0 literally and find nothing.
 function searchCatalogue(categoryId: number, vendorId: number, search: string) {
-  const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+  const loader = currentLoader();
   return loader.readProducts(categoryId, 0, search, "name", vendorId === 0 ? undefined : vendorId);
 }
 

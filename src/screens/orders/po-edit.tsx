@@ -11,11 +11,12 @@ import type { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
-import { Loader } from "../../network/loader";
+import { currentLoader, type Loader } from "../../network/loader";
 import { encodeLines, PURCHASE_ORDERS } from "../../network/orders";
 import {
   askOverwrite,
@@ -65,14 +66,14 @@ import {
 import "../common/stock-screens.css";
 import "./po-edit.css";
 
-function apiKey(): string {
-  const key = SettingRepo.instance.getFromCache("api_key");
-  if (!key) throw new Error("No API key");
-  return key;
+function loader(): Loader {
+  const client = currentLoader();
+  if (!client.apiKey) throw new Error("No API key");
+  return client;
 }
 
 function incrementOnScan(): boolean {
-  return SettingRepo.instance.isOn("increment_on_scan");
+  return SettingRepo.instance.isOn(SETTINGS.incrementOnScan);
 }
 
 // A failed lookup is told as well as reported: the clerk would otherwise think it worked.
@@ -256,8 +257,8 @@ class EditModel {
       // Finishing would make it a product with no name.
       const unnamed = unnamedNewLine(this.lines);
       if (unnamed !== undefined) throw new Error(unnamedLine(unnamed));
-      const key = apiKey();
-      const location = parseInteger(SettingRepo.instance.getFromCache("location_id"));
+      const client = loader();
+      const location = parseInteger(SettingRepo.instance.get(SETTINGS.locationId));
       if (location === null) throw new Error(LOCATION_NOT_SET);
       const order = this.order;
       order.general_note = this.texts.generalNote;
@@ -274,7 +275,7 @@ class EditModel {
         order.vendor_id = this.vendorId;
       }
       if (order.id !== null && order.id !== -1) {
-        const current = await new Loader(key).fetchPurchaseOrder(order.id);
+        const current = await client.fetchPurchaseOrder(order.id);
         const lost = current
           ? overwrites(this.loadedReceived, current.purchaseorderitems, this.lines, byId)
           : [];
@@ -290,7 +291,7 @@ class EditModel {
       }
       const sent = this.stateText();
       const sending = receivedSnapshot(this.lines, byId);
-      await new Loader(key).savePurchaseOrder(order);
+      await client.savePurchaseOrder(order);
       this.doubts.accept(this.lines);
       this.savedState = sent;
       this.loadedReceived = sending;
@@ -332,7 +333,7 @@ class EditModel {
   private async addScanned(code: string): Promise<void> {
     let found: Product[];
     try {
-      found = await new Loader(apiKey()).readProducts(null, 0, code);
+      found = await loader().readProducts(null, 0, code);
     } catch (error) {
       scanFeedback.failure();
       return lookupFailed(error);
@@ -411,7 +412,7 @@ class EditModel {
     if (search === "") return undefined;
     let found: Product[];
     try {
-      found = await new Loader(apiKey()).readProducts(null, 0, search);
+      found = await loader().readProducts(null, 0, search);
     } catch (error) {
       lookupFailed(error);
       return undefined;

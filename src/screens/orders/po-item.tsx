@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { LineCard, LineField } from "../common/line-card";
 import { changeLine, lineRules, realText, type LineFieldName } from "./po-model";
 
@@ -57,7 +58,7 @@ export function PurchaseOrderItemWidget({
 
   const rules = lineRules(order.status, wide, addedHere);
   const change = (field: LineFieldName, text: string) =>
-    changeLine(item, field, text, SettingRepo.instance.isOn("increment_on_scan"));
+    changeLine(item, field, text, SettingRepo.instance.isOn(SETTINGS.incrementOnScan));
   const quantities = [{ label: "Qty Ordered", text: texts.ordered }];
   if (rules.receivedShown) quantities.push({ label: "Qty Received", text: received.text });
   return (

@@ -10,10 +10,9 @@ import {
 import { useState } from "react";
 import { PurchaseOrder } from "../../db/entity/purchaseorder";
 import type { Vendor } from "../../db/entity/vendor";
-import { SettingRepo } from "../../db/repo/setting";
 import { VendorRepo } from "../../db/repo/vendor";
 import { push } from "../../shell/navigation";
-import { Loader } from "../../network/loader";
+import { currentLoader } from "../../network/loader";
 import { openDocument } from "../../shell/open-document";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList, type PagedList } from "../common/paged-list";
@@ -33,10 +32,6 @@ import {
   unnamedNewLine,
 } from "./po-model";
 
-function loader(): Loader {
-  return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
-}
-
 class ListModel {
   /** Loaded once per opening of the screen, at its first fetch. */
   vendors: Vendor[] | undefined;
@@ -48,7 +43,7 @@ class ListModel {
       for (const vendor of this.vendors)
         if (vendor.id !== null) this.vendorMap.set(vendor.id, vendor);
     }
-    return loader().fetchPurchaseOrders(page);
+    return currentLoader().fetchPurchaseOrders(page);
   };
 
   async openEditor(order: PurchaseOrder, list: PagedList<PurchaseOrder>): Promise<void> {
@@ -71,7 +66,7 @@ class ListModel {
       return confirmedChange({
         message: finishes(step) ? finishQuestion(step, lines) : step.message,
         yesText: "Yes, switch it.",
-        change: () => loader().setStatus(order, step.status),
+        change: () => currentLoader().setStatus(order, step.status),
         refetch,
         closeOnNo: true,
       });
@@ -89,7 +84,7 @@ class ListModel {
               confirmedChange({
                 message: `Delete order #${order.id}?`,
                 yesText: "Yes, delete it.",
-                change: () => loader().deletePurchaseOrder(order),
+                change: () => currentLoader().deletePurchaseOrder(order),
                 refetch,
                 closeOnNo: false,
               }),

@@ -4,9 +4,8 @@
 import { useEffect, useReducer } from "react";
 import { IonButton } from "@ionic/react";
 import type { OutboxItem } from "../../db/outbox";
-import { SettingRepo } from "../../db/repo/setting";
-import { Loader } from "../../network/loader";
 import { Outbox } from "../../network/outbox";
+import { currentLoader } from "../../network/loader";
 import { failureText, Utils } from "../../ui/utils";
 import "./outbox-screen.css";
 
@@ -28,7 +27,7 @@ async function sendAgain(item: OutboxItem): Promise<void> {
 }
 
 async function chooseProduct(item: OutboxItem): Promise<void> {
-  const loader = new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
+  const loader = currentLoader();
   const products = await loader.readProduct(item.barcode);
   if (products.length === 0) {
     Utils.showErrorDialog(`No product has the barcode ${item.barcode}.`);

@@ -10,10 +10,12 @@ import {
   stockToSave,
   type CardFields,
   type CardInput,
+  type SettingsView,
 } from "./product-card";
 
-const settings = (values: Record<string, string>) => ({
-  getFromCache: (code: string) => values[code],
+const settings = (values: Record<string, string>): SettingsView => ({
+  isOn: ({ code }) => values[code] === "true",
+  get: ({ code }) => values[code],
 });
 
 const ALL_ON = settings({

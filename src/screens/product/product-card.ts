@@ -3,6 +3,8 @@
 import type { Inventory } from "../../db/entity/inventory";
 import { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
+import type { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import {
   formatIsoDay,
   formatReal,
@@ -12,9 +14,7 @@ import {
 } from "../../core/text";
 import { newStockRow } from "../common/stock";
 
-export interface SettingsView {
-  getFromCache(code: string): string | undefined;
-}
+export type SettingsView = Pick<SettingRepo, "isOn" | "get">;
 
 /** A date as the card and `additional` write it; nothing when the text is not such a day. */
 export function readIsoDay(text: string): string | null {
@@ -33,14 +33,13 @@ export interface CardSections {
 }
 
 export function cardSections(settings: SettingsView, disableAdjust: boolean): CardSections {
-  const on = (code: string) => settings.getFromCache(code) === "true";
   return {
     qty: !disableAdjust,
-    vendor: on("purchaseorders"),
-    vendorCode: on("vendor_code"),
-    expdate: on("expdate"),
-    expdateType: on("expdate_type"),
-    department: on("department"),
+    vendor: settings.isOn(SETTINGS.purchaseorders),
+    vendorCode: settings.isOn(SETTINGS.vendorCode),
+    expdate: settings.isOn(SETTINGS.expdate),
+    expdateType: settings.isOn(SETTINGS.expdateType),
+    department: settings.isOn(SETTINGS.department),
   };
 }
 
@@ -99,7 +98,7 @@ export function fillCard(fields: CardFields, input: CardInput): void {
   if (sections.vendorCode && fields.vendorCode === "") {
     fields.vendorCode = product?.getAdditional("vendor_code") ?? "";
   }
-  fields.categoryId ??= product?.category_id ?? parseInteger(settings.getFromCache("category_id"));
+  fields.categoryId ??= product?.category_id ?? parseInteger(settings.get(SETTINGS.categoryId));
   if (!product) return;
   const expdate = product.getAdditional("expdate");
   if (sections.expdate && expdate !== "") fields.expdate = readIsoDay(expdate);

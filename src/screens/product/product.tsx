@@ -6,13 +6,14 @@ import { Button, ButtonType } from "../../ui/buttons";
 import type { Product } from "../../db/entity/product";
 import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
+import { currentLoader } from "../../network/loader";
+import { SETTINGS, type SwitchSetting } from "../../db/settings-schema";
 import { VendorRepo } from "../../db/repo/vendor";
 import { ChoicePicker } from "../../ui/choice-picker";
 import { DayPicker } from "../../ui/day-picker";
 import { Dialogs } from "../../ui/dialogs";
 import { push, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
 import type { OpenCardOptions } from "../../shell/open-card";
-import { Loader } from "../../network/loader";
 import { formatIsoDay, nowHeldDate } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
@@ -114,9 +115,9 @@ class CardModel {
 
   private async trySave(close: () => void): Promise<void> {
     const settings = SettingRepo.instance;
-    const loader = new Loader(settings.getFromCache("api_key") ?? "");
+    const loader = currentLoader();
     const location = await loadCurrentLocation();
-    const product = productToSave(this.fields, this.product, settings.getFromCache("taxes_id"));
+    const product = productToSave(this.fields, this.product, settings.get(SETTINGS.taxesId));
     const saved = await loader.saveProduct(product);
     if (saved.id === null || saved.id <= 0) return;
     // A stock step that fails leaves the card open; saving again must change this product
@@ -127,7 +128,7 @@ class CardModel {
       saved,
       this.props.inventory,
       stockKey(location),
-      settings.isOn("backorders_on_new"),
+      settings.isOn(SETTINGS.backordersOnNew),
     );
     if (stock) await loader.saveInventory(stock);
     this.props.callback(saved);
@@ -161,7 +162,7 @@ function Selector(props: {
   );
 }
 
-function attributeChoices(code: string): Choice[] {
+function attributeChoices({ code }: SwitchSetting): Choice[] {
   return [...SettingRepo.instance.getAttributeValues(code)].map(([value, label]) => ({
     value,
     label,
@@ -185,7 +186,7 @@ export function ProductCard(props: ProductCardProps) {
     ),
   );
 
-  const sections = cardSections(props.settings, SettingRepo.instance.isOn("disable_adjust"));
+  const sections = cardSections(props.settings, SettingRepo.instance.isOn(SETTINGS.disableAdjust));
   card.fill(sections);
   const { fields } = card;
 
@@ -240,7 +241,7 @@ export function ProductCard(props: ProductCardProps) {
           <Selector
             label="Exp Date Type"
             value={fields.expdateType}
-            choices={attributeChoices("expdate_type")}
+            choices={attributeChoices(SETTINGS.expdateType)}
             onChoose={(value) => after(() => card.choose("expdateType", value))}
           />
         )}
@@ -248,7 +249,7 @@ export function ProductCard(props: ProductCardProps) {
           <Selector
             label="Department"
             value={fields.department}
-            choices={attributeChoices("department")}
+            choices={attributeChoices(SETTINGS.department)}
             onChoose={(value) => after(() => card.choose("department", value))}
           />
         )}
@@ -277,7 +278,9 @@ export function ProductCard(props: ProductCardProps) {
 /** Shows the card over the current screen; vendors are offered where purchase orders are used. */
 export async function showProductCard(options: OpenCardOptions): Promise<void> {
   const settings = SettingRepo.instance;
-  const vendors = settings.isOn("purchaseorders") ? await VendorRepo.instance.getVendors() : [];
+  const vendors = settings.isOn(SETTINGS.purchaseorders)
+    ? await VendorRepo.instance.getVendors()
+    : [];
   void push(<ProductCard {...options} vendors={vendors} settings={settings} />, "Product").then(
     () => options.onClosed?.(),
   );

@@ -152,6 +152,8 @@ describe("enterApiKey", () => {
       await settings().setSetting("variable_sku", "XXSSSSSPPPPC");
       await settings().setSetting("location_id", "1");
       await settings().setSetting("hide_scan", "true");
+      await settings().setSetting("keep_scanning", "true");
+      await settings().setSetting("waste_reason", "Expired");
       expect((await names())[2]).toEqual(["Shop", "Store room", "Kiosk"]);
 
       expect(await enter(ALT_KEY)).toEqual({ shown: [KEY_ACCEPTED], refreshed: 1 });
@@ -165,11 +167,9 @@ describe("enterApiKey", () => {
         expect(["master_pin", "variable_sku", "purchaseorders", "location_id"].map(cached)).toEqual(
           [undefined, undefined, undefined, undefined],
         );
-        expect(["api_key", "is_vantro", "hide_scan"].map(cached)).toEqual([
-          ALT_KEY,
-          "true",
-          "true",
-        ]);
+        expect(
+          ["api_key", "is_vantro", "hide_scan", "keep_scanning", "waste_reason"].map(cached),
+        ).toEqual([ALT_KEY, "true", "true", "true", "Expired"]);
         expect(Number(cached("db_version"))).toBeGreaterThan(0);
       }
     });

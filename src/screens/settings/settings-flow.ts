@@ -4,6 +4,7 @@ import { AppDatabase } from "../../db/database";
 import { CategoryRepo } from "../../db/repo/category";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { TaxRepo } from "../../db/repo/tax";
 import { forgetServerData } from "../../network/catalogue";
 import { Loader } from "../../network/loader";
@@ -73,7 +74,7 @@ export async function enterApiKey(hooks: ApiKeyHooks): Promise<void> {
     await AppDatabase.instance.open();
     const settings = SettingRepo.instance;
     const probe = new Loader("");
-    const wasAlternate = settings.isOn("is_vantro");
+    const wasAlternate = settings.isOn(SETTINGS.isVantro);
     let alternate: boolean;
     if (await probe.checkApiKey(probe.getUrl(), key, showError)) {
       alternate = wasAlternate;
@@ -85,12 +86,12 @@ export async function enterApiKey(hooks: ApiKeyHooks): Promise<void> {
     }
     // Another server or another key: nothing of the old one may stay. Emptied before the new
     // key is stored, so a stop in between leaves the old key with a catalogue to load again.
-    if (key !== settings.getFromCache("api_key") || alternate !== wasAlternate) {
+    if (key !== settings.get(SETTINGS.apiKey) || alternate !== wasAlternate) {
       await forgetServerData();
     }
-    await settings.setSetting("api_key", key);
+    await settings.setSetting(SETTINGS.apiKey.code, key);
     // Never set back: later keys are checked on the alternate server only.
-    if (alternate && !wasAlternate) await settings.setSetting("is_vantro", "true");
+    if (alternate && !wasAlternate) await settings.setSetting(SETTINGS.isVantro.code, "true");
     progress(LOADING_CATALOGUE);
     const loader = new Loader(key);
     await loader.loadSettings();

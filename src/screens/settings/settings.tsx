@@ -7,6 +7,12 @@ import { AppDatabase } from "../../db/database";
 import type { Location } from "../../db/entity/location";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
+import {
+  SETTINGS,
+  type Setting,
+  type SwitchSetting,
+  type TextSetting,
+} from "../../db/settings-schema";
 import { Dialogs } from "../../ui/dialogs";
 import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
@@ -15,17 +21,17 @@ import { storedReasons, wasteReasons } from "../common/waste-reasons";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 import { askToWipe } from "./wipe-warning";
 
-const SWITCHES: readonly (readonly [code: string, label: string])[] = [
-  ["show_cost", "Show cost field"],
-  ["hide_scan", "Hide Scan button"],
-  ["delete_enabled", "Enable Product Delete"],
-  ["disable_adjust", "Disable qty adjust"],
-  ["allow_po", "Allow purchase orders"],
-  ["allow_transfers", "Allow transfers"],
-  ["increment_on_scan", "Scan every product on receive(POs)"],
-  ["increment_on_scan_transfers", "Scan every product on receive(transfers)"],
+const SWITCHES: readonly (readonly [setting: SwitchSetting, label: string])[] = [
+  [SETTINGS.showCost, "Show cost field"],
+  [SETTINGS.hideScan, "Hide Scan button"],
+  [SETTINGS.deleteEnabled, "Enable Product Delete"],
+  [SETTINGS.disableAdjust, "Disable qty adjust"],
+  [SETTINGS.allowPo, "Allow purchase orders"],
+  [SETTINGS.allowTransfers, "Allow transfers"],
+  [SETTINGS.incrementOnScan, "Scan every product on receive(POs)"],
+  [SETTINGS.incrementOnScanTransfers, "Scan every product on receive(transfers)"],
   // Off: the camera reads one code per opening.
-  ["keep_scanning", "Keep scanning"],
+  [SETTINGS.keepScanning, "Keep scanning"],
 ];
 
 export interface SettingsCardProps {
@@ -125,31 +131,31 @@ function SettingsWidget({
 }: SettingsWidgetProps) {
   const enterKey = useEnterKey(refresh);
   // Failures of these land in the global error report: nothing is shown on this screen.
-  const store = async (code: string, value: string) => {
+  const store = async ({ code }: Setting, value: string) => {
     await settings.setSetting(code, value);
     refresh();
   };
 
   const chooseLocation = async (id: string) => {
-    await store("location_id", id);
+    await store(SETTINGS.locationId, id);
     notifyLocationChange(await LocationRepo.instance.getLocation(id));
   };
 
-  const reasons = wasteReasons(settings.getFromCache("waste_reasons"));
+  const reasons = wasteReasons(settings.get(SETTINGS.wasteReasons));
   const editWasteReasons = async () => {
     const typed = await Dialogs.wasteReasonsDialog(reasons);
-    if (typed !== undefined) await store("waste_reasons", storedReasons(typed));
+    if (typed !== undefined) await store(SETTINGS.wasteReasons, storedReasons(typed));
   };
 
-  const choose = (code: string, id: string) =>
-    void (code === "location_id" ? chooseLocation(id) : store(code, id));
+  const choose = (setting: TextSetting, id: string) =>
+    void (setting === SETTINGS.locationId ? chooseLocation(id) : store(setting, id));
 
-  const picker = (label: string, code: string, options: readonly ChoiceOption[]) => (
+  const picker = (label: string, setting: TextSetting, options: readonly ChoiceOption[]) => (
     <ChoicePicker
       label={label}
-      value={settings.getFromCache(code)}
+      value={settings.get(setting)}
       options={options}
-      onChoose={(id) => choose(code, id)}
+      onChoose={(id) => choose(setting, id)}
     />
   );
 
@@ -168,15 +174,15 @@ function SettingsWidget({
         />
       </div>
       <IonList className="settings-form">
-        {picker("Default location", "location_id", lists.locations)}
-        {picker("Default category", "category_id", lists.categories)}
-        {picker("Default tax class", "taxes_id", lists.taxes)}
-        {SWITCHES.map(([code, label]) => (
-          <IonItem key={code}>
+        {picker("Default location", SETTINGS.locationId, lists.locations)}
+        {picker("Default category", SETTINGS.categoryId, lists.categories)}
+        {picker("Default tax class", SETTINGS.taxesId, lists.taxes)}
+        {SWITCHES.map(([setting, label]) => (
+          <IonItem key={setting.code}>
             <IonToggle
               justify="space-between"
-              checked={settings.isOn(code)}
-              onIonChange={(event) => void store(code, event.detail.checked ? "true" : "false")}
+              checked={settings.isOn(setting)}
+              onIonChange={(event) => void store(setting, event.detail.checked ? "true" : "false")}
             >
               {label}
             </IonToggle>

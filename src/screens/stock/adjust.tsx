@@ -8,7 +8,8 @@ import type { Location } from "../../db/entity/location";
 import { Product } from "../../db/entity/product";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
-import { Loader } from "../../network/loader";
+import { SETTINGS } from "../../db/settings-schema";
+import { currentLoader, Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
 import type { ScanAnswer } from "../../scanner/camera";
 import { scaleBarcodeLookup } from "../../scanner/scale";
@@ -31,10 +32,6 @@ import {
 import "../common/stock-screens.css";
 
 const NOT_FOUND = " NOT FOUND";
-
-function loader(): Loader {
-  return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
-}
 
 /** What a lookup found: one product, several to choose from, or none. */
 type Found =
@@ -111,7 +108,7 @@ class AdjustModel {
       scan.answered();
       return undefined;
     }
-    const client = loader();
+    const client = currentLoader();
     let found: Found;
     try {
       found = await this.lookUp(client, barcode);
@@ -152,7 +149,7 @@ class AdjustModel {
       const scale = await scaleBarcodeLookup(
         barcode,
         client,
-        SettingRepo.instance.getFromCache("variable_sku"),
+        SettingRepo.instance.get(SETTINGS.variableSku),
       );
       products = scale?.products ?? [];
     }
@@ -215,7 +212,7 @@ class AdjustModel {
     const id = productId(product);
     return (
       (await client.readInventory(id, key)) ??
-      newStockRow(id, key, 0, SettingRepo.instance.isOn("backorders_on_new"))
+      newStockRow(id, key, 0, SettingRepo.instance.isOn(SETTINGS.backordersOnNew))
     );
   }
 
@@ -272,11 +269,11 @@ class AdjustModel {
       // after a failed one the next save's last_qty is still the quantity last confirmed.
       const row = shown
         ? Object.assign(new Inventory(), shown, { last_qty: shown.qty })
-        : newStockRow(null, null, 0, SettingRepo.instance.isOn("backorders_on_new"));
+        : newStockRow(null, null, 0, SettingRepo.instance.isOn(SETTINGS.backordersOnNew));
       row.product_id = product.id;
       row.warehouse_id = key;
       row.qty = quantity;
-      const saved = await loader().saveInventory(row);
+      const saved = await currentLoader().saveInventory(row);
       // A scan answered meanwhile shows another product, whose row this is not.
       if (this.product === product) this.inventory = saved;
       this.message = "Success";
@@ -336,7 +333,7 @@ class AdjustModel {
   private async openCard(options: Omit<OpenCardOptions, "categories">): Promise<void> {
     try {
       let categories = await CategoryRepo.instance.getCategories();
-      if (SettingRepo.instance.isOn("category_location")) {
+      if (SettingRepo.instance.isOn(SETTINGS.categoryLocation)) {
         categories = usableCategories(categories, this.location);
       }
       await openProductCard({ ...options, categories });
@@ -348,12 +345,12 @@ class AdjustModel {
   delete(): void {
     const product = this.product;
     if (!product) return Utils.showErrorDialog("No current product to delete");
-    if (!SettingRepo.instance.isOn("delete_enabled")) {
+    if (!SettingRepo.instance.isOn(SETTINGS.deleteEnabled)) {
       return Utils.showErrorDialog("Delete is disabled in settings.");
     }
     Utils.showConfirmDialog("Delete this product?", async () => {
       try {
-        const answer = await loader().deleteProduct(productId(product));
+        const answer = await currentLoader().deleteProduct(productId(product));
         if (answer.result !== "success") return Utils.showErrorDialog("Failed to delete");
         this.scans.supersede();
         this.message = "Deleted";

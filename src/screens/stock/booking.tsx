@@ -6,8 +6,9 @@ import type { Location } from "../../db/entity/location";
 import type { Product } from "../../db/entity/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { isTransportFailure } from "../../network/http";
-import { Loader } from "../../network/loader";
+import { currentLoader } from "../../network/loader";
 import { Outbox, type FirstOutcome } from "../../network/outbox";
 import type { ScanAnswer } from "../../scanner/camera";
 import { scanFeedback } from "../../platform/scan-feedback";
@@ -142,7 +143,7 @@ class BookingModel {
       return undefined;
     }
     const settings = SettingRepo.instance;
-    const loader = new Loader(settings.getFromCache("api_key") ?? "");
+    const loader = currentLoader();
     const booking = {
       server: loader.getUrl(),
       barcode,
@@ -161,7 +162,7 @@ class BookingModel {
     try {
       products = await loader.readProduct(barcode);
       if (products.length === 0) {
-        scale = await scaleBarcodeLookup(barcode, loader, settings.getFromCache("variable_sku"));
+        scale = await scaleBarcodeLookup(barcode, loader, settings.get(SETTINGS.variableSku));
         products = scale?.products ?? [];
       }
     } catch (error) {
@@ -179,7 +180,7 @@ class BookingModel {
     }
 
     const product = products[0];
-    const qty = scanQuantity(barcode, scale, settings.getFromCache("variable_sku"));
+    const qty = scanQuantity(barcode, scale, settings.get(SETTINGS.variableSku));
     const outcome = await Outbox.instance.book({
       ...booking,
       qty,
@@ -295,7 +296,7 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
   return (
     <div className={`stock-screen booking-screen ${kind.className ?? ""}`}>
       <p className="stock-screen-instruction">{kind.instruction}</p>
-      {!SettingRepo.instance.isOn("hide_scan") && (
+      {!SettingRepo.instance.isOn(SETTINGS.hideScan) && (
         <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
       )}
       <p className="stock-screen-line booking-total">

@@ -11,9 +11,10 @@ import type { Package } from "../../db/entity/package";
 import type { Product } from "../../db/entity/product";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { Dialogs } from "../../ui/dialogs";
 import { filterDialog, massAction } from "./count-dialogs";
-import { Loader } from "../../network/loader";
+import { currentLoader, Loader } from "../../network/loader";
 import { Outbox, type FirstOutcome } from "../../network/outbox";
 import { scanFeedback } from "../../platform/scan-feedback";
 import type { ScanAnswer } from "../../scanner/camera";
@@ -76,10 +77,6 @@ function removalKept(pack: Package): boolean {
 const removalKeptText = (barcode: string | null) =>
   `The removal of barcode ${barcode ?? ""} is kept on this device and booked when the connection is back.`;
 
-function loader(): Loader {
-  return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
-}
-
 class CountModel {
   products: Product[] = [];
   stock = new Map<number, Inventory>();
@@ -117,7 +114,7 @@ class CountModel {
     // The location is read from the local store while the server answers.
     const located = sideBySide(loadCurrentLocation());
     try {
-      const products = await loader().readProducts(
+      const products = await currentLoader().readProducts(
         this.filter.categoryId,
         page,
         this.filter.search,
@@ -168,10 +165,10 @@ class CountModel {
   };
 
   private async lookUp(barcode: string): Promise<Product[]> {
-    const client = loader();
+    const client = currentLoader();
     const products = await client.readProduct(barcode);
     if (products.length > 0) return products;
-    const variableSku = SettingRepo.instance.getFromCache("variable_sku");
+    const variableSku = SettingRepo.instance.get(SETTINGS.variableSku);
     return (await scaleBarcodeLookup(barcode, client, variableSku))?.products ?? [];
   }
 
@@ -223,7 +220,7 @@ class CountModel {
           if (inventory && before) Object.assign(inventory, before);
           this.redraw();
           // Part of a failed save may have gone through: show the row as the server has it.
-          void this.refreshRow(loader(), productId(product)).catch((error: unknown) =>
+          void this.refreshRow(currentLoader(), productId(product)).catch((error: unknown) =>
             Utils.showErrorDialog(failureText(error)),
           );
         },
@@ -255,7 +252,7 @@ class CountModel {
   }
 
   private async deleteMarked(): Promise<void> {
-    if (!SettingRepo.instance.isOn("delete_enabled")) {
+    if (!SettingRepo.instance.isOn(SETTINGS.deleteEnabled)) {
       return Utils.showErrorDialog("Delete is disabled in settings.");
     }
     // A second run would send the same ids again while the first still deletes them.
@@ -282,7 +279,7 @@ class CountModel {
       this.redraw();
     };
     progress(0);
-    const client = loader();
+    const client = currentLoader();
     try {
       const refusal = await deleteInOrder(ids, (id) => client.deleteProduct(id), progress);
       if (refusal !== undefined) Utils.showErrorDialog(refusal);
@@ -294,7 +291,7 @@ class CountModel {
   async deleteProduct(product: Product): Promise<void> {
     if (!(await Dialogs.confirmDialog(deleteQuestion(product.name), "Yes, go ahead"))) return;
     try {
-      const answer = await loader().deleteProduct(productId(product));
+      const answer = await currentLoader().deleteProduct(productId(product));
       if (answer.result !== "success") return Utils.showErrorDialog(refusalText(answer));
     } catch (error) {
       return Utils.showErrorDialog(failureText(error));
@@ -321,7 +318,7 @@ class CountModel {
 
   /** Through the outbox: kept on the device when the server cannot be reached. */
   private async bookRemoval(product: Product, pack: Package): Promise<void> {
-    const client = loader();
+    const client = currentLoader();
     let outcome: FirstOutcome;
     try {
       // Only packages at the location are shown, so their warehouse and quantity are set.
@@ -490,7 +487,7 @@ const COUNT_ROW_HEIGHT = 57;
 
 function CountList({ model }: { model: CountModel }) {
   const key = model.key;
-  const deletable = SettingRepo.instance.isOn("delete_enabled");
+  const deletable = SettingRepo.instance.isOn(SETTINGS.deleteEnabled);
   return (
     <VirtualRows
       className="count-list"

@@ -5,12 +5,14 @@ import { IonButton, IonSpinner } from "@ionic/react";
 import { Inventory } from "../../db/entity/inventory";
 import type { CountLine } from "../../db/entity/stocktake";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import type { Loader } from "../../network/loader";
+import { currentLoader } from "../../network/loader";
 import { formatReal } from "../../core/text";
 import { failureText } from "../../ui/utils";
 import { newStockRow } from "../common/stock";
 import { bookingDecision, linesToBook, targetQty } from "./stocktake-model";
-import { inPool, loader, PARALLEL, typedCount, type StocktakeModel } from "./stocktake-state";
+import { inPool, PARALLEL, typedCount, type StocktakeModel } from "./stocktake-state";
 
 /** Sends every line to book (the failed ones again); guarded against a second tap. */
 function book(model: StocktakeModel, lines?: readonly CountLine[]): Promise<void> {
@@ -20,7 +22,7 @@ function book(model: StocktakeModel, lines?: readonly CountLine[]): Promise<void
     if (todo.length === 0) return finishIfDone(model);
     model.booking = { done: 0, total: todo.length };
     model.redraw();
-    const client = loader();
+    const client = currentLoader();
     await inPool(todo, PARALLEL, async (line) => {
       await bookLine(model, client, line);
       model.booking!.done++;
@@ -71,7 +73,7 @@ function stockUpdate(
 ): Inventory {
   const update = row
     ? Object.assign(new Inventory(), row)
-    : newStockRow(line.productId, key, 0, SettingRepo.instance.isOn("backorders_on_new"));
+    : newStockRow(line.productId, key, 0, SettingRepo.instance.isOn(SETTINGS.backordersOnNew));
   update.product_id = line.productId;
   update.warehouse_id = key;
   update.qty = target;

@@ -7,6 +7,8 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Product } from "../../db/entity/product";
 import type { CountLine, UnknownCode } from "../../db/entity/stocktake";
 import { SettingRepo } from "../../db/repo/setting";
+import { currentLoader } from "../../network/loader";
+import { SETTINGS } from "../../db/settings-schema";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { scaleBarcodeLookup } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
@@ -17,14 +19,7 @@ import { scanQuantity } from "../common/stock";
 import { cleanBarcode } from "./count-model";
 import { addCount, newLine, productScanQty, roundQty } from "./stocktake-model";
 import { review } from "./stocktake-review";
-import {
-  loader,
-  now,
-  qtyText,
-  typedCount,
-  type LastScan,
-  type StocktakeModel,
-} from "./stocktake-state";
+import { now, qtyText, typedCount, type LastScan, type StocktakeModel } from "./stocktake-state";
 
 /**
  * One scan at a time, in order (the queue sees to it), and never beside a review or a booking:
@@ -45,7 +40,7 @@ async function countScan(model: StocktakeModel, scanned: string): Promise<void> 
   }
   const code = cleanBarcode(scanned);
   if (code === "") return;
-  const variableSku = SettingRepo.instance.getFromCache("variable_sku");
+  const variableSku = SettingRepo.instance.get(SETTINGS.variableSku);
   const local = model.index.resolve(code, variableSku);
   if (local) return counted(model, local.line, local.qty);
   let found: { line: CountLine; qty: number } | undefined;
@@ -65,7 +60,7 @@ async function lookUp(
   code: string,
   variableSku: string | undefined,
 ): Promise<{ line: CountLine; qty: number } | undefined> {
-  const client = loader();
+  const client = currentLoader();
   let products = await client.readProduct(code);
   let qty: number | undefined;
   if (products.length === 0) {
@@ -313,7 +308,7 @@ export function CountingView({
         <IonButton fill="outline" color="medium" onClick={() => void discard(model)}>
           Discard
         </IonButton>
-        {!SettingRepo.instance.isOn("hide_scan") && (
+        {!SettingRepo.instance.isOn(SETTINGS.hideScan) && (
           <IonButton className="stocktake-scan" onClick={() => void scan()}>
             Scan
           </IonButton>

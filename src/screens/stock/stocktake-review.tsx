@@ -2,6 +2,7 @@
 // differences grouped (over, short, not counted, even, unknown codes), with the choice for the
 // products nobody counted, before anything is booked.
 import { useRef } from "react";
+import { currentLoader } from "../../network/loader";
 import { IonButton } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Inventory } from "../../db/entity/inventory";
@@ -17,7 +18,7 @@ import {
   reviewGroups,
   targetQty,
 } from "./stocktake-model";
-import { inPool, loader, PARALLEL, qtyText, type StocktakeModel } from "./stocktake-state";
+import { inPool, PARALLEL, qtyText, type StocktakeModel } from "./stocktake-state";
 import { SummaryFigures } from "./stocktake-summary";
 
 /** Product ids per stock request: the list goes in the address. */
@@ -37,7 +38,7 @@ export function review(model: StocktakeModel): Promise<void> {
       for (let at = 0; at < ids.length; at += IDS_PER_REQUEST) {
         chunks.push(ids.slice(at, at + IDS_PER_REQUEST));
       }
-      const client = loader();
+      const client = currentLoader();
       const rows: Inventory[] = [];
       await inPool(chunks, PARALLEL, async (chunk) => {
         rows.push(...(await client.readInventories(chunk)));

@@ -5,8 +5,9 @@ import type { Product } from "../../db/entity/product";
 import type { CountLine, Scope, Stocktake, UnknownCode } from "../../db/entity/stocktake";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
+import { currentLoader } from "../../network/loader";
+import { SETTINGS } from "../../db/settings-schema";
 import { StocktakeRepo } from "../../db/repo/stocktake";
-import { Loader } from "../../network/loader";
 import { formatReal, parseDecimal } from "../../core/text";
 import { failureText, textDialog, Utils } from "../../ui/utils";
 import { Notice } from "./notice";
@@ -20,10 +21,6 @@ import {
   totals,
   walkPages,
 } from "./stocktake-model";
-
-export function loader(): Loader {
-  return new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
-}
 
 export const now = () => new Date().toISOString();
 
@@ -123,7 +120,7 @@ export class StocktakeModel {
   private async begin(opening: Extract<Opening, { kind: "new" }>): Promise<void> {
     this.loadingText = `Reading the products of ${opening.scope.label}…`;
     this.redraw();
-    const client = loader();
+    const client = currentLoader();
     const query = scopeQuery(opening.scope);
     let products = await walkPages((page) =>
       client.readProducts(query.categoryId, page, query.search),
@@ -147,7 +144,7 @@ export class StocktakeModel {
     products: Product[],
     opening: Extract<Opening, { kind: "new" }>,
   ): Promise<Product[]> {
-    if (!SettingRepo.instance.isOn("category_location")) return products;
+    if (!SettingRepo.instance.isOn(SETTINGS.categoryLocation)) return products;
     const categories = await CategoryRepo.instance.getCategories();
     const usable = new Set(
       categories.filter((c) => c.isUsableAt(String(opening.locationKey))).map((c) => c.id),

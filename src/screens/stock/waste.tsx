@@ -4,6 +4,7 @@ import { useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { caretDownSharp } from "ionicons/icons";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { Screen } from "../../shell/navigation";
 import { ChoiceSheet } from "../../ui/choice-picker";
 import { failureText, Utils } from "../../ui/utils";
@@ -14,8 +15,8 @@ import { chosenReason, wasteReasons } from "../common/waste-reasons";
 function currentReason(): string {
   const settings = SettingRepo.instance;
   return chosenReason(
-    wasteReasons(settings.getFromCache("waste_reasons")),
-    settings.getFromCache("waste_reason"),
+    wasteReasons(settings.get(SETTINGS.wasteReasons)),
+    settings.get(SETTINGS.wasteReason),
   );
 }
 
@@ -34,10 +35,10 @@ const WASTE: BookingKind = {
 function ReasonPicker() {
   const [reason, setReason] = useState(currentReason);
   const [open, setOpen] = useState(false);
-  const reasons = wasteReasons(SettingRepo.instance.getFromCache("waste_reasons"));
+  const reasons = wasteReasons(SettingRepo.instance.get(SETTINGS.wasteReasons));
   const choose = async (chosen: string) => {
     try {
-      await SettingRepo.instance.setSetting("waste_reason", chosen);
+      await SettingRepo.instance.setSetting(SETTINGS.wasteReason.code, chosen);
       setReason(chosen);
     } catch (error) {
       Utils.showErrorDialog(failureText(error));

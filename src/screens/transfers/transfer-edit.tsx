@@ -7,14 +7,15 @@ import type { Product } from "../../db/entity/product";
 import type { Transfer, TransferItem } from "../../db/entity/transfer";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { VendorRepo } from "../../db/repo/vendor";
 import { Button, ButtonType } from "../../ui/buttons";
 import { ChoicePicker, recordOptions } from "../../ui/choice-picker";
 import { Dialogs } from "../../ui/dialogs";
 import { poSearchDialog } from "../common/search-dialog";
 import { Screen, useLeaveGuard, usePopWhileTop } from "../../shell/navigation";
-import { Loader } from "../../network/loader";
 import { encodeLines, TRANSFERS } from "../../network/orders";
+import { currentLoader } from "../../network/loader";
 import {
   askOverwrite,
   byProduct,
@@ -73,9 +74,6 @@ function showFailure(prefix: string, error: unknown): void {
   Utils.showErrorDialog(prefix + failureText(error));
   _reportError(error);
 }
-
-/** A client with the key of the moment, for one piece of work. */
-export const loader = () => new Loader(SettingRepo.instance.getFromCache("api_key") ?? "");
 
 class TransferEditModel {
   /** The transfer's own line objects, in a list of the editor's own until a save. */
@@ -169,7 +167,7 @@ class TransferEditModel {
   private async addScanned(code: string): Promise<void> {
     let products: Product[];
     try {
-      products = await loader().readProducts(null, 0, code);
+      products = await currentLoader().readProducts(null, 0, code);
     } catch (error) {
       scanFeedback.failure();
       return showFailure("", error);
@@ -200,7 +198,7 @@ class TransferEditModel {
     }
     scanFeedback.success();
     const { line } = found;
-    if (SettingRepo.instance.isOn("increment_on_scan_transfers")) {
+    if (SettingRepo.instance.isOn(SETTINGS.incrementOnScanTransfers)) {
       countOneReceived(line);
     } else {
       const answer = await Dialogs.receiveDialog(line.name ?? "", receiveStart(line));
@@ -221,7 +219,7 @@ class TransferEditModel {
 
   addExistingItem = async (): Promise<void> => {
     try {
-      requireLocationId(SettingRepo.instance.getFromCache("location_id"));
+      requireLocationId(SettingRepo.instance.get(SETTINGS.locationId));
     } catch (error) {
       return Utils.showErrorDialog(failureText(error));
     }
@@ -245,7 +243,7 @@ class TransferEditModel {
   private async searchByText(text: string): Promise<Product | undefined> {
     let products: Product[];
     try {
-      products = await loader().readProducts(null, 0, text);
+      products = await currentLoader().readProducts(null, 0, text);
     } catch (error) {
       showFailure("", error);
       return undefined;
@@ -325,7 +323,7 @@ class TransferEditModel {
   private async send(): Promise<boolean> {
     const id = this.transfer.id;
     if (id !== null && id !== -1) {
-      const current = await loader().fetchTransfer(id);
+      const current = await currentLoader().fetchTransfer(id);
       const lost = current
         ? overwrites(this.loadedReceived, current.transferitems, this.lines, byProduct)
         : [];
@@ -347,7 +345,7 @@ class TransferEditModel {
     transfer.transferitems = this.lines;
     const sent = this.stateText();
     const sending = receivedSnapshot(this.lines, byProduct);
-    await loader().saveTransfer(transfer);
+    await currentLoader().saveTransfer(transfer);
     this.doubts.accept(this.lines);
     this.savedState = sent;
     this.loadedReceived = sending;

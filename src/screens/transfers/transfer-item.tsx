@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { Transfer, TransferItem } from "../../db/entity/transfer";
 import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { formatReal } from "../../core/text";
 import { LineCard, LineField } from "../common/line-card";
 import { lineRules, typeIntoLine, type LineField as Field } from "./transfer-model";
@@ -41,7 +42,7 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
   const readOnly = !rules.editable;
 
   const type = (field: Field) => (text: string) => {
-    typeIntoLine(line, field, text, SettingRepo.instance.isOn("increment_on_scan_transfers"));
+    typeIntoLine(line, field, text, SettingRepo.instance.isOn(SETTINGS.incrementOnScanTransfers));
     if (field === "received") setTyped({ drawn, text });
     else setTexts((old) => ({ ...old, [field]: text }));
   };

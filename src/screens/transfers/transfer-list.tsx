@@ -4,6 +4,8 @@ import { documentTextOutline, swapHorizontal, trashOutline } from "ionicons/icon
 import { Transfer } from "../../db/entity/transfer";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
+import { currentLoader } from "../../network/loader";
+import { SETTINGS } from "../../db/settings-schema";
 import { Button, ButtonType } from "../../ui/buttons";
 import { Dialogs } from "../../ui/dialogs";
 import { push } from "../../shell/navigation";
@@ -12,7 +14,7 @@ import { _reportError } from "../../platform/crash-reports";
 import { failureText, Utils } from "../../ui/utils";
 import { confirmedChange, showActionSheet, type SheetEntry } from "../common/list-actions";
 import { ListRow, PagedListView, usePagedList } from "../common/paged-list";
-import { loader, TransferEditWidget } from "./transfer-edit";
+import { TransferEditWidget } from "./transfer-edit";
 import {
   canDelete,
   requireLocationId,
@@ -29,7 +31,7 @@ import {
 const TRANSFER_ROW_HEIGHT = 149;
 
 export function fetchTransfers(page: number): Promise<Transfer[]> {
-  return loader().fetchTransfers(page);
+  return currentLoader().fetchTransfers(page);
 }
 
 async function openEditor(transfer: Transfer): Promise<void> {
@@ -78,7 +80,7 @@ export function TransferListWidget() {
     );
     let locationId: number;
     try {
-      locationId = requireLocationId(SettingRepo.instance.getFromCache("location_id"));
+      locationId = requireLocationId(SettingRepo.instance.get(SETTINGS.locationId));
     } catch (error) {
       return Utils.showErrorDialog(failureText(error));
     }
@@ -87,7 +89,7 @@ export function TransferListWidget() {
   };
 
   const showActions = async (transfer: Transfer): Promise<void> => {
-    const client = loader();
+    const client = currentLoader();
     const refetch = () => list.fetch();
     const entries: SheetEntry[] = [];
     if (canDelete(transfer.status)) {
