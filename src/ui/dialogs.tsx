@@ -2,25 +2,16 @@
 import { presentAlert } from "./alert";
 import { rememberSecret } from "../core/redact";
 import { formatReal } from "../core/text";
-import { textDialog } from "./utils";
+import { confirmAlert, textDialog } from "./utils";
 
 export class Dialogs {
   /** Yes when `positiveText` is pressed; no for `negativeText` or a tap outside. */
-  static async confirmDialog(
+  static confirmDialog(
     text: string,
     positiveText: string,
     negativeText = "Cancel",
   ): Promise<boolean> {
-    const { role } = await presentAlert({
-      header: "Confirm",
-      message: text,
-      buttons: [
-        { text: negativeText, role: "cancel" },
-        { text: positiveText, role: "confirm" },
-      ],
-      cssClass: "app-dialog",
-    });
-    return role === "confirm";
+    return confirmAlert(text, positiveText, negativeText);
   }
 
   /** The entered key, or nothing when the field was empty or the dialog was cancelled. */

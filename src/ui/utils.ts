@@ -45,16 +45,7 @@ export class Utils {
     message: string,
     onConfirm: () => void | Promise<void>,
   ): Promise<void> {
-    const { role } = await presentAlert({
-      header: "Confirm",
-      message,
-      buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "OK", role: "confirm" },
-      ],
-      cssClass: "app-dialog",
-    });
-    if (role === "confirm") await onConfirm();
+    if (await confirmAlert(message, "OK", "Cancel")) await onConfirm();
   }
 
   /** Asks which of several products a scan meant; its id in decimal, or nothing when dismissed. */
@@ -94,6 +85,27 @@ export class Utils {
     rememberSecret(pin);
     return pin;
   }
+}
+
+/**
+ * The one yes/no question under "Confirm", the negative button first: yes when `positiveText`
+ * is pressed; no for `negativeText`, a tap outside or the back action.
+ */
+export async function confirmAlert(
+  message: string,
+  positiveText: string,
+  negativeText: string,
+): Promise<boolean> {
+  const { role } = await presentAlert({
+    header: "Confirm",
+    message,
+    buttons: [
+      { text: negativeText, role: "cancel" },
+      { text: positiveText, role: "confirm" },
+    ],
+    cssClass: "app-dialog",
+  });
+  return role === "confirm";
 }
 
 export interface TextDialogOptions {
