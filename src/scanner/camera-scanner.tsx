@@ -68,6 +68,8 @@ function LiveView({ stream, session, onResult, onError }: ViewProps) {
       if (!session) return true;
       if (session.snapshot().covered || questionOpen(own)) {
         paused = true;
+        // Nothing waits for a second read while the camera looks at nothing.
+        setHolding(false);
         return false;
       }
       if (paused) {
