@@ -175,7 +175,7 @@ test("a code scanned offline that no product has waits for the clerk's choice", 
   await context.setOffline(false);
 
   await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["sent", "choice"]);
-  await expect(screen(page).locator("tr[data-state=choice] .booking-state")).toHaveText(
+  await expect(screen(page).locator("td[data-state=choice] .booking-state")).toHaveText(
     "choose a product",
   );
   expect(await scanBookings(request, [known.id])).toHaveLength(1);

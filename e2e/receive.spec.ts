@@ -311,6 +311,10 @@ test("100 wedge scans of known codes fired back to back book exactly 100 entries
   await wedgeScans(page, codes);
 
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 100.0", { timeout: 20_000 });
+  // Only the rows near the screen are in the page, however long the visit.
+  await expect
+    .poll(() => screen(page).locator(".booking-table tbody tr.virtual-row").count())
+    .toBeLessThan(60);
   const rows = await bookedRows(page);
   expect(rows).toHaveLength(100);
   expect(rows.filter(([name]) => name === "Burst Pens")).toHaveLength(50);

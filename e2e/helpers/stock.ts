@@ -276,27 +276,67 @@ export function watchPosts(page: Page, path: string): unknown[] {
   return bodies;
 }
 
+interface BookedRow {
+  /** [name, barcode, qty], without the state. */
+  cells: string[];
+  /** "sent" once booked. */
+  state: string;
+}
+
+/**
+ * Every row of the Receive or Waste table, newest first: the screen is scrolled through, since
+ * only the rows near it are drawn. Fails when a row the table counts was never drawn.
+ */
+async function readBookedRows(page: Page): Promise<BookedRow[]> {
+  return screen(page)
+    .locator("ion-content")
+    .first()
+    .evaluate(async (content) => {
+      const table = content.querySelector(".booking-table");
+      if (!table) return [];
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const drawn = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const rows = new Map<number, { cells: string[]; state: string }>();
+      const left = scroller.scrollTop;
+      scroller.scrollTop = 0;
+      await drawn();
+      for (;;) {
+        for (const row of table.querySelectorAll("tbody tr[aria-rowindex]")) {
+          const cells = [...row.querySelectorAll("td")];
+          rows.set(Number(row.getAttribute("aria-rowindex")), {
+            cells: cells.map((cell) =>
+              [...cell.childNodes]
+                .filter((node) => !(node instanceof Element && node.matches(".booking-state")))
+                .map((node) => node.textContent ?? "")
+                .join(""),
+            ),
+            state: cells[0]?.getAttribute("data-state") ?? "",
+          });
+        }
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+        scroller.scrollTop += scroller.clientHeight / 2;
+        await drawn();
+      }
+      scroller.scrollTop = left;
+      const counted = Number(table.getAttribute("aria-rowcount")) - 1;
+      if (rows.size !== counted) {
+        throw new Error(`The table counts ${counted} rows; ${rows.size} were drawn`);
+      }
+      return [...rows.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+    });
+}
+
 /** The rows of the Receive or Waste table, newest first: [name, barcode, qty], without the state. */
 export async function bookedRows(page: Page): Promise<string[][]> {
-  return screen(page)
-    .locator(".booking-table tbody tr")
-    .evaluateAll((rows) =>
-      rows.map((row) =>
-        [...row.querySelectorAll("td")].map((cell) =>
-          [...cell.childNodes]
-            .filter((node) => !(node instanceof Element && node.matches(".booking-state")))
-            .map((node) => node.textContent ?? "")
-            .join(""),
-        ),
-      ),
-    );
+  return (await readBookedRows(page)).map((row) => row.cells);
 }
 
 /** The states of the Receive or Waste table's rows, newest first ("sent" once booked). */
 export async function rowStates(page: Page): Promise<string[]> {
-  return screen(page)
-    .locator(".booking-table tbody tr")
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-state") ?? ""));
+  return (await readBookedRows(page)).map((row) => row.state);
 }
 
 export function field(page: Page, label: string): Locator {

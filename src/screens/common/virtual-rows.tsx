@@ -43,8 +43,10 @@ export interface VirtualRowsProps<T> {
   estimate: number;
   className?: string;
   role?: string;
-  /** "ul" draws its rows in <li> wrappers. */
-  as?: "div" | "ul";
+  /** "ul" draws its rows in <li> wrappers; "tbody" in <tr>s, and `row` draws their cells. */
+  as?: "div" | "ul" | "tbody";
+  /** In a table: the first row's place among the table's rows (after its head), from 1. */
+  firstRowIndex?: number;
 }
 
 const INDEX = "data-index";
@@ -239,6 +241,7 @@ export function VirtualRows<T>({
   className,
   role,
   as = "div",
+  firstRowIndex = 1,
 }: VirtualRowsProps<T>) {
   const list = useRef<HTMLElement | null>(null);
   const head = useRef<HTMLElement | null>(null);
@@ -306,7 +309,10 @@ export function VirtualRows<T>({
     redraw();
   };
 
-  const RowTag = as === "ul" ? "li" : "div";
+  const RowTag = as === "ul" ? "li" : as === "tbody" ? "tr" : "div";
+  // A table's rows say where they stand among all of them, most of which are not drawn.
+  const place = (index: number) =>
+    as === "tbody" ? { "aria-rowindex": firstRowIndex + index } : {};
   const spacer = (height: number, key: string) => (
     <RowTag key={key} className="virtual-rows-spacer" aria-hidden="true" style={{ height }} />
   );
@@ -315,7 +321,13 @@ export function VirtualRows<T>({
   for (const item of drawn) {
     if (item.start > end) children.push(spacer(item.start - end, `gap-${item.index}`));
     children.push(
-      <RowTag key={item.key} className="virtual-row" {...{ [INDEX]: item.index }} ref={measure}>
+      <RowTag
+        key={item.key}
+        className="virtual-row"
+        {...{ [INDEX]: item.index }}
+        {...place(item.index)}
+        ref={measure}
+      >
         <DrawnRow
           item={items[item.index]}
           index={item.index}
@@ -331,8 +343,12 @@ export function VirtualRows<T>({
       className={className}
       role={role}
       // As tall as its rows, known without laying them out: rows coming and going in a scroll
-      // lay out only the list, not the screen around it.
-      style={{ contain: "size layout style", containIntrinsicHeight: total + lead }}
+      // lay out only the list, not the screen around it. A table's parts cannot be contained.
+      style={
+        as === "tbody"
+          ? undefined
+          : { contain: "size layout style", containIntrinsicHeight: total + lead }
+      }
       ref={(element: HTMLElement | null) => {
         list.current = element;
       }}

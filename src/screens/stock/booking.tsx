@@ -10,6 +10,7 @@ import { SETTINGS } from "../../db/settings-schema";
 import { isTransportFailure } from "../../network/http";
 import { currentLoader } from "../../network/loader";
 import { Outbox, type FirstOutcome } from "../../network/outbox";
+import type { OutboxItem } from "../../db/outbox";
 import type { ScanAnswer } from "../../scanner/camera";
 import { scanFeedback } from "../../platform/scan-feedback";
 import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scanner/scale";
@@ -19,6 +20,7 @@ import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
 import { drawAnswer, PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
+import { VirtualRows } from "../common/virtual-rows";
 import { productId, requireStockKey, scanQuantity } from "../common/stock";
 import "../common/stock-screens.css";
 
@@ -236,45 +238,73 @@ class BookingModel {
   }
 }
 
+/** A booked row with its head, before it is measured. */
+const ROW_ESTIMATE = 33;
+
+interface ShownRow {
+  row: Row;
+  item: OutboxItem;
+}
+
+const shownKey = ({ row }: ShownRow) => row.id;
+
+function BookedRow({ row, item }: ShownRow) {
+  const outbox = Outbox.instance;
+  const name = item.product_name ?? row.productName;
+  // Once booked, what the back office stored; until then, what was sent.
+  const answered = item.state === "sent" ? outbox.answered(row.id) : undefined;
+  return (
+    <>
+      <td data-state={item.state}>
+        {name ?? "<No name>"}
+        {item.state !== "sent" && <span className="booking-state">{outbox.stateText(item)}</span>}
+      </td>
+      <td>{(answered ? answered.barcode : row.barcode) || "<No barcode>"}</td>
+      <td>{answered?.qty === null ? "<No qty>" : formatReal(answered?.qty ?? item.qty)}</td>
+    </>
+  );
+}
+
+const bookedRow = (shown: ShownRow) => <BookedRow {...shown} />;
+
+/** The same object while its booking stays as it is: a drawn row is drawn again only when it changed. */
+const shownRows = new WeakMap<OutboxItem, ShownRow>();
+
+function shownRow(row: Row, item: OutboxItem): ShownRow {
+  let shown = shownRows.get(item);
+  if (!shown) {
+    shown = { row, item };
+    shownRows.set(item, shown);
+  }
+  return shown;
+}
+
+/** Newest first; only the rows near the screen are drawn, however long the visit. */
 function BookingTable({ rows }: { rows: readonly Row[] }) {
   const outbox = Outbox.instance;
-  const shown = rows
-    .map((row) => ({ row, item: outbox.find(row.id) }))
-    .filter(({ item }) => item !== undefined && item.state !== "failed");
+  const shown: ShownRow[] = [];
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const item = outbox.find(rows[i].id);
+    if (item !== undefined && item.state !== "failed") shown.push(shownRow(rows[i], item));
+  }
   if (shown.length === 0) return <p className="booking-empty">{"<No products yet>"}</p>;
   return (
-    <table className="booking-table">
+    <table className="booking-table" aria-rowcount={shown.length + 1}>
       <thead>
-        <tr>
+        <tr aria-rowindex={1}>
           <th>Name</th>
           <th>Barcode</th>
           <th>Qty</th>
         </tr>
       </thead>
-      <tbody>
-        {shown
-          .map(({ row, item }) => {
-            const state = item!.state;
-            const name = item!.product_name ?? row.productName;
-            // Once booked, what the back office stored; until then, what was sent.
-            const answered = state === "sent" ? outbox.answered(row.id) : undefined;
-            return (
-              <tr key={row.id} data-state={state}>
-                <td>
-                  {name ?? "<No name>"}
-                  {state !== "sent" && (
-                    <span className="booking-state">{outbox.stateText(item!)}</span>
-                  )}
-                </td>
-                <td>{(answered ? answered.barcode : row.barcode) || "<No barcode>"}</td>
-                <td>
-                  {answered?.qty === null ? "<No qty>" : formatReal(answered?.qty ?? item!.qty)}
-                </td>
-              </tr>
-            );
-          })
-          .reverse()}
-      </tbody>
+      <VirtualRows
+        as="tbody"
+        firstRowIndex={2}
+        items={shown}
+        rowKey={shownKey}
+        row={bookedRow}
+        estimate={ROW_ESTIMATE}
+      />
     </table>
   );
 }
