@@ -47,7 +47,7 @@ const bench: BenchPage = {
     configureServer({ standardUrl: base, alternateUrl: `${base}/alt` });
     await AppDatabase.instance.open();
     const [{ Journal }, { newKey }, { Outbox }] = await Promise.all([
-      import("../../src/db/entity/journal"),
+      import("../../src/network/wire/journal"),
       import("../../src/network/idempotency"),
       import("../../src/network/outbox"),
     ]);

@@ -1,8 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { IonApp } from "@ionic/react";
 import { AppDatabase } from "../../src/db/database";
-import { PurchaseOrder } from "../../src/db/entity/purchaseorder";
-import { Transfer } from "../../src/db/entity/transfer";
+import { PurchaseOrder } from "../../src/network/wire/purchaseorder";
+import { Transfer } from "../../src/network/wire/transfer";
 import { SettingRepo } from "../../src/db/repo/setting";
 import { pop, push, ScreenStackView, Screen } from "../../src/shell/navigation";
 import { defineLaterElements, setUpShellElements } from "../../src/shell/shell-elements";

@@ -42,7 +42,7 @@ const harness: Harness = {
 async function bookAt(base: string, apiKey: string, count: number): Promise<string[]> {
   const [{ configureServer }, { Journal }, { Loader }] = await Promise.all([
     import("../../src/platform/config"),
-    import("../../src/db/entity/journal"),
+    import("../../src/network/wire/journal"),
     import("../../src/network/loader"),
   ]);
   configureServer({ standardUrl: base, alternateUrl: `${base}/alt` });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PurchaseOrder } from "../db/entity/purchaseorder";
-import { Transfer } from "../db/entity/transfer";
+import { PurchaseOrder } from "./wire/purchaseorder";
+import { Transfer } from "./wire/transfer";
 import { Loader } from "./loader";
 import { getPlatform } from "../platform";
 import { configureServer } from "../platform/config";

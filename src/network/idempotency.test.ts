@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Journal } from "../db/entity/journal";
-import { Transfer } from "../db/entity/transfer";
+import { Journal } from "./wire/journal";
+import { Transfer } from "./wire/transfer";
 import { withBackOffice, KEY } from "../test-support/backoffice";
 import { forgetServersForTests, honoursKeys, UnansweredKeys } from "./idempotency";
 import { Loader } from "./loader";

@@ -2,11 +2,11 @@
 // of work, so a changed key or server takes effect at once.
 import { SettingRepo } from "../db/repo/setting";
 import { SETTINGS } from "../db/settings-schema";
-import type { Inventory } from "../db/entity/inventory";
-import type { Journal } from "../db/entity/journal";
-import type { Product } from "../db/entity/product";
-import type { PurchaseOrder } from "../db/entity/purchaseorder";
-import type { Transfer } from "../db/entity/transfer";
+import type { Inventory } from "./wire/inventory";
+import type { Journal } from "./wire/journal";
+import type { Product } from "./wire/product";
+import type { PurchaseOrder } from "./wire/purchaseorder";
+import type { Transfer } from "./wire/transfer";
 import * as orders from "./orders";
 import * as catalogue from "./catalogue";
 import { ApiClient } from "./client";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { PurchaseOrder, PurchaseOrderItem } from "../db/entity/purchaseorder";
+import { PurchaseOrder, PurchaseOrderItem } from "./wire/purchaseorder";
 import { RawJson } from "../db/entity/raw-json";
-import { Transfer, TransferItem } from "../db/entity/transfer";
+import { Transfer, TransferItem } from "./wire/transfer";
 import { withBackOffice, KEY } from "../test-support/backoffice";
 import { Loader } from "./loader";
 import { encodeJson } from "./json";

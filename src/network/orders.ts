@@ -1,9 +1,9 @@
 // Purchase orders and transfers: lists, saves, status changes, deletes and PDF addresses. The
 // two follow one pattern with their own paths and texts.
 import type { EntityMap } from "../db/entity/db-entity";
-import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "../db/entity/purchaseorder";
+import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "./wire/purchaseorder";
 import { RawJson } from "../db/entity/raw-json";
-import { TRANSFER_REAL_KEYS, Transfer } from "../db/entity/transfer";
+import { TRANSFER_REAL_KEYS, Transfer } from "./wire/transfer";
 import { assertSuccess, decodeAnswer, readAnswer, type ApiClient } from "./client";
 import { exchange } from "./http";
 import { encodeJson, jsonObjects } from "./json";

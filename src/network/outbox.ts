@@ -2,7 +2,7 @@
 // the connection is there (the browser's online event, and a retry with back-off). Each is marked
 // booked only when its answer arrives; one whose answer went missing is sent again only to a
 // server that honours idempotency keys, and only when every earlier attempt carried its key.
-import type { Product } from "../db/entity/product";
+import type { Product } from "./wire/product";
 import { OutboxRepo, type NewBooking, type OutboxItem } from "../db/outbox";
 import { outboxStatus } from "../db/outbox-status";
 import { SettingRepo } from "../db/repo/setting";
@@ -13,7 +13,7 @@ import { decodeAnswer } from "./client";
 import type { JsonObject } from "./json";
 import { isTransportFailure } from "./http";
 import { honoursKeys, isDecisiveStatus, mayCarryKey, newKey } from "./idempotency";
-import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
+import { JOURNAL_REAL_KEYS, Journal } from "./wire/journal";
 import { currentLoader, type Loader } from "./loader";
 
 export const OUTCOME_UNKNOWN = "outcome unknown";

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../db/entity/category";
-import { Inventory } from "../db/entity/inventory";
-import { Journal } from "../db/entity/journal";
+import { Inventory } from "./wire/inventory";
+import { Journal } from "./wire/journal";
 import { Location } from "../db/entity/location";
-import { Product } from "../db/entity/product";
+import { Product } from "./wire/product";
 import { CategoryRepo } from "../db/repo/category";
 import { LocationRepo } from "../db/repo/location";
 import { SettingRepo } from "../db/repo/setting";

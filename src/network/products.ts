@@ -1,7 +1,7 @@
 // Products, stock rows and journal entries: always read from and written to the server.
-import { INVENTORY_REAL_KEYS, Inventory } from "../db/entity/inventory";
-import { JOURNAL_REAL_KEYS, Journal } from "../db/entity/journal";
-import { PRODUCT_REAL_KEYS, Product } from "../db/entity/product";
+import { INVENTORY_REAL_KEYS, Inventory } from "./wire/inventory";
+import { JOURNAL_REAL_KEYS, Journal } from "./wire/journal";
+import { PRODUCT_REAL_KEYS, Product } from "./wire/product";
 import type { EntityMap } from "../db/entity/db-entity";
 import { CategoryRepo } from "../db/repo/category";
 import { LOCATION_NOT_SET, LocationRepo } from "../db/repo/location";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Product } from "../db/entity/product";
+import { Product } from "../network/wire/product";
 import { scaleBarcodeLookup, type ProductLookup } from "./scale";
 
 /** A lookup that knows some SKUs and records what it was asked. */

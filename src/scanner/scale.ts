@@ -1,4 +1,4 @@
-import type { Product } from "../db/entity/product";
+import type { Product } from "../network/wire/product";
 import { parseDecimal } from "../core/text";
 
 /** What a scale barcode carries, read through a template of the `variable_sku` setting. */

@@ -1,7 +1,7 @@
 // The product card is an area of its own, loaded the first time a screen opens it.
 import type { Category } from "../db/entity/category";
-import type { Inventory } from "../db/entity/inventory";
-import type { Product } from "../db/entity/product";
+import type { Inventory } from "../network/wire/inventory";
+import type { Product } from "../network/wire/product";
 
 export interface OpenCardOptions {
   /** The selector's entries, in this order. */

@@ -1,7 +1,7 @@
 // "View PDF" of the purchase-order and transfer lists.
 import { createElement } from "react";
-import { PurchaseOrder } from "../db/entity/purchaseorder";
-import type { Transfer } from "../db/entity/transfer";
+import { PurchaseOrder } from "../network/wire/purchaseorder";
+import type { Transfer } from "../network/wire/transfer";
 import { push } from "./navigation";
 import { currentLoader } from "../network/loader";
 import { Utils } from "../ui/utils";

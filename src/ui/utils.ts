@@ -1,6 +1,6 @@
 import { presentAlert } from "./alert";
-import type { Inventory } from "../db/entity/inventory";
-import type { Product } from "../db/entity/product";
+import type { Inventory } from "../network/wire/inventory";
+import type { Product } from "../network/wire/product";
 import { rememberSecret } from "../core/redact";
 import { downloadFile } from "../network/download";
 import { formatReal } from "../core/text";

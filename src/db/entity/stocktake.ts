@@ -1,6 +1,6 @@
 // A stock-take as the device keeps it until it is booked: the count, its lines and the codes
 // that found no product.
-import type { Inventory } from "./inventory";
+import type { Inventory } from "../../network/wire/inventory";
 
 export type ScopeKind = "location" | "category" | "filter";
 

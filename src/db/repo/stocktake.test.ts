@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../database";
-import { Inventory } from "../entity/inventory";
+import { Inventory } from "../../network/wire/inventory";
 import type { CountLine } from "../entity/stocktake";
 import { openMemoryDatabase } from "../../test-support/memory-platform";
 import { StocktakeRepo } from "./stocktake";

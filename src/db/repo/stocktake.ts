@@ -1,7 +1,7 @@
 // The stock-takes kept on the device: one open count per location, its lines written as they are
 // counted, so a reload or a flat battery loses nothing.
 import { AppDatabase } from "../database";
-import { Inventory } from "../entity/inventory";
+import { Inventory } from "../../network/wire/inventory";
 import type {
   CodeQty,
   CountLine,

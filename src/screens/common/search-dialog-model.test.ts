@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Category } from "../../db/entity/category";
-import { Inventory } from "../../db/entity/inventory";
-import { Product } from "../../db/entity/product";
+import { Inventory } from "../../network/wire/inventory";
+import { Product } from "../../network/wire/product";
 import { Vendor } from "../../db/entity/vendor";
 import { ItemSearchModel } from "./search-dialog-model";
 

@@ -1,7 +1,7 @@
 // The item search dialog's work apart from its drawing: the three lists with their placeholders,
 // the catalogue search behind a choice of category or vendor, and the result handed back.
 import { Category } from "../../db/entity/category";
-import { Product } from "../../db/entity/product";
+import { Product } from "../../network/wire/product";
 import { Vendor } from "../../db/entity/vendor";
 import { formatReal } from "../../core/text";
 

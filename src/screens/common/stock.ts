@@ -1,9 +1,9 @@
 // What the stock screens and the product card share: which key a location's stock goes under,
 // which categories it may use, and the records a scan or a save sends.
 import type { Category } from "../../db/entity/category";
-import { Inventory } from "../../db/entity/inventory";
+import { Inventory } from "../../network/wire/inventory";
 import type { Location } from "../../db/entity/location";
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { ScaleOperations, type ScaleLookupResult } from "../../scanner/scale";
 

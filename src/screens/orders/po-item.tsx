@@ -1,7 +1,7 @@
 // One line of a purchase order: a compact line that opens to a card of fields (always open on a
 // wide screen), each change written straight into the line.
 import { useState } from "react";
-import type { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
+import type { PurchaseOrder, PurchaseOrderItem } from "../../network/wire/purchaseorder";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";
 import { LineCard, LineField } from "../common/line-card";

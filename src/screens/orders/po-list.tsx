@@ -8,7 +8,7 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import { useState } from "react";
-import { PurchaseOrder } from "../../db/entity/purchaseorder";
+import { PurchaseOrder } from "../../network/wire/purchaseorder";
 import type { Vendor } from "../../db/entity/vendor";
 import { VendorRepo } from "../../db/repo/vendor";
 import { push } from "../../shell/navigation";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Product } from "../../db/entity/product";
-import { PurchaseOrder, PurchaseOrderItem } from "../../db/entity/purchaseorder";
+import { Product } from "../../network/wire/product";
+import { PurchaseOrder, PurchaseOrderItem } from "../../network/wire/purchaseorder";
 import { Vendor } from "../../db/entity/vendor";
 import { parseIsoDate } from "../../core/text";
 import {

@@ -1,11 +1,11 @@
 // The purchase-order screens' rules apart from their drawing: totals, the row texts of the list,
 // what the sheet offers in each status, what a line editor shows, and how a scan is taken.
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import {
   PurchaseOrder,
   PurchaseOrderItem,
   PurchaseOrderStatus,
-} from "../../db/entity/purchaseorder";
+} from "../../network/wire/purchaseorder";
 import type { Vendor } from "../../db/entity/vendor";
 import { formatLongDate, formatReal, parseDecimal } from "../../core/text";
 import { formatMoney } from "../../core/money";

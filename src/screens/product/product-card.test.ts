@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Inventory } from "../../db/entity/inventory";
-import { Product } from "../../db/entity/product";
+import { Inventory } from "../../network/wire/inventory";
+import { Product } from "../../network/wire/product";
 import { Vendor } from "../../db/entity/vendor";
 import {
   cardSections,

@@ -1,7 +1,7 @@
 // The product card's work apart from its drawing: filling its fields from the product, turning
 // them back into the product to save, and the stock record that goes with it.
-import type { Inventory } from "../../db/entity/inventory";
-import { Product } from "../../db/entity/product";
+import type { Inventory } from "../../network/wire/inventory";
+import { Product } from "../../network/wire/product";
 import type { Vendor } from "../../db/entity/vendor";
 import type { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";

@@ -3,7 +3,7 @@
 import { useCallback, useReducer, useState } from "react";
 import { IonButton, IonCard, IonInput, IonItem, IonLabel, IonList } from "@ionic/react";
 import { Button, ButtonType } from "../../ui/buttons";
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import type { Vendor } from "../../db/entity/vendor";
 import { SettingRepo } from "../../db/repo/setting";
 import { currentLoader } from "../../network/loader";

@@ -3,9 +3,9 @@
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, remove } from "ionicons/icons";
-import { Inventory } from "../../db/entity/inventory";
+import { Inventory } from "../../network/wire/inventory";
 import type { Location } from "../../db/entity/location";
-import { Product } from "../../db/entity/product";
+import { Product } from "../../network/wire/product";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";

@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useState } from "react";
 import { IonButton } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";

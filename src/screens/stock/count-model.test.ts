@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Package } from "../../db/entity/package";
-import { Product } from "../../db/entity/product";
+import { Package } from "../../network/wire/package";
+import { Product } from "../../network/wire/product";
 import {
   BookedPackages,
   cardInventory,

@@ -1,8 +1,8 @@
 // The Count screen's rules, apart from drawing: what a row shows at the location, how the filter
 // and the marks are kept, and the walk of a mass delete.
-import type { Inventory } from "../../db/entity/inventory";
-import type { Package } from "../../db/entity/package";
-import type { Product } from "../../db/entity/product";
+import type { Inventory } from "../../network/wire/inventory";
+import type { Package } from "../../network/wire/package";
+import type { Product } from "../../network/wire/product";
 import type { JsonObject } from "../../network/json";
 import { formatReal } from "../../core/text";
 import { roundMoney } from "../../core/money";

@@ -2,7 +2,7 @@
 // each over the stock the review saw and no other; the lines whose stock changed meanwhile wait
 // for the clerk (recount, or overwrite), and the count is done once nothing is left to book.
 import { IonButton, IonSpinner } from "@ionic/react";
-import { Inventory } from "../../db/entity/inventory";
+import { Inventory } from "../../network/wire/inventory";
 import type { CountLine } from "../../db/entity/stocktake";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";

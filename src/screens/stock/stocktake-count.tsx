@@ -4,7 +4,7 @@
 import { memo, useCallback, useRef } from "react";
 import { IonButton } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import type { CountLine, UnknownCode } from "../../db/entity/stocktake";
 import { SettingRepo } from "../../db/repo/setting";
 import { currentLoader } from "../../network/loader";

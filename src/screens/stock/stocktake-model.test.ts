@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
-import { Inventory } from "../../db/entity/inventory";
-import { Product } from "../../db/entity/product";
+import { Inventory } from "../../network/wire/inventory";
+import { Product } from "../../network/wire/product";
 import type { Scope } from "../../db/entity/stocktake";
 import {
   addCount,

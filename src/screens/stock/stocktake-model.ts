@@ -1,9 +1,9 @@
 // A stock-take's rules, apart from drawing and storing: what its scope asks the server for, what
 // a scanned code counts, the differences against the stock on hand, the totals, the booking
 // decision per line and the CSV of the result.
-import type { Inventory } from "../../db/entity/inventory";
+import type { Inventory } from "../../network/wire/inventory";
 import type { CodeQty, CountLine, Scope } from "../../db/entity/stocktake";
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import { ScaleOperations } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
 import { roundMoney } from "../../core/money";

@@ -5,7 +5,7 @@ import { useRef } from "react";
 import { currentLoader } from "../../network/loader";
 import { IonButton } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Inventory } from "../../db/entity/inventory";
+import type { Inventory } from "../../network/wire/inventory";
 import type { CountLine, UnknownCode } from "../../db/entity/stocktake";
 import { formatMoney } from "../../core/money";
 import { formatReal } from "../../core/text";

@@ -1,7 +1,7 @@
 // What the stock-take's views share: the count as the screen holds it (kept in the local store
 // as it runs), how it is opened, and the one line of work at a time that scans, the review and
 // the booking wait their turn in.
-import type { Product } from "../../db/entity/product";
+import type { Product } from "../../network/wire/product";
 import type { CountLine, Scope, Stocktake, UnknownCode } from "../../db/entity/stocktake";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useReducer, useState } from "react";
 import { IonButton, IonInput } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
-import type { Product } from "../../db/entity/product";
-import type { Transfer, TransferItem } from "../../db/entity/transfer";
+import type { Product } from "../../network/wire/product";
+import type { Transfer, TransferItem } from "../../network/wire/transfer";
 import { CategoryRepo } from "../../db/repo/category";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";

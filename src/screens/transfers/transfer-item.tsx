@@ -1,7 +1,7 @@
 // One line of a transfer: a compact line that opens to a card of fields (always open on a wide
 // screen); every keystroke goes straight into the line.
 import { useState } from "react";
-import type { Transfer, TransferItem } from "../../db/entity/transfer";
+import type { Transfer, TransferItem } from "../../network/wire/transfer";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";
 import { formatReal } from "../../core/text";

@@ -1,7 +1,7 @@
 // The transfers on the server, a page at a time; the only place where a transfer's status moves.
 import { useEffect, useState } from "react";
 import { documentTextOutline, swapHorizontal, trashOutline } from "ionicons/icons";
-import { Transfer } from "../../db/entity/transfer";
+import { Transfer } from "../../network/wire/transfer";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { currentLoader } from "../../network/loader";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Location } from "../../db/entity/location";
-import { Product } from "../../db/entity/product";
-import { Transfer, TransferItem } from "../../db/entity/transfer";
+import { Product } from "../../network/wire/product";
+import { Transfer, TransferItem } from "../../network/wire/transfer";
 import { parseIsoDate } from "../../core/text";
 import {
   applyReceived,

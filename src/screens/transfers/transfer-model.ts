@@ -1,8 +1,8 @@
 // What the transfer screens compute and decide, apart from drawing: totals, row texts, what each
 // status offers, which locations may be chosen, and how a scan or a typed value changes a line.
 import type { Location } from "../../db/entity/location";
-import type { Product } from "../../db/entity/product";
-import { Transfer, TransferItem, TransferStatus } from "../../db/entity/transfer";
+import type { Product } from "../../network/wire/product";
+import { Transfer, TransferItem, TransferStatus } from "../../network/wire/transfer";
 import { formatLongDate, formatReal, parseDecimal, type HeldDate } from "../../core/text";
 import { formatMoney } from "../../core/money";
 import { parseInteger } from "../../core/text";

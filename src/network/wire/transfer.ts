@@ -1,7 +1,7 @@
 import { jsonHead } from "../../core/json-head";
 import { debugLogCut, LOG_LINE_MAX } from "../../core/redact";
 import type { HeldDate } from "../../core/text";
-import type { EntityMap } from "./db-entity";
+import type { EntityMap } from "../../db/entity/db-entity";
 import {
   checkDate,
   readAny,

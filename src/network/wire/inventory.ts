@@ -1,5 +1,5 @@
-import type { EntityMap } from "./db-entity";
-import { readBool, readInt, readNumber } from "./fields";
+import type { EntityMap } from "../../db/entity/db-entity";
+import { readBool, readInt, readNumber } from "../../db/entity/fields";
 
 // A product's stock row at one location.
 /** Keys whose numbers the stock row's JSON carries as reals, for encodeJson. */

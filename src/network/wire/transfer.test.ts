@@ -2,7 +2,7 @@
 process.env.TZ = "America/Los_Angeles";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { encodeJson, parseJsonObject } from "../../network/json";
+import { encodeJson, parseJsonObject } from "../json";
 import { TRANSFER_REAL_KEYS, Transfer, TransferItem } from "./transfer";
 
 const LINE = {

@@ -1,5 +1,5 @@
-import type { EntityMap } from "./db-entity";
-import { readInt, readNumber, readText } from "./fields";
+import type { EntityMap } from "../../db/entity/db-entity";
+import { readInt, readNumber, readText } from "../../db/entity/fields";
 
 // A stock-journal entry; `event` names the stock operation that caused it.
 /** Keys whose numbers the journal entry's JSON carries as reals, for encodeJson. */

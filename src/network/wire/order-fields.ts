@@ -1,9 +1,9 @@
 // Readers that only the order and transfer maps need; the common ones live in fields.ts.
 import { formatIsoDay, isIsoDate, parseIsoDate, type HeldDate } from "../../core/text";
-import type { EntityMap } from "./db-entity";
-import { fieldError, isObject, readText } from "./fields";
+import type { EntityMap } from "../../db/entity/db-entity";
+import { fieldError, isObject, readText } from "../../db/entity/fields";
 
-export { readInt, readText, readNumber as readReal } from "./fields";
+export { readInt, readText, readNumber as readReal } from "../../db/entity/fields";
 
 export function readRequiredReal(map: EntityMap, key: string): number {
   const value = map[key];

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Inventory } from "./inventory";
 import { Package } from "./package";
 import { PRODUCT_REAL_KEYS, Product } from "./product";
-import { encodeJson, jsonObjects, parseJsonObject } from "../../network/json";
+import { encodeJson, jsonObjects, parseJsonObject } from "../json";
 
 const KEY_ORDER = [
   "id",

@@ -1,4 +1,4 @@
-import type { EntityMap } from "./db-entity";
+import type { EntityMap } from "../../db/entity/db-entity";
 import {
   decodeJson,
   decodeObject,
@@ -15,9 +15,9 @@ import {
   textOf,
   type JsonObject,
   type JsonValue,
-} from "./fields";
+} from "../../db/entity/fields";
 import { Inventory } from "./inventory";
-import { RawJson, setMemberText } from "./raw-json";
+import { RawJson, setMemberText } from "../../db/entity/raw-json";
 import { Package } from "./package";
 
 // The first gallery picture wins over the plain image.

@@ -1,5 +1,5 @@
 import type { HeldDate } from "../../core/text";
-import type { EntityMap } from "./db-entity";
+import type { EntityMap } from "../../db/entity/db-entity";
 import { readDate, readInt, readReal, readRecords, readText, writeDate } from "./order-fields";
 
 export const PurchaseOrderStatus = {

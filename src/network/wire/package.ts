@@ -1,5 +1,5 @@
-import type { EntityMap } from "./db-entity";
-import { readInt, readNumber, readText } from "./fields";
+import type { EntityMap } from "../../db/entity/db-entity";
+import { readInt, readNumber, readText } from "../../db/entity/fields";
 
 // A pack size of a product; only ever read, never sent back.
 export class Package {

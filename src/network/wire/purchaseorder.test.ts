@@ -2,7 +2,7 @@
 process.env.TZ = "Pacific/Kiritimati";
 
 import { describe, expect, it } from "vitest";
-import { encodeJson, parseJsonObject } from "../../network/json";
+import { encodeJson, parseJsonObject } from "../json";
 import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder, PurchaseOrderItem } from "./purchaseorder";
 
 const LINE = {
