@@ -100,6 +100,34 @@ test("a booking whose every send loses its answer is sent again by the app with 
   expect(await scanBookings(request, [product.id])).toHaveLength(1);
 });
 
+test("a booking refused in the API's JSON under status 500 is told at once, counted nothing and not sent again", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Refused Syrup" });
+  await openReceive(page);
+  await admin(request, "POST", "/admin/faults", { path: "/api/journal", status: 500 });
+  await wedgeScan(page, product.sku);
+  await expectDialog(
+    page,
+    "Error",
+    "Failed to save inventory for product Refused Syrup, error: Injected fault,",
+  );
+  await pressDialogButton(page, "OK");
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 0.0");
+  await expect(screen(page).locator(".booking-empty")).toHaveText("<No products yet>");
+  await expect(bar(page)).toHaveCount(0);
+  // A later scan is booked, and the refused one was never sent again.
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  const state = await (await admin(request, "GET", "/admin/state")).json();
+  const posts = (state.requests as { path: string; body: string }[]).filter(
+    (r) => r.path === "/api/journal" && r.body.includes(`"product_id":${product.id},`),
+  );
+  expect(posts).toHaveLength(2);
+  expect(await scanBookings(request, [product.id])).toHaveLength(1);
+});
+
 test("30 scans made offline are kept across a reload and booked once the network is back, in order", async ({
   page,
   request,
@@ -133,7 +161,7 @@ test("30 scans made offline are kept across a reload and booked once the network
   await expectDialog(page, "Error", /^Failed to fetch/);
   await pressDialogButton(page, "OK");
   await expect(mark(page)).toHaveText("30");
-  await expect(bar(page)).toHaveText("30 bookings waiting, sending…");
+  await expect(bar(page)).toHaveText("30 bookings kept, waiting for the network");
   await checkShown(page, "home with kept bookings");
   await openOperation(page, "RECEIVE", "Receive");
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 30.0");

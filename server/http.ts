@@ -126,6 +126,7 @@ export function apiRouter(
     const fault = office.takeFault(relative(request), query);
     if (fault?.kind === "drop") return dropConnection(request, reply);
     if (fault?.kind === "status") {
+      if (fault.retryAfter !== undefined) reply.header("retry-after", String(fault.retryAfter));
       return sendJson(reply, fault.status, { result: "error", error: "Injected fault" });
     }
     if (fault?.kind === "body") {

@@ -21,7 +21,8 @@ export interface RequestRecord {
 }
 
 export type Fault =
-  | { kind: "status"; status: number }
+  /** `retryAfter`: seconds, sent as the answer's Retry-After. */
+  | { kind: "status"; status: number; retryAfter?: number }
   | { kind: "body"; body: string; status: number }
   | { kind: "delay"; delayMs: number }
   | { kind: "drop" }

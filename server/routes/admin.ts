@@ -47,7 +47,11 @@ function faultOf(body: JsonObject): Fault {
     const status = body.status === undefined ? 200 : answerStatus(body.status);
     return { kind: "body", body: body.body, status };
   }
-  if (body.status !== undefined) return { kind: "status", status: answerStatus(body.status) };
+  if (body.status !== undefined) {
+    const status = answerStatus(body.status);
+    if (body.retryAfter === undefined) return { kind: "status", status };
+    return { kind: "status", status, retryAfter: requireInt(body.retryAfter, "retryAfter") };
+  }
   if (body.delayMs !== undefined) {
     const delayMs = requireInt(body.delayMs, "delayMs");
     if (delayMs < 0 || delayMs > MAX_FAULT_DELAY_MS) {

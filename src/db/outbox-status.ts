@@ -1,38 +1,53 @@
 // How many bookings the outbox keeps, for the bar every screen shows: a small store of its own,
 // so the frame shows it without loading the back-office client.
 
+/** online; offline: the device has no network; unreachable: it has one, the back office is not on it. */
+export type OutboxNetwork = "online" | "offline" | "unreachable";
+
 export interface OutboxCounts {
   /** Kept and still to be sent: waiting, on their way, or to be sent again. */
   waiting: number;
   /** Kept and waiting for the clerk: refused, a product to choose, an outcome to check. */
   needCheck: number;
-  /** The device has no network. */
-  offline: boolean;
+  network: OutboxNetwork;
   /** Bumped each time the last kept booking has been booked. */
   allBooked: number;
 }
 
+/** One kept booking as the counts see it. */
+export interface KeptSummary {
+  /** Nothing more happens to it until the clerk acts. */
+  needsClerk: boolean;
+}
+
 type Listener = () => void;
 
-let counts: OutboxCounts = { waiting: 0, needCheck: 0, offline: false, allBooked: 0 };
+let counts: OutboxCounts = { waiting: 0, needCheck: 0, network: "online", allBooked: 0 };
 const listeners = new Set<Listener>();
 
 export const outboxStatus = {
   get(): OutboxCounts {
     return counts;
   },
-  set(next: Omit<OutboxCounts, "allBooked">): void {
+  /** The kept bookings as they are now, and how the network stands. */
+  publish(kept: Iterable<KeptSummary>, network: OutboxNetwork): void {
+    let waiting = 0;
+    let needCheck = 0;
+    for (const { needsClerk } of kept) {
+      if (needsClerk) needCheck++;
+      else waiting++;
+    }
     const allBooked =
-      counts.waiting > 0 && next.waiting === 0 && next.needCheck === 0
+      counts.waiting > 0 && waiting === 0 && needCheck === 0
         ? counts.allBooked + 1
         : counts.allBooked;
     const changed =
-      next.waiting !== counts.waiting ||
-      next.needCheck !== counts.needCheck ||
-      next.offline !== counts.offline ||
+      waiting !== counts.waiting ||
+      needCheck !== counts.needCheck ||
+      network !== counts.network ||
       allBooked !== counts.allBooked;
     if (!changed) return;
-    counts = { ...next, allBooked };
+    counts = { waiting, needCheck, network, allBooked };
     for (const listener of listeners) listener();
   },
   subscribe(listener: Listener): () => void {
@@ -40,16 +55,3 @@ export const outboxStatus = {
     return () => listeners.delete(listener);
   },
 };
-
-const bookings = (n: number) => (n === 1 ? "1 booking" : `${n} bookings`);
-
-/** The bar's text; empty when nothing is kept. */
-export function outboxBarText({ waiting, needCheck, offline }: OutboxCounts): string {
-  const kept = waiting + needCheck;
-  if (kept === 0) return "";
-  if (offline) return `offline: ${bookings(kept)} kept`;
-  if (waiting > 0) return `${bookings(waiting)} waiting, sending…`;
-  return `${bookings(needCheck)} kept, to be checked`;
-}
-
-export const ALL_BOOKED = "All kept bookings are booked";

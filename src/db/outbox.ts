@@ -2,15 +2,17 @@
 // store until the back office has answered them, so that none is lost while the network is away
 // and none is booked twice when an answer goes missing.
 import { AppDatabase } from "./database";
-import { insertStatement, type Db } from "./sqlite/db";
-import type { Row } from "./sqlite/engine";
+import { insertStatement, updateStatement, type Db } from "./sqlite/db";
+import type { Row, Statement, StatementResult } from "./sqlite/engine";
 
 /**
  * waiting: not sent yet, or sent and known not to have been carried out. sending: on its way.
  * sent: answered as booked. failed: refused by the server. unknown: sent without an answer.
  * choice: its code found no product, or several, when it was sent; the clerk chooses.
+ * unauthorized: the server refused the API key; not carried out, sent again when the clerk says.
  */
-export type OutboxState = "waiting" | "sending" | "sent" | "failed" | "unknown" | "choice";
+export type OutboxState =
+  "waiting" | "sending" | "sent" | "failed" | "unknown" | "choice" | "unauthorized";
 
 export const OUTBOX_TABLE = "outbox";
 
@@ -76,9 +78,13 @@ export class OutboxRepo {
 
   /**
    * Keeps a booking, waiting; or, `sending` given, as on its way at once (whether with its key),
-   * which saves the store a second write.
+   * which saves the store a second write. `booked`: bookings to mark booked in the same write.
    */
-  async add(booking: NewBooking, sending?: { keySent: boolean }): Promise<OutboxItem> {
+  async add(
+    booking: NewBooking,
+    sending?: { keySent: boolean },
+    booked: readonly number[] = [],
+  ): Promise<OutboxItem> {
     const [sql, params] = insertStatement(OUTBOX_TABLE, {
       idempotency_key: booking.key,
       server: booking.server,
@@ -95,7 +101,7 @@ export class OutboxRepo {
       sent_bare: sending ? !sending.keySent : false,
     });
     // One round trip to the store's worker, not two.
-    const [row] = await this.db.rawQuery(`${sql} RETURNING *`, params);
+    const [row] = await this.write(booked, { sql: `${sql} RETURNING *`, params });
     return itemOf(row);
   }
 
@@ -114,16 +120,32 @@ export class OutboxRepo {
   async update(
     id: number,
     changes: Partial<Omit<OutboxItem, "id" | "key" | "sent_bare">> & { sent_bare?: boolean },
+    booked: readonly number[] = [],
   ): Promise<void> {
-    await this.db.update(OUTBOX_TABLE, changes, "id = ?", [id]);
+    const [sql, params] = updateStatement(OUTBOX_TABLE, changes, "id = ?", [id]);
+    await this.write(booked, { sql, params });
   }
 
   /** About to be sent; `keySent` says whether it carries its key this time. */
-  async markSending(id: number, keySent: boolean): Promise<void> {
-    await this.db.execute(
-      "UPDATE outbox SET state = 'sending', attempts = attempts + 1, sent_bare = MAX(sent_bare, ?) WHERE id = ?",
-      [keySent ? 0 : 1, id],
-    );
+  async markSending(id: number, keySent: boolean, booked: readonly number[] = []): Promise<void> {
+    await this.write(booked, {
+      sql: "UPDATE outbox SET state = 'sending', attempts = attempts + 1, sent_bare = MAX(sent_bare, ?) WHERE id = ?",
+      params: [keySent ? 0 : 1, id],
+    });
+  }
+
+  /** Answered as booked. */
+  async markSent(ids: readonly number[]): Promise<void> {
+    await this.db.batch([markSentStatement(ids)]);
+  }
+
+  /** One write to the store: `statement`, with the booked marks held back for it, together. */
+  private async write(booked: readonly number[], statement: Statement): Promise<Row[]> {
+    if (booked.length === 0) return (await this.db.batch([statement]))[0].rows;
+    const results: StatementResult[] = await this.db.batch([markSentStatement(booked), statement], {
+      transaction: true,
+    });
+    return results[1].rows;
   }
 
   /** The clerk checked that it was not booked: sent again as a new change. */
@@ -151,4 +173,11 @@ export class OutboxRepo {
       { sql: "DELETE FROM outbox WHERE state = 'sent'" },
     ]);
   }
+}
+
+function markSentStatement(ids: readonly number[]): Statement {
+  return {
+    sql: `UPDATE outbox SET state = 'sent', error = NULL WHERE id IN (${ids.map(() => "?").join(", ")})`,
+    params: [...ids],
+  };
 }

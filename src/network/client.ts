@@ -5,7 +5,7 @@ import { SETTINGS } from "../db/settings-schema";
 import { serverConfig } from "../platform/config";
 import { debugLogCut, rememberSecret } from "../core/redact";
 import { exchange, GATEWAY_STATUSES, TransportError, type HttpAnswer, type Method } from "./http";
-import { changeOf, isDecisiveStatus, UnansweredKeys } from "./idempotency";
+import { changeOf, UnansweredKeys } from "./idempotency";
 import { encodeJson, isJsonObject, parseJsonObject, type JsonObject } from "./json";
 
 export type QueryParams = readonly (readonly [name: string, value: string | number])[];
@@ -54,7 +54,7 @@ export class ApiClient {
     if (key !== undefined) return exchange(method, url, text, key);
     const change = changeOf(method, url, text);
     const answer = await exchange(method, url, text, unanswered.keyFor(change));
-    if (isDecisiveStatus(answer.status)) unanswered.answered(change);
+    if (judgeWrite(answer).kind !== "unknown") unanswered.answered(change);
     return answer;
   }
 
@@ -69,11 +69,93 @@ export class ApiClient {
     const answer = await this.send("POST", url, body, realKeys, key);
     // A saved order comes back whole: the line is cut.
     debugLogCut(logLabel + answer.body);
-    const decoded = decodeAnswer(answer);
-    assertSuccess(decoded);
-    if (!isJsonObject(decoded.item))
-      throw new Error('The server answered without the stored "item"');
-    return decoded.item;
+    const verdict = judgeWrite(answer);
+    if (verdict.kind !== "done") throw verdictError(verdict);
+    const { item } = verdict.answer;
+    if (!isJsonObject(item)) throw new Error('The server answered without the stored "item"');
+    return item;
+  }
+}
+
+/** What became of a write, as its answer tells it. */
+export type WriteVerdict =
+  /** Carried out: the back office answered success. */
+  | { kind: "done"; answer: JsonObject }
+  /** Not carried out: the back office said why, and would say it again. */
+  | { kind: "refused"; error: string }
+  /** Not carried out: too many requests; it may go again after the wait asked for, if any. */
+  | { kind: "later"; error: string; waitMs: number | undefined }
+  /** Not carried out: the API key was refused. */
+  | { kind: "key refused"; error: string }
+  /**
+   * Whether it was carried out is not known: a repeat while the first is still being handled
+   * (409), a gateway's answer (502-504), or a body that is not the back office's own.
+   * `reached`: the back office itself may have answered.
+   */
+  | { kind: "unknown"; error: string; reached: boolean; waitMs: number | undefined };
+
+/** The answer of the back office's own JSON: an object with a text `result`. */
+function apiAnswer(body: string): JsonObject | undefined {
+  try {
+    const decoded = parseJsonObject(body);
+    return typeof decoded.result === "string" ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Retry-After in seconds or as a date; undefined when absent or unreadable. */
+export function retryAfterMs(
+  value: string | null | undefined,
+  now = Date.now(),
+): number | undefined {
+  if (!value) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/**
+ * The one judgment of a write's answer. An answer in the API's JSON decides, whatever its
+ * status; only no answer of its own, a gateway's and a repeat still being handled leave the
+ * outcome unknown.
+ */
+export function judgeWrite(answer: HttpAnswer): WriteVerdict {
+  const { status } = answer;
+  const api = apiAnswer(answer.body);
+  const error = api ? failureOf(api) : unreadable(answer);
+  const waitMs = retryAfterMs(answer.retryAfter);
+  if (status === 409 || GATEWAY_STATUSES.has(status)) {
+    return { kind: "unknown", error, reached: status === 409, waitMs };
+  }
+  if (status === 401) return { kind: "key refused", error };
+  if (status === 429) return { kind: "later", error, waitMs };
+  if (!api) return { kind: "unknown", error, reached: true, waitMs: undefined };
+  if (api.result === "success") return { kind: "done", answer: api };
+  return { kind: "refused", error };
+}
+
+/** The error a caller of a write meets for an answer that was not success. */
+export function verdictError(verdict: Exclude<WriteVerdict, { kind: "done" }>): Error {
+  return verdict.kind === "unknown" && !verdict.reached
+    ? new TransportError(verdict.error)
+    : new Error(verdict.error);
+}
+
+function failureOf(answer: JsonObject): string {
+  const error = answer.error;
+  return typeof error === "string"
+    ? error
+    : `The server answered ${JSON.stringify(answer.result ?? null)}`;
+}
+
+/** For a body that is not the back office's JSON: the reader's complaint, or what it lacks. */
+function unreadable({ status, body }: HttpAnswer): string {
+  try {
+    return failureOf(parseJsonObject(body));
+  } catch {
+    return `The server's answer could not be read (HTTP status ${status}).`;
   }
 }
 
@@ -100,11 +182,5 @@ export function readAnswer(answer: HttpAnswer): JsonObject {
 }
 
 export function assertSuccess(answer: JsonObject): void {
-  if (answer.result === "success") return;
-  const error = answer.error;
-  throw new Error(
-    typeof error === "string"
-      ? error
-      : `The server answered ${JSON.stringify(answer.result ?? null)}`,
-  );
+  if (answer.result !== "success") throw new Error(failureOf(answer));
 }

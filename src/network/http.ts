@@ -7,6 +7,8 @@ export interface HttpAnswer {
   body: string;
   /** Whether the request carried its idempotency key. */
   keySent?: boolean;
+  /** The answer's Retry-After header, as sent. */
+  retryAfter?: string | null;
 }
 
 export type Method = "GET" | "POST" | "DELETE";
@@ -49,6 +51,7 @@ export function exchange(
       status: response.status,
       body: decode(bytes, response.headers.get("Content-Type")),
       keySent,
+      retryAfter: response.headers.get("Retry-After"),
     };
   });
 }

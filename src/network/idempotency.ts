@@ -83,11 +83,6 @@ export class UnansweredKeys {
   }
 }
 
-/** An answer that says what became of the request; the others leave the outcome unknown. */
-export function isDecisiveStatus(status: number): boolean {
-  return status < 500 && status !== 409;
-}
-
 /** What makes two writes the same change; the key in the query is left out. */
 export function changeOf(method: string, url: string, body: string | undefined): string {
   return `${method} ${url.replace(/([?&])token=[^&]*/, "$1")} ${body ?? ""}`;

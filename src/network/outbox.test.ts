@@ -5,22 +5,25 @@ import { withBackOffice, KEY } from "../test-support/backoffice";
 import { configureServer } from "../platform/config";
 import { forgetServersForTests } from "./idempotency";
 import { Loader } from "./loader";
-import { NO_PRODUCT, Outbox, OUTCOME_UNKNOWN, SEVERAL_PRODUCTS } from "./outbox";
+import { Outbox } from "./outbox";
+import { NO_PRODUCT, SEVERAL_PRODUCTS } from "./outbox-products";
 
 const server = withBackOffice();
 let online = true;
+let apiKey = KEY;
 let outbox: Outbox;
 
 beforeEach(() => {
   forgetServersForTests();
   online = true;
+  apiKey = KEY;
   outbox = newOutbox();
 });
 
 afterEach(() => outbox.stop());
 
-function newOutbox(): Outbox {
-  return new Outbox({ isOnline: () => online, loader: () => new Loader(KEY) });
+function newOutbox(repo?: OutboxRepo): Outbox {
+  return new Outbox({ repo, isOnline: () => online, loader: () => new Loader(apiKey) });
 }
 
 /** Books a scan, and follows it in `states`. */
@@ -54,6 +57,10 @@ beforeEach(() => {
 const hearFromServer = () => new Loader(KEY).readProduct("ABC-3");
 const fault = (body: Record<string, unknown>) =>
   server().admin("POST", "/admin/faults", { path: "/api/journal", ...body });
+/** How often a journal entry was posted, answered or not. */
+const journalPosts = async () =>
+  ((await server().state()).requests as { path: string }[]).filter((r) => r.path === "/api/journal")
+    .length;
 
 async function sendNow(): Promise<void> {
   outbox.kick();
@@ -147,7 +154,7 @@ describe("the outbox's states", () => {
     await hearFromServer();
     await sendNow();
     expect(outbox.items.map((item) => [item.state, item.sent_bare])).toEqual([["unknown", true]]);
-    expect(outbox.stateText(outbox.items[0])).toBe(OUTCOME_UNKNOWN);
+    expect(outbox.isStuck(outbox.items[0])).toBe(true);
     expect(await journal()).toHaveLength(1);
   });
 
@@ -160,7 +167,7 @@ describe("the outbox's states", () => {
       await keyless.admin("POST", "/admin/faults", { path: "/api/journal", drop: "after" });
       await book({ ...scan(), server: keyless.url });
       await sendNow();
-      expect(outbox.items.map((item) => outbox.stateText(item))).toEqual([OUTCOME_UNKNOWN]);
+      expect(outbox.items.map((item) => outbox.isStuck(item))).toEqual([true]);
       expect((await keyless.state()).journal).toHaveLength(1);
     } finally {
       await keyless.close();
@@ -251,5 +258,147 @@ describe("the outbox over time", () => {
     expect(outbox.items).toEqual([]);
     expect(states()).toEqual([undefined]);
     expect(await journal()).toEqual([]);
+  });
+});
+
+describe("what an answer makes of a kept booking", () => {
+  it("one whose send failed holds up those behind it, which follow it in order", async () => {
+    await hearFromServer();
+    online = false;
+    await book(scan("1000000000001", 1));
+    await book(scan("1000000000002", 2));
+    online = true;
+    // The connection drops before the back office books it.
+    await fault({ drop: true });
+    await sendNow();
+    expect(states()).toEqual(["unknown", "waiting"]);
+    expect(await journal()).toEqual([]);
+    await sendNow();
+    expect(states()).toEqual(["sent", "sent"]);
+    expect((await journal()).map((entry) => entry.product_id)).toEqual([1, 2]);
+  });
+
+  it("409, a repeat still being handled, is not final: sent again with its key, booked once", async () => {
+    await hearFromServer();
+    await fault({ status: 409 });
+    expect((await book(scan())).kind).toBe("kept");
+    expect(states()).toEqual(["unknown"]);
+    await sendNow();
+    expect(states()).toEqual(["sent"]);
+    expect(await journal()).toHaveLength(1);
+  });
+
+  it("a refusal in the API's JSON under status 500 is told at once and never sent again", async () => {
+    await hearFromServer();
+    await fault({ status: 500 });
+    const first = await book(scan());
+    expect(first.kind === "refused" && first.item.error).toBe("Injected fault");
+    await sendNow();
+    expect(await journalPosts()).toBe(1);
+    expect(await journal()).toEqual([]);
+  });
+
+  it("a page that is not the API's under status 500 leaves the outcome unknown", async () => {
+    await hearFromServer();
+    await fault({ status: 500, body: "<html>Internal error</html>" });
+    expect((await book(scan())).kind).toBe("kept");
+    expect(outbox.items.map((item) => [item.state, item.error])).toEqual([
+      ["unknown", "The server's answer could not be read (HTTP status 500)."],
+    ]);
+    await sendNow();
+    expect(states()).toEqual(["sent"]);
+  });
+
+  it("429: kept, and sent again only after the wait it asks for, those behind it after it", async () => {
+    await fault({ status: 429, retryAfter: 2 });
+    expect((await book(scan("1000000000001", 1))).kind).toBe("kept");
+    expect((await book(scan("1000000000002", 2))).kind).toBe("kept");
+    await sendNow();
+    expect(states()).toEqual(["waiting", "waiting"]);
+    expect(await journalPosts()).toBe(1);
+    await expect.poll(states, { timeout: 10_000 }).toEqual(["sent", "sent"]);
+    expect((await journal()).map((entry) => entry.product_id)).toEqual([1, 2]);
+  });
+
+  it("401: held for the clerk with those behind it, and sent when the clerk says", async () => {
+    online = false;
+    await book(scan("1000000000001", 1));
+    await book(scan("1000000000002", 2));
+    online = true;
+    apiKey = "a-refused-key";
+    await sendNow();
+    expect(outbox.items.map((item) => [item.state, item.error])).toEqual([
+      ["unauthorized", "Invalid API key"],
+      ["waiting", null],
+    ]);
+    expect(outbox.items.map((item) => outbox.needsClerk(item))).toEqual([true, false]);
+    await sendNow();
+    // Not sent again unasked.
+    expect(outbox.items.map((item) => item.attempts)).toEqual([1, 0]);
+    apiKey = KEY;
+    await outbox.sendAgain(booked[0]);
+    await outbox.idle();
+    expect(states()).toEqual(["sent", "sent"]);
+    expect((await journal()).map((entry) => entry.product_id)).toEqual([1, 2]);
+  });
+
+  it("401 on a scan's first try is told to the screen as refused", async () => {
+    apiKey = "a-refused-key";
+    const first = await book(scan());
+    expect(first.kind === "refused" && first.item.error).toBe("Invalid API key");
+  });
+});
+
+describe("the outbox's writes to the store", () => {
+  class CountingRepo extends OutboxRepo {
+    writes = 0;
+    override add(...args: Parameters<OutboxRepo["add"]>) {
+      this.writes++;
+      return super.add(...args);
+    }
+    override update(...args: Parameters<OutboxRepo["update"]>) {
+      this.writes++;
+      return super.update(...args);
+    }
+    override markSending(...args: Parameters<OutboxRepo["markSending"]>) {
+      this.writes++;
+      return super.markSending(...args);
+    }
+    override markSent(...args: Parameters<OutboxRepo["markSent"]>) {
+      this.writes++;
+      return super.markSent(...args);
+    }
+  }
+
+  it("one write before a booking is sent; its booked mark goes with the next write", async () => {
+    await hearFromServer();
+    const repo = new CountingRepo();
+    outbox.stop();
+    outbox = newOutbox(repo);
+    const first = await book(scan());
+    expect(first.kind).toBe("booked");
+    expect(repo.writes).toBe(1);
+    online = false;
+    await book(scan());
+    expect(repo.writes).toBe(2);
+    expect((await repo.get(first.id))?.state).toBe("sent");
+  });
+
+  it("a booking whose booked mark was not written yet is sent again at the next start, and booked once", async () => {
+    await hearFromServer();
+    expect((await book(scan())).kind).toBe("booked");
+    outbox.stop();
+    outbox = newOutbox();
+    await outbox.start();
+    await outbox.idle();
+    expect(states()).toEqual(["sent"]);
+    expect(await journalPosts()).toBe(2);
+    expect(await journal()).toHaveLength(1);
+  });
+
+  it("one booked without its key is marked booked at once: it could not be sent again", async () => {
+    // Never heard from, on another origin: the key header cannot go.
+    expect((await book(scan())).kind).toBe("booked");
+    expect((await new OutboxRepo().get(booked[0]))?.state).toBe("sent");
   });
 });

@@ -4,24 +4,19 @@
 // server that honours idempotency keys, and only when every earlier attempt carried its key.
 import type { Product } from "./wire/product";
 import { OutboxRepo, type NewBooking, type OutboxItem } from "../db/outbox";
-import { outboxStatus } from "../db/outbox-status";
-import { SettingRepo } from "../db/repo/setting";
-import { SETTINGS } from "../db/settings-schema";
-import { ScaleOperations, scaleBarcodeLookup } from "../scanner/scale";
+import { outboxStatus, type OutboxNetwork } from "../db/outbox-status";
 import { debugLog } from "../core/redact";
-import { decodeAnswer } from "./client";
-import type { JsonObject } from "./json";
-import { isTransportFailure } from "./http";
-import { honoursKeys, isDecisiveStatus, mayCarryKey, newKey } from "./idempotency";
+import { judgeWrite, type WriteVerdict } from "./client";
+import { isTransportFailure, type HttpAnswer } from "./http";
+import { honoursKeys, mayCarryKey, newKey } from "./idempotency";
 import { JOURNAL_REAL_KEYS, Journal } from "./wire/journal";
 import { currentLoader, type Loader } from "./loader";
-
-export const OUTCOME_UNKNOWN = "outcome unknown";
-export const NO_PRODUCT = "No product has this barcode";
-export const SEVERAL_PRODUCTS = "Several products have this barcode";
+import { lookUpKeptCode, NO_PRODUCT, SEVERAL_PRODUCTS } from "./outbox-products";
 
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 30_000;
+/** How long a booked mark may wait for the store's next write before it is written alone. */
+const MARK_DELAY_MS = 1_000;
 
 export interface OutboxOptions {
   repo?: OutboxRepo;
@@ -52,6 +47,9 @@ export type FirstOutcome =
   | { kind: "booked" | "refused" | "kept"; id: number; item: OutboxItem }
   | { kind: "discarded"; id: number };
 
+/** Whether a booking goes out now, is passed over, or holds up those behind it. */
+type Turn = "send" | "pass" | "hold";
+
 const browserOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
 export class Outbox {
@@ -81,8 +79,19 @@ export class Outbox {
   private retryMs = FIRST_RETRY_MS;
   private started: Promise<void> | undefined;
   private stopped = false;
+  /** The last try found no back office on the network. */
+  private unreachable = false;
   /** Stored as on their way by `book` and not tried yet: the next drain sends them first. */
   private readonly claimed = new Set<number>();
+  /** Asked to wait (too many requests): not sent again before this time. */
+  private readonly notBefore = new Map<number, number>();
+  /**
+   * Booked, and sent with their key, but not yet marked so in the store: the mark goes with the
+   * store's next write, or alone soon after. Found "sending" at the next start, such a booking
+   * is sent again with its key and the back office answers it as before.
+   */
+  private readonly unmarked = new Set<number>();
+  private markTimer: ReturnType<typeof setTimeout> | undefined;
   /** Settles each new booking's promise once its first try is over. */
   private readonly firstTries = new Map<number, (outcome: FirstOutcome) => void>();
   private readonly onOnline = () => {
@@ -119,6 +128,8 @@ export class Outbox {
     }
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    clearTimeout(this.markTimer);
+    this.markTimer = undefined;
   }
 
   /** Every kept booking not booked yet, oldest first. */
@@ -165,11 +176,12 @@ export class Outbox {
       this.isOnline() &&
       booking.product_id !== null &&
       this.retryTimer === undefined &&
-      !this.list.some((queued) => queued.state === "waiting") &&
+      !this.list.some((queued) => queued.state === "waiting" || queued.state === "unauthorized") &&
       (!this.draining || honoursKeys(booking.server) === true);
     const item = await this.repo.add(
       { ...booking, key: newKey() },
       atOnce ? { keySent: mayCarryKey(url) } : undefined,
+      this.takeUnmarked(),
     );
     if (atOnce) this.claimed.add(item.id);
     const outcome = new Promise<FirstOutcome>((resolve) => this.firstTries.set(item.id, resolve));
@@ -183,11 +195,16 @@ export class Outbox {
     await this.repo.discard(id);
     this.done.set(id, "discarded");
     this.list = this.list.filter((item) => item.id !== id);
+    this.notBefore.delete(id);
     this.settleFirstTry(id);
     this.notify();
+    this.kick();
   }
 
-  /** The clerk says a booking whose outcome is unknown was not booked after all: send it again. */
+  /**
+   * The clerk sends again one whose outcome was checked (it was not booked), or one whose key
+   * was refused.
+   */
   async sendAgain(id: number): Promise<void> {
     const item = await this.repo.get(id);
     if (!item) return;
@@ -238,14 +255,47 @@ export class Outbox {
     while (this.draining) await this.draining;
   }
 
+  /** Writes the booked marks still held back; for tests and a tidy stop. */
+  async flushMarks(): Promise<void> {
+    clearTimeout(this.markTimer);
+    this.markTimer = undefined;
+    const ids = this.takeUnmarked();
+    if (ids.length > 0) await this.repo.markSent(ids);
+  }
+
+  /** Sent without an answer, and never to be sent again unasked: the clerk must check. */
+  isStuck(item: OutboxItem): boolean {
+    return item.state === "unknown" && (item.sent_bare || honoursKeys(item.server) === false);
+  }
+
+  /** Nothing more happens to it until the clerk acts. */
+  needsClerk(item: OutboxItem): boolean {
+    return (
+      item.state === "failed" ||
+      item.state === "choice" ||
+      item.state === "unauthorized" ||
+      this.isStuck(item)
+    );
+  }
+
   private async drain(): Promise<void> {
     let blocked = false;
+    // A wait the server asked for, or none: the back-off then.
+    let waitMs: number | undefined;
     do {
       this.again = false;
       for (const listed of [...this.list]) {
         // As it is now: the clerk may have discarded or changed it meanwhile.
         const item = this.list.find((candidate) => candidate.id === listed.id);
-        if (!item || !(await this.due(item))) continue;
+        if (!item) continue;
+        const turn = await this.turn(item);
+        if (turn === "pass") continue;
+        if (turn === "hold") {
+          blocked = true;
+          waitMs = this.waitLeft(item);
+          this.settleFirstTry(item.id);
+          break;
+        }
         if (!this.isOnline()) {
           blocked = true;
           // Stored as on its way, but it never left.
@@ -255,8 +305,10 @@ export class Outbox {
           this.settleFirstTry(item.id);
           break;
         }
-        if (!(await this.attempt(item))) {
+        const sent = await this.attempt(item);
+        if (sent !== true) {
           blocked = true;
+          waitMs = sent.waitMs;
           break;
         }
       }
@@ -265,24 +317,35 @@ export class Outbox {
     if (blocked) {
       // Those behind the one that could not go wait with it, to stay in order.
       for (const id of [...this.firstTries.keys()]) this.settleFirstTry(id);
-      this.scheduleRetry();
+      // One held for the clerk's key waits for the clerk.
+      if (waitMs !== Infinity) this.scheduleRetry(waitMs);
     } else {
       this.retryMs = FIRST_RETRY_MS;
     }
   }
 
-  private scheduleRetry(): void {
+  private scheduleRetry(waitMs?: number): void {
     clearTimeout(this.retryTimer);
     if (this.stopped) return;
-    this.retryTimer = setTimeout(() => this.kick(), this.retryMs);
+    this.retryTimer = setTimeout(() => this.kick(), Math.max(waitMs ?? 0, this.retryMs));
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
   }
 
+  /** How long one held up holds those behind it; Infinity until the clerk acts. */
+  private waitLeft(item: OutboxItem): number | undefined {
+    if (item.state === "unauthorized") return Infinity;
+    const at = this.notBefore.get(item.id);
+    return at === undefined ? undefined : Math.max(0, at - Date.now());
+  }
+
   /** Whether an item goes out now. One with an unknown outcome only where it cannot double. */
-  private async due(item: OutboxItem): Promise<boolean> {
-    if (item.state === "waiting") return true;
-    if (item.state === "sending") return this.claimed.has(item.id);
-    if (item.state !== "unknown" || item.sent_bare) return false;
+  private async turn(item: OutboxItem): Promise<Turn> {
+    if (item.state === "unauthorized") return "hold";
+    if (item.state === "waiting") {
+      return (this.notBefore.get(item.id) ?? 0) > Date.now() ? "hold" : "send";
+    }
+    if (item.state === "sending") return this.claimed.has(item.id) ? "send" : "pass";
+    if (item.state !== "unknown" || item.sent_bare) return "pass";
     let honours = honoursKeys(item.server);
     if (honours === undefined && this.isOnline()) {
       // Any answer says it; this one reads nothing that matters.
@@ -290,15 +353,15 @@ export class Outbox {
       await loader.getJson(loader.address("/api/setting", [], item.server)).catch(() => undefined);
       honours = honoursKeys(item.server);
     }
-    return honours === true;
+    return honours === true ? "send" : "pass";
   }
 
-  /** False when the connection is not there: the drain stops and tries again later. */
-  private async attempt(item: OutboxItem): Promise<boolean> {
+  /** True once the booking's turn is over; else it holds up the drain, for `waitMs` if given. */
+  private async attempt(item: OutboxItem): Promise<true | { waitMs: number | undefined }> {
     const loader = this.loader();
     if (item.product_id === null) {
       const resolved = await this.resolve(loader, item);
-      if (resolved === "blocked") return false;
+      if (resolved === "blocked") return { waitMs: undefined };
       if (resolved === "settled") return true;
       item = resolved;
     }
@@ -313,9 +376,11 @@ export class Outbox {
     const url = loader.address("/api/journal", [], item.server);
     // Recorded before it leaves: if the app stops meanwhile, the next start knows it may have gone,
     // and whether with its key.
-    if (!this.claimed.delete(item.id)) {
-      const keyGoes = mayCarryKey(url);
-      await this.repo.markSending(item.id, keyGoes);
+    let keyGoes = mayCarryKey(url);
+    if (this.claimed.delete(item.id)) {
+      keyGoes = !item.sent_bare;
+    } else {
+      await this.repo.markSending(item.id, keyGoes, this.takeUnmarked());
       this.patch(item.id, {
         state: "sending",
         attempts: item.attempts + 1,
@@ -323,46 +388,59 @@ export class Outbox {
       });
       this.notify();
     }
-    let status: number;
-    let body: string;
+    let answer: HttpAnswer;
     try {
-      ({ status, body } = await loader.send(
-        "POST",
-        url,
-        entry.toMap(),
-        JOURNAL_REAL_KEYS,
-        item.key,
-      ));
+      answer = await loader.send("POST", url, entry.toMap(), JOURNAL_REAL_KEYS, item.key);
     } catch (error) {
+      this.unreachable = true;
       await this.change(item.id, { state: "unknown", error: (error as Error).message });
       this.settleFirstTry(item.id);
-      return false;
+      return { waitMs: undefined };
     }
-    // A server error, a gateway's, or a repeat while the first is still being handled.
-    if (!isDecisiveStatus(status)) {
-      await this.change(item.id, { state: "unknown", error: `HTTP status ${status}` });
-      this.settleFirstTry(item.id);
-      return false;
-    }
-    let answer: JsonObject;
-    try {
-      answer = decodeAnswer({ status, body });
-    } catch (error) {
-      await this.change(item.id, { state: "unknown", error: (error as Error).message });
-      this.settleFirstTry(item.id);
-      return false;
-    }
-    debugLog("saveToJournal response: " + body);
-    if (answer.result === "success") {
-      debugLog("Response is: " + JSON.stringify(answer.item ?? null));
-      this.answers.set(item.id, answeredEntry(answer.item));
-      await this.change(item.id, { state: "sent", error: null });
-    } else {
-      const error = typeof answer.error === "string" ? answer.error : "The server refused it";
-      await this.change(item.id, { state: "failed", error });
-    }
+    debugLog("saveToJournal response: " + answer.body);
+    const verdict = judgeWrite(answer);
+    this.unreachable = verdict.kind === "unknown" && !verdict.reached;
+    const turnOver = await this.apply(item, verdict, keyGoes);
     this.settleFirstTry(item.id);
-    return true;
+    return turnOver;
+  }
+
+  /** Stores what the answer says became of the booking. */
+  private async apply(
+    item: OutboxItem,
+    verdict: WriteVerdict,
+    keyWent: boolean,
+  ): Promise<true | { waitMs: number | undefined }> {
+    switch (verdict.kind) {
+      case "done":
+        debugLog("Response is: " + JSON.stringify(verdict.answer.item ?? null));
+        this.answers.set(item.id, answeredEntry(verdict.answer.item));
+        // A resend with its key is answered as this one was: its mark may wait.
+        if (keyWent) {
+          this.patch(item.id, { state: "sent", error: null });
+          this.holdMark(item.id);
+          this.notify();
+        } else {
+          await this.change(item.id, { state: "sent", error: null });
+        }
+        return true;
+      case "refused":
+        await this.change(item.id, { state: "failed", error: verdict.error });
+        return true;
+      case "key refused":
+        await this.change(item.id, { state: "unauthorized", error: verdict.error });
+        return { waitMs: Infinity };
+      case "later":
+        // Not carried out: sent again, with the same key, once the wait is over.
+        await this.change(item.id, { state: "waiting", error: verdict.error });
+        if (verdict.waitMs !== undefined) {
+          this.notBefore.set(item.id, Date.now() + verdict.waitMs);
+        }
+        return { waitMs: verdict.waitMs };
+      case "unknown":
+        await this.change(item.id, { state: "unknown", error: verdict.error });
+        return { waitMs: verdict.waitMs };
+    }
   }
 
   /** A code scanned offline, looked up now; "settled" when it waits for the clerk or failed. */
@@ -370,23 +448,20 @@ export class Outbox {
     loader: Loader,
     item: OutboxItem,
   ): Promise<OutboxItem | "blocked" | "settled"> {
-    const templates = SettingRepo.instance.get(SETTINGS.variableSku);
-    let products: Product[];
-    let qty = 1;
+    let found;
     try {
-      products = await loader.readProduct(item.barcode);
-      if (products.length === 0) {
-        const scale = await scaleBarcodeLookup(item.barcode, loader, templates);
-        products = scale?.products ?? [];
-        const template = ScaleOperations.chooseTemplate(item.barcode, templates);
-        if (scale && template?.includes("W")) qty = scale.result.weight;
-      }
+      found = await lookUpKeptCode(loader, item.barcode);
     } catch (error) {
-      if (isTransportFailure(error)) return "blocked";
+      if (isTransportFailure(error)) {
+        this.unreachable = true;
+        return "blocked";
+      }
       await this.change(item.id, { state: "failed", error: (error as Error).message });
       this.settleFirstTry(item.id);
       return "settled";
     }
+    this.unreachable = false;
+    const { products, qty } = found;
     if (products.length !== 1) {
       await this.change(item.id, {
         state: "choice",
@@ -407,32 +482,10 @@ export class Outbox {
     this.firstTries.delete(id);
     const item = this.find(id);
     if (!item) return settle({ kind: "discarded", id });
-    const kind = item.state === "sent" ? "booked" : item.state === "failed" ? "refused" : "kept";
+    const refused = item.state === "failed" || item.state === "unauthorized";
+    const kind = item.state === "sent" ? "booked" : refused ? "refused" : "kept";
     this.notify();
     settle({ kind, id, item });
-  }
-
-  /** Sent without an answer, and never to be sent again unasked: the clerk must check. */
-  isStuck(item: OutboxItem): boolean {
-    return item.state === "unknown" && (item.sent_bare || honoursKeys(item.server) === false);
-  }
-
-  /** The state as the clerk reads it. */
-  stateText(item: OutboxItem): string {
-    switch (item.state) {
-      case "waiting":
-        return "waiting";
-      case "sending":
-        return "sending…";
-      case "sent":
-        return "booked";
-      case "failed":
-        return "refused";
-      case "choice":
-        return "choose a product";
-      case "unknown":
-        return this.isStuck(item) ? OUTCOME_UNKNOWN : "no answer yet, sending again";
-    }
   }
 
   private async reload(): Promise<void> {
@@ -442,9 +495,26 @@ export class Outbox {
 
   /** Stores a change of one booking and shows it; a booked one leaves the list. */
   private async change(id: number, changes: Parameters<OutboxRepo["update"]>[1]): Promise<void> {
-    await this.repo.update(id, changes);
+    await this.repo.update(id, changes, this.takeUnmarked());
     this.patch(id, changes);
     this.notify();
+  }
+
+  private holdMark(id: number): void {
+    this.unmarked.add(id);
+    if (this.markTimer !== undefined || this.stopped) return;
+    this.markTimer = setTimeout(() => {
+      this.markTimer = undefined;
+      // A store that failed: the booking is sent again with its key at the next start.
+      void this.flushMarks().catch(() => undefined);
+    }, MARK_DELAY_MS);
+  }
+
+  /** The held-back booked marks, to go with the store's next write. */
+  private takeUnmarked(): number[] {
+    const ids = [...this.unmarked];
+    this.unmarked.clear();
+    return ids;
   }
 
   /** The in-memory copy follows the store, so that showing it costs no round trip. */
@@ -458,6 +528,7 @@ export class Outbox {
     } else {
       this.list = this.list.map((other, i) => (i === at ? item : other));
     }
+    if (item.state !== "waiting") this.notBefore.delete(id);
   }
 
   private notify(): void {
@@ -465,16 +536,17 @@ export class Outbox {
     for (const listener of this.listeners) listener();
   }
 
+  private network(): OutboxNetwork {
+    if (!this.isOnline()) return "offline";
+    return this.unreachable ? "unreachable" : "online";
+  }
+
   /** The bar's counts: a booking still in its first try is the scanning screen's to show. */
   private report(): void {
     if (this.stopped) return;
-    let waiting = 0;
-    let needCheck = 0;
-    for (const item of this.list) {
-      if (this.firstTries.has(item.id)) continue;
-      if (item.state === "failed" || item.state === "choice" || this.isStuck(item)) needCheck++;
-      else waiting++;
-    }
-    outboxStatus.set({ waiting, needCheck, offline: !this.isOnline() });
+    const kept = this.list
+      .filter((item) => !this.firstTries.has(item.id))
+      .map((item) => ({ needsClerk: this.needsClerk(item) }));
+    outboxStatus.publish(kept, this.network());
   }
 }

@@ -2,7 +2,8 @@
 // home screen's title bar; both open the list of kept bookings. It reads the outbox's counts
 // only, so the frame draws it without the back-office client.
 import { useSyncExternalStore } from "react";
-import { ALL_BOOKED, outboxBarText, outboxStatus } from "../db/outbox-status";
+import { outboxStatus } from "../db/outbox-status";
+import { ALL_BOOKED, outboxBarText } from "./outbox-bar-text";
 
 let openList: () => void = () => {};
 
@@ -19,7 +20,7 @@ export function OutboxBar() {
   const counts = useCounts();
   const text = outboxBarText(counts);
   if (text === "") return null;
-  const attention = counts.offline || counts.waiting === 0;
+  const attention = counts.network !== "online" || counts.waiting === 0;
   return (
     <div role="status">
       <button

@@ -7,6 +7,7 @@ import type { OutboxItem } from "../../db/outbox";
 import { Outbox } from "../../network/outbox";
 import { currentLoader } from "../../network/loader";
 import { failureText, Utils } from "../../ui/utils";
+import { keptStateText } from "../common/kept-booking-texts";
 import "./outbox-screen.css";
 
 const time = (iso: string) =>
@@ -54,7 +55,7 @@ function KeptBooking({ item }: { item: OutboxItem }) {
       <p className="outbox-item-code">{item.barcode}</p>
       <p className="outbox-item-product">{item.product_name ?? "Product not known yet"}</p>
       <p className="outbox-item-time">{time(item.scanned_at)}</p>
-      <p className="outbox-item-state">{outbox.stateText(item)}</p>
+      <p className="outbox-item-state">{keptStateText(item, outbox.isStuck(item))}</p>
       {item.error && <p className="outbox-item-error">{item.error}</p>}
       <div className="outbox-item-actions">
         {item.state === "choice" && (

@@ -22,6 +22,7 @@ import { drawAnswer, PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
 import { productId, requireStockKey, scanQuantity } from "../common/stock";
+import { keptStateText } from "../common/kept-booking-texts";
 import "../common/stock-screens.css";
 
 export interface UnknownBarcodeActions {
@@ -257,7 +258,9 @@ function BookedRow({ row, item }: ShownRow) {
     <>
       <td data-state={item.state}>
         {name ?? "<No name>"}
-        {item.state !== "sent" && <span className="booking-state">{outbox.stateText(item)}</span>}
+        {item.state !== "sent" && (
+          <span className="booking-state">{keptStateText(item, outbox.isStuck(item))}</span>
+        )}
       </td>
       <td>{(answered ? answered.barcode : row.barcode) || "<No barcode>"}</td>
       <td>{answered?.qty === null ? "<No qty>" : formatReal(answered?.qty ?? item.qty)}</td>
