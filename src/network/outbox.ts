@@ -15,8 +15,6 @@ import { lookUpKeptCode, NO_PRODUCT, SEVERAL_PRODUCTS } from "./outbox-products"
 
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 30_000;
-/** How long a booked mark may wait for the store's next write before it is written alone. */
-const MARK_DELAY_MS = 1_000;
 
 export interface OutboxOptions {
   repo?: OutboxRepo;
@@ -86,9 +84,10 @@ export class Outbox {
   /** Asked to wait (too many requests): not sent again before this time. */
   private readonly notBefore = new Map<number, number>();
   /**
-   * Booked, and sent with their key, but not yet marked so in the store: the mark goes with the
-   * store's next write, or alone soon after. Found "sending" at the next start, such a booking
-   * is sent again with its key and the back office answers it as before.
+   * Booked, and sent with their key, but not yet marked so in the store: the mark goes with a
+   * write the store makes at once (the next scan's), or alone once the scan's answer is told.
+   * Found "sending" at the next start, such a booking is sent again with its key and the back
+   * office answers it as before.
    */
   private readonly unmarked = new Set<number>();
   private markTimer: ReturnType<typeof setTimeout> | undefined;
@@ -503,11 +502,12 @@ export class Outbox {
   private holdMark(id: number): void {
     this.unmarked.add(id);
     if (this.markTimer !== undefined || this.stopped) return;
+    // In a task of its own: whoever awaits the booking hears of it first.
     this.markTimer = setTimeout(() => {
       this.markTimer = undefined;
       // A store that failed: the booking is sent again with its key at the next start.
       void this.flushMarks().catch(() => undefined);
-    }, MARK_DELAY_MS);
+    });
   }
 
   /** The held-back booked marks, to go with the store's next write. */
