@@ -1,9 +1,13 @@
 // Purchase orders and transfers: lists, saves, status changes, deletes and PDF addresses. The
 // two follow one pattern with their own paths and texts.
 import type { EntityMap } from "../db/entity/db-entity";
-import { PURCHASE_ORDER_REAL_KEYS, PurchaseOrder } from "./wire/purchaseorder";
+import {
+  PURCHASE_ORDER_REAL_KEYS,
+  PurchaseOrder,
+  type PurchaseOrderItem,
+} from "./wire/purchaseorder";
 import { RawJson } from "../db/entity/raw-json";
-import { TRANSFER_REAL_KEYS, Transfer } from "./wire/transfer";
+import { TRANSFER_REAL_KEYS, Transfer, type TransferItem } from "./wire/transfer";
 import { assertSuccess, decodeAnswer, readAnswer, type ApiClient } from "./client";
 import { exchange } from "./http";
 import { encodeJson, jsonObjects } from "./json";
@@ -17,7 +21,7 @@ interface Line {
   toMap(): EntityMap;
 }
 
-export interface OrderKind<T extends Order> {
+export interface OrderKind<T extends Order, L extends Line = Line> {
   listPath: string;
   savePath: string;
   statusPath: string;
@@ -28,10 +32,10 @@ export interface OrderKind<T extends Order> {
   realKeys: ReadonlySet<string>;
   /** The member of the record's JSON that lists its lines, and the line objects. */
   linesField: string;
-  lines(order: T): readonly Line[];
+  lines(order: T): readonly L[];
 }
 
-export const PURCHASE_ORDERS: OrderKind<PurchaseOrder> = {
+export const PURCHASE_ORDERS: OrderKind<PurchaseOrder, PurchaseOrderItem> = {
   listPath: "/api/purchaseorders",
   savePath: "/api/purchaseorder/save",
   statusPath: "/api/purchaseorder/status",
@@ -44,7 +48,7 @@ export const PURCHASE_ORDERS: OrderKind<PurchaseOrder> = {
   lines: (order) => order.purchaseorderitems,
 };
 
-export const TRANSFERS: OrderKind<Transfer> = {
+export const TRANSFERS: OrderKind<Transfer, TransferItem> = {
   listPath: "/api/transfers",
   savePath: "/api/transfers/save",
   statusPath: "/api/transfers/status",

@@ -11,7 +11,7 @@ export interface PurchaseOrderItemProps {
   item: PurchaseOrderItem;
   /** Read for its status only. */
   order: PurchaseOrder;
-  deleteItem: () => void;
+  onDelete: () => void;
   wide: boolean;
   /** Changes at every redraw of the editor, which fills "Qty Received" again from the line. */
   redraws: number;
@@ -35,7 +35,7 @@ const FIELDS: { field: keyof Texts; label: string; numeric: boolean; describes: 
 export function PurchaseOrderItemWidget({
   item,
   order,
-  deleteItem,
+  onDelete,
   wide,
   redraws,
   addedHere = false,
@@ -64,7 +64,7 @@ export function PurchaseOrderItemWidget({
   return (
     <LineCard
       wide={wide}
-      onDelete={rules.deleteShown ? deleteItem : undefined}
+      onDelete={rules.deleteShown ? onDelete : undefined}
       summary={{ name: texts.name, code: texts.sku, quantities, open, onToggle }}
     >
       {FIELDS.map(({ field, label, numeric, describes }) => (

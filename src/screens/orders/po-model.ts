@@ -10,6 +10,7 @@ import type { Vendor } from "../../db/entity/vendor";
 import { formatLongDate, formatReal, parseDecimal } from "../../core/text";
 import { formatMoney } from "../../core/money";
 import { countOf, type QuantityField } from "../common/quantity-doubts";
+import type { ScanRule } from "../common/line-editor";
 
 const value = (x: number | null) => x ?? 0;
 
@@ -199,9 +200,6 @@ export function lineRules(status: string | null, wide: boolean, addedHere = fals
     deleteShown: !wide || status === Open,
   };
 }
-
-/** What a scan does in each status. */
-export type ScanRule = "refuse" | "add" | "receive" | "ignore";
 
 export function scanRule(status: string | null): ScanRule {
   if (status === Ordered || status === Finished) return "refuse";

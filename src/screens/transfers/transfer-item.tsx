@@ -18,14 +18,14 @@ export interface TransferItemWidgetProps {
   /** The screen is wider than high. */
   wide: boolean;
   /** The editor's redraw count: each redraw shows the line's received quantity again. */
-  drawn: number;
+  redraws: number;
   /** The compact line is open to its fields (narrow screens). */
   open: boolean;
   onToggle: () => void;
 }
 
 export function TransferItemWidget(props: TransferItemWidgetProps) {
-  const { line, transfer, onDelete, wide, drawn, open, onToggle } = props;
+  const { line, transfer, onDelete, wide, redraws, open, onToggle } = props;
   // Filled once from the line; only "Qty Received" follows the line at each redraw.
   const [texts, setTexts] = useState(() => ({
     name: line.name ?? "",
@@ -36,14 +36,14 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
   }));
   // What was typed shows until the editor's next redraw; worked out here rather than set, so a
   // redraw draws the row once.
-  const [typed, setTyped] = useState<{ drawn: number; text: string } | undefined>(undefined);
-  const typedReceived = typed?.drawn === drawn ? typed.text : undefined;
+  const [typed, setTyped] = useState<{ redraws: number; text: string } | undefined>(undefined);
+  const typedReceived = typed?.redraws === redraws ? typed.text : undefined;
   const rules = lineRules(transfer.status, wide);
   const readOnly = !rules.editable;
 
   const type = (field: Field) => (text: string) => {
     typeIntoLine(line, field, text, SettingRepo.instance.isOn(SETTINGS.incrementOnScanTransfers));
-    if (field === "received") setTyped({ drawn, text });
+    if (field === "received") setTyped({ redraws, text });
     else setTexts((old) => ({ ...old, [field]: text }));
   };
 

@@ -4,9 +4,7 @@ import { Product } from "../../network/wire/product";
 import { Transfer, TransferItem } from "../../network/wire/transfer";
 import { parseIsoDate } from "../../core/text";
 import {
-  applyReceived,
   canDelete,
-  countOneReceived,
   deleteLineQuestion,
   getTotalReceived,
   getTotalReceivedCost,
@@ -17,8 +15,6 @@ import {
   lineFromProduct,
   lineRules,
   offeredId,
-  receiveStart,
-  receivingLine,
   notOfferedText,
   requireLocationId,
   routeText,
@@ -202,43 +198,6 @@ describe("scans", () => {
     [null, "ignore"],
   ])("in %s: %s", (status, mode) => {
     expect(scanMode(status)).toBe(mode);
-  });
-
-  it("a receiving scan finds exactly one line by its SKU, or says why not", () => {
-    const lines = [line({ sku: "111" }), line({ sku: "222" }), line({ sku: "222" })];
-    expect(receivingLine(lines, "111")).toEqual({ line: lines[0] });
-    expect(receivingLine(lines, "11")).toEqual({
-      message: "Could not find barcode 11 in this transfer.",
-    });
-    expect(receivingLine(lines, "222")).toEqual({
-      message: "Found more then one product with barcode 222.",
-    });
-  });
-
-  it("counting one up starts from 0", () => {
-    const counted = line({ qty_sent: 5 });
-    countOneReceived(counted);
-    countOneReceived(counted);
-    expect(counted.qty_received).toBe(2);
-  });
-
-  it("the receive dialog starts from the received quantity, else the sent one", () => {
-    expect(receiveStart(line({ qty_sent: 5, qty_received: 2 }))).toBe(2);
-    expect(receiveStart(line({ qty_sent: 5 }))).toBe(5);
-    expect(receiveStart(line({}))).toBeUndefined();
-  });
-
-  it.each([
-    ["4", 4],
-    [" 2.5 ", 2.5],
-    ["abc", 3],
-    ["", 3],
-    ["1,5", 3],
-    [undefined, 3],
-  ])("the receive answer %j leaves %j received", (answer, qty) => {
-    const received = line({ qty_received: 3 });
-    applyReceived(received, answer);
-    expect(received.qty_received).toBe(qty);
   });
 
   it("a line from a product copies its identity and money, no quantities", () => {

@@ -8,6 +8,7 @@ import { formatMoney } from "../../core/money";
 import { parseInteger } from "../../core/text";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { countOf, type QuantityField } from "../common/quantity-doubts";
+import type { ScanRule } from "../common/line-editor";
 
 type Lines = readonly TransferItem[];
 
@@ -119,11 +120,9 @@ export function requireLocationId(setting: string | undefined): number {
   return id;
 }
 
-export type ScanMode = "refuse" | "add" | "receive" | "ignore";
-
 export const SCAN_REFUSED = "Should not scan when transfer is in Sent or Finished.";
 
-export function scanMode(status: string | null): ScanMode {
+export function scanMode(status: string | null): ScanRule {
   switch (status) {
     case TransferStatus.Sent:
     case TransferStatus.Finished:
@@ -137,35 +136,6 @@ export function scanMode(status: string | null): ScanMode {
       return "ignore";
   }
 }
-
-/** The one line a receiving scan raises, or the message that says why there is none. */
-export function receivingLine(
-  lines: Lines,
-  code: string,
-): { line: TransferItem } | { message: string } {
-  const matches = lines.filter((line) => line.sku === code);
-  if (matches.length === 0) return { message: `Could not find barcode ${code} in this transfer.` };
-  if (matches.length > 1) return { message: `Found more then one product with barcode ${code}.` };
-  return { line: matches[0] };
-}
-
-/** The quantity the receive dialog starts from. */
-export function receiveStart(line: TransferItem): number | undefined {
-  return line.qty_received ?? line.qty_sent ?? undefined;
-}
-
-/** A receive-dialog answer that is not a number keeps the quantity. */
-export function applyReceived(line: TransferItem, answer: string | undefined): void {
-  const qty = answer === undefined ? undefined : parseDecimal(answer);
-  if (qty !== undefined) line.qty_received = qty;
-}
-
-export function countOneReceived(line: TransferItem): void {
-  line.qty_received = (line.qty_received ?? 0) + 1;
-}
-
-export const alreadyInTransfer = (lines: Lines, product: Product) =>
-  lines.some((line) => line.product_id === product.id);
 
 /** A new line of a product, with no quantities yet. */
 export function lineFromProduct(product: Product): TransferItem {

@@ -1,0 +1,386 @@
+// What the order and transfer editors share: the working list of lines, the saves (one at a time,
+// each compared first with what the server holds), what a scan does in each status, adding from
+// the search, and whether anything is unsaved. Each editor adds its own header fields and checks.
+import type { Inventory } from "../../network/wire/inventory";
+import type { Product } from "../../network/wire/product";
+import { SettingRepo } from "../../db/repo/setting";
+import type { SwitchSetting } from "../../db/settings-schema";
+import type { Loader } from "../../network/loader";
+import { encodeLines, fetchById, save, type OrderKind } from "../../network/orders";
+import { failureText } from "../../ui/utils";
+import { debugLog } from "../../core/redact";
+import { parseDecimal, parseInteger } from "../../core/text";
+import { currentStockKey } from "./current-location";
+import { differsFromSaved, quantitiesMeant, receivedMeant, type Confirm } from "./editor-questions";
+import {
+  overwrites,
+  receivedSnapshot,
+  type LineKey,
+  type Overwrite,
+  type OverwriteChoice,
+  type ReceivedSnapshot,
+} from "./overwrite-check";
+import { QuantityDoubts, type QuantityField, type Reference } from "./quantity-doubts";
+import { droppedScansText, type EditorScans } from "./scan-queue";
+import { productForCode } from "./scanned-product";
+import type { ItemSearchResult } from "./search-dialog-model";
+
+export interface EditedLine {
+  name: string | null;
+  sku: string | null;
+  product_id: number | null;
+  qty_received: number | null;
+  toMap(): Record<string, unknown>;
+}
+
+export interface EditedDocument {
+  id: number | null;
+  status: string | null;
+  toMap(): Record<string, unknown>;
+}
+
+/** What a scan does in a status. */
+export type ScanRule = "refuse" | "add" | "receive" | "ignore";
+
+/** An order or transfer kind with what its editor says and does differently. */
+export interface EditorKind<T extends EditedDocument, L extends EditedLine> extends OrderKind<
+  T,
+  L
+> {
+  /** "purchase order": in the questions about the whole record. */
+  what: string;
+  /** "order": in "Could not find barcode … in this order." */
+  shortName: string;
+  saveFailed: string;
+  scanRefused: string;
+  /** The setting that counts one unit per receiving scan. */
+  incrementSetting: SwitchSetting;
+  scanRule(status: string | null): ScanRule;
+  /** What tells a line apart on two devices. */
+  lineKey: LineKey<L>;
+  lineQuantities(line: L): QuantityField[];
+  /** The quantity a received one is measured against (ordered, sent). */
+  reference(line: L): Reference;
+  lineFromProduct(product: Product, incrementOnScan: boolean): L;
+  setLines(document: T, lines: L[]): void;
+}
+
+/** How the editor speaks to the clerk: the app's dialogs on screen, a script in tests. */
+export interface EditorDialogs {
+  error(message: string): void;
+  /** A failure that is shown and also worth a crash report. */
+  failure(error: unknown): void;
+  confirm(message: string, yes: string): Promise<boolean>;
+  receive(name: string, quantity: number | null | undefined): Promise<string | undefined>;
+  overwrite(what: string, lines: readonly Overwrite[]): Promise<OverwriteChoice>;
+  search(): Promise<ItemSearchResult | undefined>;
+  chooseProduct(
+    products: readonly Product[],
+    rows: readonly Inventory[],
+  ): Promise<string | undefined>;
+  /** The sound and buzz of a scan found or not. */
+  scanned(found: boolean): void;
+}
+
+export interface EditorSetup {
+  /** A client with the key of the moment, for one piece of work. */
+  client: () => Loader;
+  dialogs: EditorDialogs;
+  repaint: () => void;
+  close: () => void;
+}
+
+type ScansLine = Pick<EditorScans, "run" | "waiting">;
+
+export abstract class LineEditor<T extends EditedDocument, L extends EditedLine> {
+  /** The record's own line objects; the record's list becomes this list at every save. */
+  lines: L[] = [];
+  /** Changes at every redraw, so the line editors fill their quantities again. */
+  redraws = 0;
+  protected readonly dialogs: EditorDialogs;
+  private readonly client: () => Loader;
+  private readonly repaint: () => void;
+  private readonly close: () => void;
+  private saves: Promise<unknown> = Promise.resolve();
+  /** The received quantities the server held when this editor last loaded or saved them. */
+  private loadedReceived: ReceivedSnapshot = new Map();
+  /** The closing save is under way: another tap on Save does nothing. */
+  private closing = false;
+  /** What the record held when opened or last saved, to tell whether anything is unsaved. */
+  private savedState = "";
+  private readonly keys = new WeakMap<L, number>();
+  private nextKey = 0;
+  /** Quantities the server holds or the clerk confirmed; others that cannot be meant are asked about. */
+  private readonly doubts: QuantityDoubts<L>;
+  /** The editor has closed; a scan still under way adds nothing and says so. */
+  private left = false;
+  private readonly confirm: Confirm = (message, yes) => this.dialogs.confirm(message, yes);
+
+  constructor(
+    readonly kind: EditorKind<T, L>,
+    readonly document: T,
+    setup: EditorSetup,
+  ) {
+    this.dialogs = setup.dialogs;
+    this.client = setup.client;
+    this.repaint = setup.repaint;
+    this.close = setup.close;
+    this.doubts = new QuantityDoubts<L>(kind.lineQuantities, (line) => line.name ?? "");
+  }
+
+  /** Takes the header fields from the record. */
+  protected abstract readHeader(document: T): void;
+  /** The header fields as they stand, to tell whether anything is unsaved. */
+  protected abstract headerState(): unknown;
+  /** Whether the Save button may save; tells the clerk why not. */
+  protected abstract mayClose(): boolean;
+  /**
+   * Writes the header fields into the record before it is sent; throws with the text shown when
+   * the record cannot be saved as it is.
+   */
+  protected abstract writeHeader(document: T): void;
+
+  /** Fills the editor from the record, as opened or as reloaded from the server. */
+  protected initialize(document: T): void {
+    this.readHeader(document);
+    this.lines = [...this.kind.lines(document)];
+    this.doubts.accept(this.lines);
+    this.loadedReceived = receivedSnapshot(this.lines, this.kind.lineKey);
+    this.savedState = this.stateText();
+  }
+
+  /** The lines as the record's JSON writes them: a line not changed since is not written again. */
+  private stateText(): string {
+    return JSON.stringify(this.headerState()) + encodeLines(this.kind, this.lines);
+  }
+
+  /** Whether going back would drop something typed, picked, added or deleted. */
+  changed(): boolean {
+    // Changes on their way to the server in the closing save are not dropped by leaving.
+    if (this.closing) return false;
+    return differsFromSaved(() => this.stateText(), this.savedState);
+  }
+
+  redraw(): void {
+    this.redraws++;
+    this.repaint();
+  }
+
+  arrive(): void {
+    this.left = false;
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  /** A line editor keeps its own line, also after a line before it has gone. */
+  lineKey(line: L): number {
+    let key = this.keys.get(line);
+    if (key === undefined) {
+      key = this.nextKey++;
+      this.keys.set(line, key);
+    }
+    return key;
+  }
+
+  protected incrementOnScan(): boolean {
+    return SettingRepo.instance.isOn(this.kind.incrementSetting);
+  }
+
+  protected removeLine(position: number): void {
+    this.lines.splice(position, 1);
+    this.redraw();
+  }
+
+  /** The Save button; `scans` is the editor's line of scans. */
+  async pressSave(scans: ScansLine): Promise<void> {
+    if (!this.mayClose()) return;
+    // A second tap while the first save is on its way would send the record twice.
+    if (this.closing) return;
+    this.closing = true;
+    // In the scans' line: a scan taken before the tap is handled before the save.
+    await scans.run(() => this.closeWithSave(scans));
+  }
+
+  /**
+   * Scans taken while the save was on its way are handled, then saved, before the editor closes.
+   * A new record is not read back, so saving it again would create a second one: it closes, and
+   * the scans left waiting are named to the clerk.
+   */
+  private async closeWithSave(scans: ScansLine): Promise<void> {
+    const created = this.document.id === -1;
+    if (
+      !(await quantitiesMeant(this.confirm, this.doubts, this.lines)) ||
+      !(await this.save(false))
+    ) {
+      this.closing = false;
+      return;
+    }
+    if (!created && scans.waiting() > 0) void scans.run(() => this.closeWithSave(scans));
+    else this.close();
+  }
+
+  /**
+   * True when the record was saved; a failure is told here. Saves go out one after the other,
+   * each with the editor's values as they are when it starts, so a scan's save cannot be
+   * overtaken by an older copy.
+   */
+  protected save(closeAfter: boolean): Promise<boolean> {
+    const run = this.saves.then(() => this.send(closeAfter));
+    this.saves = run;
+    return run;
+  }
+
+  private async send(closeAfter: boolean): Promise<boolean> {
+    try {
+      if (!(await this.checkedWithServer())) return false;
+      const document = this.document;
+      this.writeHeader(document);
+      this.kind.setLines(document, this.lines);
+      const sent = this.stateText();
+      const sending = receivedSnapshot(this.lines, this.kind.lineKey);
+      await save(this.client(), this.kind, document);
+      this.doubts.accept(this.lines);
+      this.savedState = sent;
+      this.loadedReceived = sending;
+    } catch (error) {
+      this.dialogs.error(this.kind.saveFailed + failureText(error));
+      return false;
+    }
+    if (closeAfter) this.close();
+    return true;
+  }
+
+  /** False when the clerk chose not to save over what another device changed meanwhile. */
+  private async checkedWithServer(): Promise<boolean> {
+    const id = this.document.id;
+    if (id === null || id === -1) return true;
+    const current = await fetchById(this.client(), this.kind, id);
+    if (!current) return true;
+    const lost = overwrites(
+      this.loadedReceived,
+      this.kind.lines(current),
+      this.lines,
+      this.kind.lineKey,
+    );
+    if (lost.length === 0) return true;
+    const choice = await this.dialogs.overwrite(this.kind.what, lost);
+    if (choice === "reload") {
+      Object.assign(this.document, current);
+      this.initialize(this.document);
+      this.redraw();
+    }
+    return choice === "keep";
+  }
+
+  /** Handled one at a time, in arrival order (the editor's scan queue). */
+  barcodeScanned = async (code: string): Promise<void> => {
+    debugLog("Scanned barcode: " + code);
+    switch (this.kind.scanRule(this.document.status)) {
+      case "refuse":
+        this.dialogs.scanned(false);
+        return this.dialogs.error(this.kind.scanRefused);
+      case "add":
+        return this.addScanned(code);
+      case "receive":
+        return this.receiveScanned(code);
+      case "ignore":
+        return;
+    }
+  };
+
+  private async addScanned(code: string): Promise<void> {
+    let found: Product[];
+    try {
+      found = await this.client().readProducts(null, 0, code);
+    } catch (error) {
+      this.dialogs.scanned(false);
+      return this.dialogs.failure(error);
+    }
+    // The editor closed while the lookup ran: nothing can be added to it any more.
+    if (this.left) return this.dialogs.error(droppedScansText([code]));
+    if (found.length === 0) {
+      this.dialogs.scanned(false);
+      return this.dialogs.error("Could not find product with barcode: " + code);
+    }
+    this.dialogs.scanned(true);
+    const product = productForCode(found, code) ?? found[0];
+    const name = product.name ?? "";
+    const what = this.kind.what;
+    if (!(await this.dialogs.confirm(`Add product ${name} to ${what}?`, "Yes, do it."))) return;
+    // The lines on screen, so a product added since the last save is not added twice.
+    if (this.lines.some((line) => line.product_id === product.id)) {
+      return this.dialogs.error(`Product ${name} is already in ${what}.`);
+    }
+    this.lines.push(this.kind.lineFromProduct(product, this.incrementOnScan()));
+    this.redraw();
+  }
+
+  private async receiveScanned(code: string): Promise<void> {
+    // The lines on screen, so a line added since the last save can be received too.
+    const matches = this.lines.filter((line) => line.sku === code);
+    if (matches.length !== 1) {
+      this.dialogs.scanned(false);
+      return this.dialogs.error(
+        matches.length === 0
+          ? `Could not find barcode ${code} in this ${this.kind.shortName}.`
+          : `Found more then one product with barcode ${code}.`,
+      );
+    }
+    this.dialogs.scanned(true);
+    const [line] = matches;
+    if (this.incrementOnScan()) {
+      line.qty_received = (line.qty_received ?? 0) + 1;
+    } else {
+      const reference = this.kind.reference(line);
+      const text = await this.dialogs.receive(
+        line.name ?? "",
+        line.qty_received ?? reference.value,
+      );
+      const quantity = text === undefined ? undefined : parseDecimal(text);
+      if (quantity !== undefined) {
+        // Declined: the quantity stays, and nothing is sent.
+        if (!(await receivedMeant(this.confirm, quantity, line, reference))) return this.redraw();
+        line.qty_received = quantity;
+        this.doubts.accept([line]);
+      }
+    }
+    await this.save(false);
+    this.redraw();
+  }
+
+  /** "Re-supply Existing", "Add Product": a line of the product found in the search. */
+  async addExistingItem(): Promise<void> {
+    const product = await this.findExisting();
+    if (!product) return;
+    this.lines.push(this.kind.lineFromProduct(product, this.incrementOnScan()));
+    this.redraw();
+  }
+
+  private async findExisting(): Promise<Product | undefined> {
+    const result = await this.dialogs.search();
+    if (!result) return undefined;
+    if (result.product_id) return result.product;
+    const search = result.search;
+    if (search === "") return undefined;
+    let found: Product[];
+    try {
+      found = await this.client().readProducts(null, 0, search);
+    } catch (error) {
+      this.dialogs.failure(error);
+      return undefined;
+    }
+    if (found.length === 0) {
+      this.dialogs.error("Could not find any products by " + search);
+      return undefined;
+    }
+    // Stock rows name the location by its warehouse id.
+    const location = await currentStockKey();
+    const rows = found
+      .map((product) => product.inventories.find((row) => row.warehouse_id === location))
+      .filter((row): row is Inventory => row !== undefined);
+    const chosen = parseInteger(await this.dialogs.chooseProduct(found, rows));
+    return found.find((product) => product.id === chosen);
+  }
+}

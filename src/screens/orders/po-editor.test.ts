@@ -1,0 +1,27 @@
+import { describe } from "vitest";
+import { PurchaseOrder, PurchaseOrderItem } from "../../network/wire/purchaseorder";
+import { lineEditorSuite, PRODUCTS, type KindCase } from "../../test-support/line-editor-suite";
+import { PurchaseOrderEditor, PURCHASE_ORDER_EDITOR } from "./po-editor";
+
+const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem> = {
+  name: "purchase order",
+  kind: PURCHASE_ORDER_EDITOR,
+  refusing: ["ordered"],
+  receiving: ["ordered", "checkin"],
+  fresh: () => {
+    const order = PurchaseOrder.createNew();
+    order.reference_num = "REF-1";
+    order.vendor_id = 1;
+    order.location_id = 1;
+    return order;
+  },
+  line: (spec) =>
+    PurchaseOrderItem.fromJson({
+      ...PRODUCTS[spec.product],
+      qty_ordered: spec.qty,
+      qty_received: spec.received ?? null,
+    }),
+  open: (order, setup) => new PurchaseOrderEditor(order, [], setup),
+};
+
+describe("the purchase-order editor", () => lineEditorSuite(ORDERS));

@@ -1,0 +1,32 @@
+import { describe } from "vitest";
+import { Location } from "../../db/entity/location";
+import { Transfer, TransferItem } from "../../network/wire/transfer";
+import { lineEditorSuite, PRODUCTS, type KindCase } from "../../test-support/line-editor-suite";
+import { TransferEditor, TRANSFER_EDITOR } from "./transfer-editor";
+
+const LOCATIONS = [
+  Location.fromMap({ id: 1, name: "Shop", warehouse_id: 1 }),
+  Location.fromMap({ id: 2, name: "Store room", warehouse_id: 2 }),
+];
+
+const TRANSFERS: KindCase<Transfer, TransferItem> = {
+  name: "transfer",
+  kind: TRANSFER_EDITOR,
+  refusing: ["sent"],
+  receiving: ["sent", "received"],
+  fresh: () => {
+    const transfer = Transfer.createNew(1, "source");
+    transfer.destination_warehouse_id = 2;
+    transfer.reference_num = "REF-1";
+    return transfer;
+  },
+  line: (spec) =>
+    TransferItem.fromJson({
+      ...PRODUCTS[spec.product],
+      qty_sent: spec.qty,
+      qty_received: spec.received ?? null,
+    }),
+  open: (transfer, setup) => new TransferEditor(transfer, setup, LOCATIONS),
+};
+
+describe("the transfer editor", () => lineEditorSuite(TRANSFERS));

@@ -1,0 +1,406 @@
+// The order and transfer editors' shared model against the reference back office: one table run
+// for each kind, with a scripted clerk in place of the dialogs.
+import { beforeEach, describe, expect, it } from "vitest";
+import { Product } from "../network/wire/product";
+import { SettingRepo } from "../db/repo/setting";
+import { SETTINGS } from "../db/settings-schema";
+import { Loader } from "../network/loader";
+import { fetchById, fetchPage, save, setStatus } from "../network/orders";
+import { withBackOffice, KEY } from "./backoffice";
+import type {
+  EditedDocument,
+  EditedLine,
+  EditorDialogs,
+  EditorKind,
+  EditorSetup,
+  LineEditor,
+} from "../screens/common/line-editor";
+import type { Overwrite, OverwriteChoice } from "../screens/common/overwrite-check";
+import { ScanQueue } from "../screens/common/scan-queue";
+import type { ItemSearchResult } from "../screens/common/search-dialog-model";
+
+const client = () => new Loader(KEY);
+
+export const PRODUCTS = {
+  cola: { product_id: 1, name: "Cola", sku: "1000000000001" },
+  juice: { product_id: 2, name: "Apple Juice", sku: "1000000000002" },
+  pie: { product_id: 3, name: "apple pie", sku: "ABC-3" },
+};
+
+export interface LineSpec {
+  product: keyof typeof PRODUCTS;
+  /** Ordered or sent. */
+  qty: number;
+  received?: number;
+}
+
+/** Answers the editor's questions from a script and keeps what it was told. */
+class Clerk implements EditorDialogs {
+  errors: string[] = [];
+  failures: string[] = [];
+  questions: string[] = [];
+  received: (number | null | undefined)[] = [];
+  overwrites: (readonly Overwrite[])[] = [];
+  sounds: boolean[] = [];
+  confirms: boolean[] = [];
+  receives: (string | undefined)[] = [];
+  overwriteChoice: OverwriteChoice = "keep";
+  searchAnswer: ItemSearchResult | undefined;
+  choice: string | undefined;
+
+  error(message: string): void {
+    this.errors.push(message);
+  }
+  failure(error: unknown): void {
+    this.failures.push(error instanceof Error ? error.message : String(error));
+  }
+  async confirm(message: string): Promise<boolean> {
+    this.questions.push(message);
+    return this.confirms.shift() ?? true;
+  }
+  async receive(_name: string, quantity: number | null | undefined) {
+    this.received.push(quantity);
+    return this.receives.shift();
+  }
+  async overwrite(_what: string, lines: readonly Overwrite[]): Promise<OverwriteChoice> {
+    this.overwrites.push(lines);
+    return this.overwriteChoice;
+  }
+  async search() {
+    return this.searchAnswer;
+  }
+  async chooseProduct(products: readonly Product[]) {
+    this.questions.push(products.map((p) => p.name).join(", "));
+    return this.choice;
+  }
+  scanned(found: boolean): void {
+    this.sounds.push(found);
+  }
+}
+
+export interface KindCase<T extends EditedDocument, L extends EditedLine> {
+  name: string;
+  kind: EditorKind<T, L>;
+  /** The statuses a scan is refused, adds and receives in, and the way to the receiving one. */
+  refusing: string[];
+  receiving: string[];
+  fresh(): T;
+  line(spec: LineSpec): L;
+  open(document: T, setup: EditorSetup): LineEditor<T, L>;
+}
+
+/** The editor model's behaviour, the same for every kind it is configured by. */
+export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(c: KindCase<T, L>) {
+  const server = withBackOffice();
+  const { kind } = c;
+  let clerk: Clerk;
+  let closed: number;
+
+  beforeEach(async () => {
+    clerk = new Clerk();
+    closed = 0;
+    await SettingRepo.instance.setSetting(SETTINGS.locationId.code, "1");
+  });
+
+  const saves = () => server().standard.requests.filter((r) => r.path === kind.savePath).length;
+
+  /** A record as the server holds it, with these lines, moved on through `statuses`. */
+  async function stored(lines: LineSpec[], statuses: string[] = []): Promise<T> {
+    const document = c.fresh();
+    kind.setLines(document, lines.map(c.line));
+    await save(client(), kind, document);
+    // The server was reset for the test: the newest record is this one.
+    const [created] = await fetchPage(client(), kind, 0);
+    for (const status of statuses) await setStatus(client(), kind, created, status);
+    return (await fetchById(client(), kind, created.id!))!;
+  }
+
+  function open(document: T, setup: Partial<EditorSetup> = {}) {
+    return c.open(document, {
+      client,
+      dialogs: clerk,
+      repaint: () => {},
+      close: () => closed++,
+      ...setup,
+    });
+  }
+
+  /** The editor's line of scans, as the screen gives it one. */
+  function scansOf(editor: LineEditor<T, L>) {
+    const queue = new ScanQueue(editor.barcodeScanned, (error) => clerk.failure(error));
+    return {
+      push: (code: string) => queue.push(code),
+      run: (work: () => Promise<void>) => queue.run(work),
+      waiting: () => queue.pending.length,
+    };
+  }
+
+  const onServer = async (document: T) =>
+    kind.lines((await fetchById(client(), kind, document.id!))!);
+
+  describe("a scan", () => {
+    it("is refused while the record cannot change", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }], c.refusing));
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.errors).toEqual([kind.scanRefused]);
+      expect(clerk.sounds).toEqual([false]);
+      expect(saves()).toBe(1);
+    });
+
+    it("does nothing in a status it does not know", async () => {
+      const document = await stored([{ product: "cola", qty: 2 }]);
+      document.status = "lost";
+      const editor = open(document);
+      const before = server().standard.requests.length;
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect([clerk.errors, clerk.sounds, clerk.questions]).toEqual([[], [], []]);
+      expect(server().standard.requests.length).toBe(before);
+    });
+
+    it("adds a product asked about while open, once, and sends nothing", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }]));
+      await editor.barcodeScanned(PRODUCTS.juice.sku);
+      clerk.confirms.push(true);
+      await editor.barcodeScanned(PRODUCTS.juice.sku);
+      clerk.confirms.push(false);
+      await editor.barcodeScanned(PRODUCTS.pie.sku);
+      await editor.barcodeScanned("999");
+      expect(editor.lines.map((line) => line.name)).toEqual(["Cola", "Apple Juice"]);
+      expect(clerk.questions).toEqual([
+        `Add product Apple Juice to ${kind.what}?`,
+        `Add product Apple Juice to ${kind.what}?`,
+        `Add product apple pie to ${kind.what}?`,
+      ]);
+      expect(clerk.errors).toEqual([
+        `Product Apple Juice is already in ${kind.what}.`,
+        "Could not find product with barcode: 999",
+      ]);
+      expect(clerk.sounds).toEqual([true, true, true, false]);
+      expect(saves()).toBe(1);
+      expect(editor.changed()).toBe(true);
+    });
+
+    it("that cannot be looked up is told and adds nothing", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }]), {
+        client: () => new Loader("not-a-key"),
+      });
+      await editor.barcodeScanned(PRODUCTS.juice.sku);
+      expect(clerk.failures).toHaveLength(1);
+      expect(clerk.sounds).toEqual([false]);
+      expect(editor.lines).toHaveLength(1);
+    });
+
+    it("counts one unit per scan when every unit is scanned, saving each", async () => {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      const document = await stored([{ product: "cola", qty: 2 }], c.receiving);
+      const editor = open(document);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([1]);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([2]);
+      expect(clerk.errors).toEqual([]);
+      expect(closed).toBe(0);
+      expect(editor.changed()).toBe(false);
+    });
+
+    it.each([
+      ["4", 4],
+      [" 2.5 ", 2.5],
+      ["abc", 3],
+      ["1,5", 3],
+      [undefined, 3],
+    ])("receives the answer %j as %j, and saves either way", async (answer, qty) => {
+      const document = await stored([{ product: "cola", qty: 5, received: 3 }], c.receiving);
+      const editor = open(document);
+      clerk.receives.push(answer);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.received).toEqual([3]);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([qty]);
+      expect(saves()).toBe(2);
+    });
+
+    it("asks from the quantity it is measured against when none is received", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 5 }], c.receiving));
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.received).toEqual([5]);
+    });
+
+    it("asks about a received quantity that cannot be meant, and sends nothing when declined", async () => {
+      const document = await stored([{ product: "cola", qty: 5, received: 1 }], c.receiving);
+      const editor = open(document);
+      clerk.receives.push("1000000000001");
+      clerk.confirms.push(false);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.questions).toHaveLength(1);
+      expect(editor.lines.map((line) => line.qty_received)).toEqual([1]);
+      expect(saves()).toBe(1);
+    });
+
+    it("finds exactly one line to receive, or says why not", async () => {
+      const lines: LineSpec[] = [
+        { product: "cola", qty: 1 },
+        { product: "juice", qty: 1 },
+      ];
+      const document = await stored(lines, c.receiving);
+      const editor = open(document);
+      editor.lines[1].sku = PRODUCTS.cola.sku;
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await editor.barcodeScanned(PRODUCTS.pie.sku);
+      expect(clerk.errors).toEqual([
+        `Found more then one product with barcode ${PRODUCTS.cola.sku}.`,
+        `Could not find barcode ${PRODUCTS.pie.sku} in this ${kind.shortName}.`,
+      ]);
+      expect(clerk.sounds).toEqual([false, false]);
+      expect(saves()).toBe(1);
+    });
+
+    it("added after the editor closed adds nothing and says so", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }]));
+      const scan = editor.barcodeScanned(PRODUCTS.juice.sku);
+      editor.leave();
+      await scan;
+      expect(clerk.errors).toEqual([expect.stringContaining(PRODUCTS.juice.sku)]);
+      expect(editor.lines).toHaveLength(1);
+    });
+  });
+
+  describe("another device's change", () => {
+    async function changedThere(document: T, received: number) {
+      const theirs = (await fetchById(client(), kind, document.id!))!;
+      kind.lines(theirs)[0].qty_received = received;
+      await save(client(), kind, theirs);
+    }
+
+    it.each<[OverwriteChoice, number, number]>([
+      ["cancel", 7, 7],
+      ["reload", 7, 7],
+      ["keep", 4, 4],
+    ])(
+      "is asked about before a save; %s leaves the server %j and the editor %j",
+      async (choice, there, here) => {
+        const document = await stored([{ product: "cola", qty: 5, received: 1 }], c.receiving);
+        const editor = open(document);
+        await changedThere(document, 7);
+        clerk.overwriteChoice = choice;
+        clerk.receives.push("4");
+        await editor.barcodeScanned(PRODUCTS.cola.sku);
+        expect(clerk.overwrites).toEqual([[{ name: "Cola", theirs: 7, mine: 4 }]]);
+        expect((await onServer(document)).map((line) => line.qty_received)).toEqual([there]);
+        if (choice === "reload")
+          expect(editor.lines.map((line) => line.qty_received)).toEqual([here]);
+        expect(editor.changed()).toBe(choice === "cancel");
+      },
+    );
+
+    it("is asked about once for saves that follow each other", async () => {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      const document = await stored([{ product: "cola", qty: 5, received: 1 }], c.receiving);
+      const editor = open(document);
+      await changedThere(document, 7);
+      await Promise.all([
+        editor.barcodeScanned(PRODUCTS.cola.sku),
+        editor.barcodeScanned(PRODUCTS.cola.sku),
+      ]);
+      expect(clerk.overwrites).toHaveLength(1);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([3]);
+    });
+
+    it("is not asked about when it is what this device would write", async () => {
+      const document = await stored([{ product: "cola", qty: 5, received: 1 }], c.receiving);
+      const editor = open(document);
+      await changedThere(document, 4);
+      clerk.receives.push("4");
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.overwrites).toEqual([]);
+      expect(saves()).toBe(3);
+    });
+  });
+
+  describe("Save", () => {
+    it.each([
+      ["an existing", true],
+      ["a new", false],
+    ])("tapped twice on %s record sends it once and closes once", async (_what, existing) => {
+      const document = existing ? await stored([{ product: "cola", qty: 2 }]) : c.fresh();
+      const editor = open(document);
+      editor.lines.push(c.line({ product: "juice", qty: 1 }));
+      const before = saves();
+      const scans = scansOf(editor);
+      await Promise.all([editor.pressSave(scans), editor.pressSave(scans)]);
+      expect(saves() - before).toBe(1);
+      expect(closed).toBe(1);
+      expect(clerk.errors).toEqual([]);
+    });
+
+    it("handles the scans taken before the tap first", async () => {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      const document = await stored([{ product: "cola", qty: 2 }], c.receiving);
+      const editor = open(document);
+      const scans = scansOf(editor);
+      void scans.push(PRODUCTS.cola.sku);
+      void scans.push(PRODUCTS.cola.sku);
+      await editor.pressSave(scans);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([2]);
+      expect(closed).toBe(1);
+    });
+
+    it("that fails tells why, keeps the editor open and can be tapped again", async () => {
+      let key = "not-a-key";
+      const editor = open(c.fresh(), { client: () => new Loader(key) });
+      editor.lines.push(c.line({ product: "juice", qty: 1 }));
+      const scans = scansOf(editor);
+      await editor.pressSave(scans);
+      expect(clerk.errors).toEqual([expect.stringMatching(new RegExp(`^${kind.saveFailed}.`))]);
+      expect([closed, editor.changed()]).toEqual([0, true]);
+      key = KEY;
+      await editor.pressSave(scans);
+      expect([closed, editor.changed()]).toEqual([1, false]);
+    });
+
+    it("leaves nothing unsaved once the server has the record", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }], c.receiving));
+      expect(editor.changed()).toBe(false);
+      editor.lines[0].qty_received = 2;
+      expect(editor.changed()).toBe(true);
+      clerk.receives.push(undefined);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(editor.changed()).toBe(false);
+    });
+  });
+
+  describe("adding from the search", () => {
+    const found = (search: string, product?: Product): ItemSearchResult => ({
+      search,
+      product_id: product?.id ?? 0,
+      product: product ?? new Product(),
+    });
+
+    it("adds the product picked in the dialog, or one chosen among those the text finds", async () => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }]));
+      const picked = Object.assign(new Product(), { id: 3, name: "apple pie", sku: "ABC-3" });
+      clerk.searchAnswer = found("", picked);
+      await editor.addExistingItem();
+      clerk.searchAnswer = found("apple");
+      clerk.choice = "2";
+      await editor.addExistingItem();
+      expect(editor.lines.map((line) => line.product_id)).toEqual([1, 3, 2]);
+      expect(clerk.questions).toEqual(["Apple Juice, apple pie"]);
+    });
+
+    it.each([
+      ["cancelled", undefined, []],
+      ["with nothing typed", found(""), []],
+      [
+        "finding nothing",
+        found("nothing-like-it"),
+        ["Could not find any products by nothing-like-it"],
+      ],
+    ])("adds nothing when %s", async (_how, answer, errors) => {
+      const editor = open(await stored([{ product: "cola", qty: 2 }]));
+      clerk.searchAnswer = answer;
+      await editor.addExistingItem();
+      expect(editor.lines).toHaveLength(1);
+      expect(clerk.errors).toEqual(errors);
+    });
+  });
+}
