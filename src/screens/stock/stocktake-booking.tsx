@@ -9,15 +9,25 @@ import { SETTINGS } from "../../db/settings-schema";
 import type { Loader } from "../../network/loader";
 import { currentLoader } from "../../network/loader";
 import { formatReal } from "../../core/text";
-import { failureText } from "../../ui/utils";
+import { isTransportFailure } from "../../network/http";
+import { failureText, Utils } from "../../ui/utils";
 import { newStockRow } from "../common/stock";
 import { bookingDecision, linesToBook, targetQty } from "./stocktake-model";
 import { inPool, PARALLEL, typedCount, type StocktakeModel } from "./stocktake-state";
 
-/** Sends every line to book (the failed ones again); guarded against a second tap. */
+/**
+ * Sends every line to book (the failed ones again); guarded against a second tap. Never while a
+ * booking of the location is kept on the device: the review waits for it and reads the stock again.
+ */
 function book(model: StocktakeModel, lines?: readonly CountLine[]): Promise<void> {
   if (model.booking) return model.underWay;
   return model.whileIdle(async () => {
+    try {
+      if (await model.waitForKept()) return;
+    } catch (error) {
+      Utils.showErrorDialog(failureText(error));
+      return;
+    }
     const todo = lines ?? linesToBook(model.lines.values());
     if (todo.length === 0) return finishIfDone(model);
     model.booking = { done: 0, total: todo.length };
@@ -36,32 +46,42 @@ function book(model: StocktakeModel, lines?: readonly CountLine[]): Promise<void
 
 /**
  * The server's stock is read first: only the stock the review saw is overwritten. A lost
- * answer of an earlier write shows as the count already there, and is not sent again.
+ * answer of an earlier write shows as the count already there, and is not sent again. A server
+ * that checks `last_qty` refuses the write when the stock moved between that read and the
+ * write: read again, the line asks the clerk like any other that moved.
  */
 async function bookLine(model: StocktakeModel, client: Loader, line: CountLine): Promise<void> {
   const target = targetQty(line);
   if (target === null) return;
   try {
     const row = await client.readInventory(line.productId, model.key);
-    const serverQty = row?.qty ?? 0;
-    const decision = bookingDecision(line, serverQty);
-    if (decision === "conflict") {
-      line.state = "conflict";
-      line.serverQty = serverQty;
-      line.stockRow = row ?? null;
-    } else {
-      if (decision === "send") {
+    const decision = bookingDecision(line, row?.qty ?? 0);
+    if (decision === "send") {
+      try {
         await client.saveInventory(stockUpdate(model.key, line, row, target));
+      } catch (error) {
+        if (isTransportFailure(error)) throw error;
+        const now = await client.readInventory(line.productId, model.key);
+        if (bookingDecision(line, now?.qty ?? 0) !== "conflict") throw error;
+        return moved(line, now);
       }
-      line.state = "booked";
-      line.error = null;
-      line.serverQty = null;
     }
+    if (decision === "conflict") return moved(line, row);
+    line.state = "booked";
+    line.error = null;
+    line.serverQty = null;
   } catch (error) {
     line.state = "failed";
     line.error = failureText(error);
+  } finally {
+    await model.store(line);
   }
-  await model.store(line);
+}
+
+function moved(line: CountLine, row: Inventory | undefined): void {
+  line.state = "conflict";
+  line.serverQty = row?.qty ?? 0;
+  line.stockRow = row ?? null;
 }
 
 /** The absolute update Adjust sends: the count as qty, the stock seen at review as last_qty. */

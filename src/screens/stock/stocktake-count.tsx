@@ -18,7 +18,6 @@ import { failureText, Utils } from "../../ui/utils";
 import { scanQuantity } from "../common/stock";
 import { cleanBarcode } from "./count-model";
 import { addCount, newLine, productScanQty, roundQty } from "./stocktake-model";
-import { review } from "./stocktake-review";
 import { now, qtyText, typedCount, type LastScan, type StocktakeModel } from "./stocktake-state";
 
 /**
@@ -313,7 +312,7 @@ export function CountingView({
             Scan
           </IonButton>
         )}
-        <IonButton className="stocktake-main" expand="block" onClick={() => void review(model)}>
+        <IonButton className="stocktake-main" expand="block" onClick={() => void model.review()}>
           Review
         </IonButton>
       </div>

@@ -3,12 +3,15 @@ import { describe, expect, it } from "vitest";
 import { Inventory } from "../../network/wire/inventory";
 import { Product } from "../../network/wire/product";
 import type { Scope } from "../../db/entity/stocktake";
+import type { OutboxItem } from "../../db/outbox";
 import {
   addCount,
   bookingDecision,
   CodeIndex,
   countCsv,
   difference,
+  keptHere,
+  keptText,
   latestFirst,
   linesToBook,
   newLine,
@@ -158,32 +161,38 @@ describe("review", () => {
   it("puts each line in one group, in name order", () => {
     const groups = reviewGroups(lines());
     const names = (group: CountLine[]) => group.map((l) => l.name);
-    expect(names(groups.over)).toEqual(["Apple", "Cola"]);
+    expect(names(groups.over)).toEqual(["Cola"]);
     expect(names(groups.short)).toEqual(["Beer"]);
     expect(names(groups.even)).toEqual(["Water"]);
     expect(names(groups.uncounted)).toEqual(["Bread", "Juice", "Tea"]);
+    expect(names(groups.outside)).toEqual(["Apple"]);
   });
 
-  it("totals the lines: counted ones, units over and short, value at cost, not counted", () => {
+  it("totals the lines: counted ones, units over and short of the scope, value at cost, not counted", () => {
     expect(totals(lines())).toEqual({
       linesCounted: 4,
       unitsCounted: 10.5,
-      // Cola +2, Apple +2.5
-      unitsOver: 4.5,
+      // Cola +2; Apple's +2.5 is outside the scope
+      unitsOver: 2,
       // Beer -3, Tea counted as 0: -2
       unitsShort: 5,
-      // 2 × 1.25 + 2.5 × 0.1 − 3 × 2 − 2 × 0.5
-      value: -4.25,
+      // 2 × 1.25 − 3 × 2 − 2 × 0.5
+      value: -4.5,
       linesNotCounted: 2,
+      linesOutside: 1,
     });
   });
 
-  it("books only what differs from the stock seen and is not booked or disputed", () => {
+  it("books only what differs from the stock seen and is not booked or disputed, of the scope", () => {
     const all = lines();
     all[0].state = "booked";
     all[1].state = "conflict";
-    expect(linesToBook(all).map((l) => l.name)).toEqual(["Tea", "Apple"]);
+    expect(linesToBook(all).map((l) => l.name)).toEqual(["Tea"]);
     expect(difference(all[3])).toBeNull();
+    // Added to the count by the clerk.
+    all[5].inScope = true;
+    expect(linesToBook(all).map((l) => l.name)).toEqual(["Tea", "Apple"]);
+    expect(reviewGroups(all).over.map((l) => l.name)).toEqual(["Apple", "Cola"]);
   });
 
   it.each<[string, number, ReturnType<typeof bookingDecision>]>([
@@ -209,6 +218,57 @@ describe("review", () => {
   });
 });
 
+describe("bookings kept on the device", () => {
+  const kept = (id: number, fields: Partial<OutboxItem> = {}): OutboxItem => ({
+    id,
+    key: `k${id}`,
+    server: "https://office",
+    barcode: `B${id}`,
+    warehouse_id: KEY,
+    event: "scanin",
+    qty: 1,
+    product_id: id,
+    product_name: `Item ${id}`,
+    note: "",
+    scanned_at: "t",
+    state: "waiting",
+    error: null,
+    sent_bare: false,
+    attempts: 0,
+    ...fields,
+  });
+
+  it("are those of the location at this server not booked yet, whatever else became of them", () => {
+    const items = [
+      kept(1),
+      kept(2, { state: "sent" }),
+      kept(3, { warehouse_id: 7 }),
+      kept(4, { server: "https://other" }),
+      kept(5, { state: "failed" }),
+      kept(6, { state: "unknown" }),
+      kept(7, { state: "choice", product_id: null, product_name: null }),
+    ];
+    expect(keptHere(items, KEY, "https://office").map((item) => item.id)).toEqual([1, 5, 6, 7]);
+  });
+
+  it("are named with their change, a product not known yet by its code, the refused marked", () => {
+    expect(
+      keptText([
+        kept(1, { qty: 3 }),
+        kept(2, { event: "waste", qty: 1.5, state: "failed" }),
+        kept(3, { product_name: null, state: "choice" }),
+      ]),
+    ).toBe(
+      "Waiting for 3 bookings kept on this device for this location: Item 1 +3.0, Item 2 -1.5 (refused), B3 +1.0 (to choose).",
+    );
+    const many = Array.from({ length: 7 }, (_, i) => kept(i + 1));
+    expect(keptText(many)).toMatch(/Item 5 \+1\.0 and 2 more\.$/);
+    expect(keptText([kept(1)])).toBe(
+      "Waiting for 1 booking kept on this device for this location: Item 1 +1.0.",
+    );
+  });
+});
+
 describe("countCsv", () => {
   it("holds a header and one row per line with counted, on hand and difference", () => {
     const csv = countCsv([
@@ -223,11 +283,13 @@ describe("countCsv", () => {
       }),
       line(1, { name: 'The "big" one', sku: "=cmd()", onHand: 4, uncounted: "zero" }),
       line(3, { name: "-Minus", sku: "003", onHand: 2 }),
+      line(4, { name: "Stray", sku: "004", counted: 1, onHand: 0, inScope: false }),
     ]);
     expect(csv.split("\r\n")).toEqual([
       "SKU,Name,Counted,On hand,Difference,Cost,Value,Last counted,Status",
       "003,'-Minus,,2.0,,2.00,0.00,,Not counted",
       '002,"Cola, 1 l",5.0,3.0,2.0,1.25,2.50,t,Booked',
+      "004,Stray,1.0,0.0,1.0,2.00,2.00,,\"Outside scope, not booked\"",
       '\'=cmd(),"The ""big"" one",0.0,4.0,-4.0,2.00,-8.00,,Counted as 0',
       "",
     ]);

@@ -2,6 +2,7 @@
 // a scanned code counts, the differences against the stock on hand, the totals, the booking
 // decision per line and the CSV of the result.
 import type { Inventory } from "../../network/wire/inventory";
+import type { OutboxItem } from "../../db/outbox";
 import type { CodeQty, CountLine, Scope } from "../../db/entity/stocktake";
 import type { Product } from "../../network/wire/product";
 import { ScaleOperations } from "../../scanner/scale";
@@ -194,14 +195,20 @@ export interface ReviewGroups {
   even: CountLine[];
   /** Of the scope, not counted. */
   uncounted: CountLine[];
+  /** Counted, not of the scope (scanned by mistake, perhaps), and not booked unless added. */
+  outside: CountLine[];
 }
 
 /** The lines of a review, each group in name order. */
 export function reviewGroups(lines: Iterable<CountLine>): ReviewGroups {
-  const groups: ReviewGroups = { over: [], short: [], even: [], uncounted: [] };
+  const groups: ReviewGroups = { over: [], short: [], even: [], uncounted: [], outside: [] };
   for (const line of lines) {
     if (line.counted === null) {
       if (line.inScope) groups.uncounted.push(line);
+      continue;
+    }
+    if (!line.inScope) {
+      groups.outside.push(line);
       continue;
     }
     const diff = difference(line) ?? 0;
@@ -225,6 +232,8 @@ export interface Totals {
   value: number;
   /** Of the scope, not counted and left as they are. */
   linesNotCounted: number;
+  /** Counted outside the scope and not added: their differences are neither booked nor summed. */
+  linesOutside: number;
 }
 
 export function totals(lines: Iterable<CountLine>): Totals {
@@ -235,6 +244,7 @@ export function totals(lines: Iterable<CountLine>): Totals {
     unitsShort: 0,
     value: 0,
     linesNotCounted: 0,
+    linesOutside: 0,
   };
   for (const line of lines) {
     if (line.counted !== null) {
@@ -242,6 +252,10 @@ export function totals(lines: Iterable<CountLine>): Totals {
       sum.unitsCounted += line.counted;
     } else if (line.inScope && line.uncounted === "leave") {
       sum.linesNotCounted++;
+    }
+    if (!line.inScope) {
+      if (line.counted !== null) sum.linesOutside++;
+      continue;
     }
     const diff = difference(line) ?? 0;
     if (diff > 0) sum.unitsOver += diff;
@@ -255,10 +269,14 @@ export function totals(lines: Iterable<CountLine>): Totals {
   return sum;
 }
 
-/** The lines a booking sends: a target that differs from the stock seen, not yet booked. */
+/**
+ * The lines a booking sends: of the scope (or added to it), a target that differs from the stock
+ * seen, not yet booked.
+ */
 export function linesToBook(lines: Iterable<CountLine>): CountLine[] {
   return [...lines].filter(
     (line) =>
+      line.inScope &&
       line.state !== "booked" &&
       line.state !== "conflict" &&
       line.onHand !== null &&
@@ -277,6 +295,33 @@ export function bookingDecision(line: CountLine, serverQty: number): BookingDeci
   if (serverQty === line.onHand) return "send";
   if (serverQty === targetQty(line)) return "already booked";
   return "conflict";
+}
+
+/**
+ * The bookings kept on the device that may still move the location's stock at this server: the
+ * stock on hand read while one is kept is not the stock the count will overwrite.
+ */
+export function keptHere(items: readonly OutboxItem[], key: number, server: string): OutboxItem[] {
+  return items.filter(
+    (item) => item.state !== "sent" && item.warehouse_id === key && item.server === server,
+  );
+}
+
+const KEPT_NAMED = 5;
+
+/** Which bookings the review waits for: product (or code) and change, the refused ones marked. */
+export function keptText(items: readonly OutboxItem[]): string {
+  const named = items.slice(0, KEPT_NAMED).map((item) => {
+    const change = item.event === "waste" ? -item.qty : item.qty;
+    const sign = change > 0 ? "+" : "";
+    const mark =
+      item.state === "failed" ? " (refused)" : item.state === "choice" ? " (to choose)" : "";
+    return `${item.product_name ?? item.barcode} ${sign}${formatReal(change)}${mark}`;
+  });
+  const more = items.length - named.length;
+  const list = named.join(", ") + (more > 0 ? ` and ${more} more` : "");
+  const what = items.length === 1 ? "1 booking" : `${items.length} bookings`;
+  return `Waiting for ${what} kept on this device for this location: ${list}.`;
 }
 
 /** The stock on hand of each product at the location, from the server's rows (the last wins). */
@@ -305,6 +350,7 @@ export const SUMMARY_HEADER = [
 
 function statusText(line: CountLine): string {
   if (line.counted === null) return line.uncounted === "zero" ? "Counted as 0" : "Not counted";
+  if (!line.inScope) return "Outside scope, not booked";
   if (line.state === "booked") return "Booked";
   if (line.state === "conflict") return "Stock changed";
   if (line.state === "failed") return "Failed";

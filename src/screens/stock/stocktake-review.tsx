@@ -1,67 +1,17 @@
 // The stock-take's review: the stock on hand read for every line not booked yet, and the
-// differences grouped (over, short, not counted, even, unknown codes), with the choice for the
-// products nobody counted, before anything is booked.
+// differences grouped (over, short, not counted, even, outside the scope, unknown codes), with
+// the choice for the products nobody counted and for those counted outside the scope, before
+// anything is booked.
 import { useRef } from "react";
-import { currentLoader } from "../../network/loader";
 import { IonButton } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Inventory } from "../../network/wire/inventory";
 import type { CountLine, UnknownCode } from "../../db/entity/stocktake";
 import { formatMoney } from "../../core/money";
 import { formatReal } from "../../core/text";
-import { failureText, Utils } from "../../ui/utils";
 import { BookAction, BookingProgress, ConflictActions } from "./stocktake-booking";
-import {
-  difference,
-  differenceValue,
-  onHandByProduct,
-  reviewGroups,
-  targetQty,
-} from "./stocktake-model";
-import { inPool, PARALLEL, qtyText, type StocktakeModel } from "./stocktake-state";
+import { difference, differenceValue, keptText, reviewGroups, targetQty } from "./stocktake-model";
+import { qtyText, type StocktakeModel } from "./stocktake-state";
 import { SummaryFigures } from "./stocktake-summary";
-
-/** Product ids per stock request: the list goes in the address. */
-const IDS_PER_REQUEST = 100;
-
-/** Reads the stock on hand of every line not booked yet and shows the differences. */
-export function review(model: StocktakeModel): Promise<void> {
-  return model.whileIdle(async () => {
-    const count = model.count!;
-    model.view = "loading";
-    model.loadingText = "Reading the stock on hand…";
-    model.redraw();
-    try {
-      const open = [...model.lines.values()].filter((line) => line.state !== "booked");
-      const ids = open.map((line) => line.productId);
-      const chunks: number[][] = [];
-      for (let at = 0; at < ids.length; at += IDS_PER_REQUEST) {
-        chunks.push(ids.slice(at, at + IDS_PER_REQUEST));
-      }
-      const client = currentLoader();
-      const rows: Inventory[] = [];
-      await inPool(chunks, PARALLEL, async (chunk) => {
-        rows.push(...(await client.readInventories(chunk)));
-      });
-      const stock = onHandByProduct(rows, count.locationKey);
-      for (const line of open) {
-        const row = stock.get(line.productId);
-        line.onHand = row?.qty ?? 0;
-        line.stockRow = row ?? null;
-        line.state = "open";
-        line.serverQty = null;
-        line.error = null;
-      }
-      await model.repo.saveLines(count.id, open);
-      await model.repo.setPhase(count.id, "review");
-      model.view = "review";
-    } catch (error) {
-      model.view = "counting";
-      Utils.showErrorDialog(failureText(error));
-    }
-    model.redraw();
-  });
-}
 
 /** Leave as is, or count as 0, one uncounted line or all of them. */
 function setUncounted(
@@ -76,7 +26,17 @@ function setUncounted(
   });
 }
 
+/** A product counted outside the scope joins the count, and is booked with it. */
+function addToCount(model: StocktakeModel, line: CountLine): Promise<void> {
+  return model.whileIdle(async () => {
+    line.inScope = true;
+    model.redraw();
+    await model.store(line);
+  });
+}
+
 function backToCounting(model: StocktakeModel): Promise<void> {
+  model.stopWaiting();
   return model.whileIdle(() => model.toCounting());
 }
 
@@ -98,7 +58,10 @@ function rowHeight(row: ReviewRow): number {
   if (row.kind === "heading") return HEADING_ROW;
   if (row.kind === "unknown") return HEADING_ROW;
   const { line } = row;
-  return line.counted === null || line.state === "conflict" || line.state === "failed"
+  return line.counted === null ||
+    !line.inScope ||
+    line.state === "conflict" ||
+    line.state === "failed"
     ? ACTION_ROW
     : LINE_ROW;
 }
@@ -120,6 +83,7 @@ function reviewRows(model: StocktakeModel): ReviewRow[] {
   section("Short", groups.short, "short");
   section("Not counted", groups.uncounted, "uncounted", true);
   section("Even", groups.even, "even");
+  section("Outside scope, not booked", groups.outside, "outside");
   if (model.unknown.length > 0) {
     rows.push({ kind: "heading", text: `Unknown codes (${model.unknown.length})`, key: "unknown" });
     for (const unknown of model.unknown)
@@ -170,6 +134,13 @@ function ReviewLine({ line, model }: { line: CountLine; model: StocktakeModel })
         </span>
       )}
       {line.state === "conflict" && <ConflictActions model={model} line={line} />}
+      {!line.inScope && line.counted !== null && (
+        <span className="stocktake-actions">
+          <IonButton size="small" disabled={busy} onClick={() => void addToCount(model, line)}>
+            Add to count
+          </IonButton>
+        </span>
+      )}
     </div>
   );
 }
@@ -250,6 +221,26 @@ export function ReviewView({ model }: { model: StocktakeModel }) {
           Count more
         </IonButton>
         <BookAction model={model} />
+      </div>
+    </>
+  );
+}
+
+/** The review waits for the location's kept bookings, and says which. */
+export function WaitingView({ model }: { model: StocktakeModel }) {
+  return (
+    <>
+      <div className="stocktake-loading stocktake-kept" role="status">
+        <p className="stocktake-kept-text">{keptText(model.kept)}</p>
+        <p>
+          The review reads the stock on hand once they are sent; a refused one waits on the Kept
+          bookings list until it is sent again or discarded.
+        </p>
+      </div>
+      <div className="stocktake-foot">
+        <IonButton fill="outline" onClick={() => void backToCounting(model)}>
+          Count more
+        </IonButton>
       </div>
     </>
   );

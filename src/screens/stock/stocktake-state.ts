@@ -1,6 +1,7 @@
 // What the stock-take's views share: the count as the screen holds it (kept in the local store
 // as it runs), how it is opened, and the one line of work at a time that scans, the review and
 // the booking wait their turn in.
+import type { Inventory } from "../../network/wire/inventory";
 import type { Product } from "../../network/wire/product";
 import type { CountLine, Scope, Stocktake, UnknownCode } from "../../db/entity/stocktake";
 import { CategoryRepo } from "../../db/repo/category";
@@ -8,13 +9,16 @@ import { SettingRepo } from "../../db/repo/setting";
 import { currentLoader } from "../../network/loader";
 import { SETTINGS } from "../../db/settings-schema";
 import { StocktakeRepo } from "../../db/repo/stocktake";
+import { OutboxRepo, type OutboxItem } from "../../db/outbox";
 import { formatReal, parseDecimal } from "../../core/text";
 import { failureText, textDialog, Utils } from "../../ui/utils";
 import { Notice } from "./notice";
 import {
   CodeIndex,
+  keptHere,
   latestFirst,
   newLine,
+  onHandByProduct,
   roundQty,
   scopeQuery,
   setCount,
@@ -26,6 +30,9 @@ export const now = () => new Date().toISOString();
 
 /** Requests under way at once while the review reads the stock or the booking writes it. */
 export const PARALLEL = 4;
+
+/** Product ids per stock request: the list goes in the address. */
+const IDS_PER_REQUEST = 100;
 
 /** Runs `work` on each item, `parallel` at a time, in order of start. */
 export async function inPool<T>(
@@ -48,7 +55,11 @@ export type Opening =
   | { kind: "open"; count: Stocktake }
   | { kind: "new"; scope: Scope; blind: boolean; locationKey: number };
 
-type View = "loading" | "counting" | "review" | "summary";
+/** waiting: the review waits for the location's bookings kept on the device to be sent. */
+type View = "loading" | "counting" | "waiting" | "review" | "summary";
+
+/** How often the waiting review looks at the kept bookings again. */
+export const KEPT_LOOK_MS = 1000;
 
 /** The last scan as the panel on top shows it. */
 export type LastScan =
@@ -66,6 +77,9 @@ export class StocktakeModel {
   view: View = "loading";
   loadingText = "Opening the count…";
   last: LastScan | undefined;
+  /** The location's bookings kept on the device, while the review waits for them. */
+  kept: OutboxItem[] = [];
+  private keptTimer: ReturnType<typeof setTimeout> | undefined;
   /** The booking under way: lines done of lines sent. */
   booking: { done: number; total: number } | undefined;
   /** The codes of the lines, to count a scan without asking the server. */
@@ -206,7 +220,86 @@ export class StocktakeModel {
         : [line, ...this.order.slice(0, at), ...this.order.slice(at + 1)];
   }
 
+  /**
+   * Reads the stock on hand of every line not booked yet and shows the differences; first waits
+   * for the location's bookings kept on the device, which would move that stock once sent.
+   */
+  review(): Promise<void> {
+    return this.whileIdle(async () => {
+      try {
+        if (await this.waitForKept()) return;
+      } catch (error) {
+        Utils.showErrorDialog(failureText(error));
+        return;
+      }
+      await this.readOnHand();
+    });
+  }
+
+  private async readOnHand(): Promise<void> {
+    const count = this.count!;
+    this.view = "loading";
+    this.loadingText = "Reading the stock on hand…";
+    this.redraw();
+    try {
+      const open = [...this.lines.values()].filter((line) => line.state !== "booked");
+      const ids = open.map((line) => line.productId);
+      const chunks: number[][] = [];
+      for (let at = 0; at < ids.length; at += IDS_PER_REQUEST) {
+        chunks.push(ids.slice(at, at + IDS_PER_REQUEST));
+      }
+      const client = currentLoader();
+      const rows: Inventory[] = [];
+      await inPool(chunks, PARALLEL, async (chunk) => {
+        rows.push(...(await client.readInventories(chunk)));
+      });
+      const stock = onHandByProduct(rows, count.locationKey);
+      for (const line of open) {
+        const row = stock.get(line.productId);
+        line.onHand = row?.qty ?? 0;
+        line.stockRow = row ?? null;
+        line.state = "open";
+        line.serverQty = null;
+        line.error = null;
+      }
+      await this.repo.saveLines(count.id, open);
+      await this.repo.setPhase(count.id, "review");
+      this.view = "review";
+    } catch (error) {
+      this.view = "counting";
+      Utils.showErrorDialog(failureText(error));
+    }
+    this.redraw();
+  }
+
+  /**
+   * Whether bookings of the location are still kept on the device; if so the review waits for
+   * them, looking again every second, and reads the stock once none is left.
+   */
+  async waitForKept(): Promise<boolean> {
+    this.stopWaiting();
+    const kept = keptHere(await new OutboxRepo().pending(), this.key, currentLoader().getUrl());
+    if (kept.length === 0) {
+      this.kept = [];
+      return false;
+    }
+    this.kept = kept;
+    this.view = "waiting";
+    this.redraw();
+    this.keptTimer = setTimeout(() => {
+      this.keptTimer = undefined;
+      if (this.view === "waiting") void this.review();
+    }, KEPT_LOOK_MS);
+    return true;
+  }
+
+  stopWaiting(): void {
+    clearTimeout(this.keptTimer);
+    this.keptTimer = undefined;
+  }
+
   async toCounting(): Promise<void> {
+    this.stopWaiting();
     this.view = "counting";
     this.redraw();
     await this.repo.setPhase(this.count!.id, "counting");

@@ -9,7 +9,7 @@ import { useScanAction } from "../common/scan-input";
 import { useEditorScanQueue } from "../common/scan-queue";
 import { ScanProgress } from "../common/scan-progress";
 import { barcodeScanned, CountingView } from "./stocktake-count";
-import { ReviewView } from "./stocktake-review";
+import { ReviewView, WaitingView } from "./stocktake-review";
 import { StocktakeModel, type Opening } from "./stocktake-state";
 import { SummaryView } from "./stocktake-summary";
 import "../common/stock-screens.css";
@@ -23,7 +23,10 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
   const [model] = useState(() => new StocktakeModel(redraw, close));
   useEffect(() => {
     void model.open(opening);
-    return () => model.notice.dismiss();
+    return () => {
+      model.notice.dismiss();
+      model.stopWaiting();
+    };
   }, [model, opening]);
   const scanned = useCallback((code: string) => barcodeScanned(model, code), [model]);
   const { pending, push } = useEditorScanQueue(scanned, (error) =>
@@ -52,6 +55,7 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
         </div>
       )}
       {model.view === "counting" && <CountingView model={model} scan={scan} />}
+      {model.view === "waiting" && <WaitingView model={model} />}
       {model.view === "review" && <ReviewView model={model} />}
       {model.view === "summary" && <SummaryView model={model} close={close} />}
     </div>
