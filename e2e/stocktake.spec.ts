@@ -13,6 +13,7 @@ import {
 } from "./helpers/app";
 import {
   addPackage,
+  bookedRows,
   button,
   createProduct,
   MAIN_STREET,
@@ -560,6 +561,115 @@ test("a scan while a booking runs waits for it, and its count is booked next, no
   await review(page);
   expect(await figures(page, a)).toEqual(["Counted 2.0", "On hand 1.0", "+1.0", "$2.00"]);
   await stocktake(page).getByRole("button", { name: "Book 1 change" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, a)).toBe(2);
+});
+
+test("products counted outside the scope are shown apart and not booked, unless the clerk adds them", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Scope", { "Scope A": 5 });
+  const strays = await createShelf(request, "Stray", { "Stray X": 7, "Stray Y": 4 });
+  const [a] = shelf.products;
+  const [x, y] = strays.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, a.sku, "Scope A", "1.0");
+  await scan(page, x.sku, "Stray X", "1.0");
+  await scan(page, y.sku, "Stray Y", "1.0");
+  await expect(countedRows(page).locator(".stocktake-tag")).toHaveText([
+    " Outside scope",
+    " Outside scope",
+  ]);
+
+  await review(page);
+  const list = stocktake(page).locator(".stocktake-heading-text");
+  await expect(list).toHaveText(["Short (1)", "Outside scope, not booked (2)"]);
+  expect(await figures(page, x)).toEqual(["Counted 1.0", "On hand 7.0", "-6.0", "$-12.00"]);
+  // Only the scope's difference counts: Scope A's 1 against 5, at 2 each.
+  await expect(stocktake(page).locator(".summary-value")).toHaveText("$-8.00");
+  await reviewLine(page, y).getByRole("button", { name: "Add to count" }).click();
+  await expect(list).toHaveText(["Short (2)", "Outside scope, not booked (1)"]);
+  await expect(stocktake(page).locator(".summary-value")).toHaveText("$-14.00");
+
+  await stocktake(page).getByRole("button", { name: "Book 2 changes" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, a)).toBe(1);
+  expect(await serverQty(request, y)).toBe(1);
+  expect(await serverQty(request, x)).toBe(7);
+});
+
+test("the review waits for the location's bookings kept on the device, says which, and reads the stock once they are sent", async ({
+  context,
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Kept", { "Kept Box": 5 });
+  const [boxes] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  // A gateway answers for the back office: three boxes received stay kept on the device.
+  let gatewayDown = true;
+  await page.route("**/api/journal?**", (route) =>
+    gatewayDown
+      ? route.fulfill({ status: 503, contentType: "text/html", body: "<h1>Busy</h1>" })
+      : route.continue(),
+  );
+  await openOperation(page, "RECEIVE", "Receive");
+  for (let i = 0; i < 3; i++) await wedgeScan(page, boxes.sku);
+  await expect.poll(async () => (await bookedRows(page)).length).toBe(3);
+  await goBack(page);
+
+  await startCategoryCount(page, shelf.category.name);
+  for (let i = 0; i < 8; i++) await scan(page, boxes.sku, "Kept Box", `${i + 1}.0`);
+  await stocktake(page).getByRole("button", { name: "Review" }).click();
+  await expect(stocktake(page).locator(".stocktake-kept-text")).toHaveText(
+    "Waiting for 3 bookings kept on this device for this location: Kept Box +1.0, Kept Box +1.0, Kept Box +1.0.",
+  );
+  await expect(stocktake(page).getByRole("button", { name: /^Book/ })).toHaveCount(0);
+  expect(await serverQty(request, boxes)).toBe(5);
+
+  // The gateway is back; the network coming back sends what is kept at once.
+  gatewayDown = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(stocktake(page).locator(".stocktake-summary")).toBeVisible();
+  expect(await serverQty(request, boxes)).toBe(8);
+  expect(await figures(page, boxes)).toEqual(["Counted 8.0", "On hand 8.0", "0.0", ""]);
+  await stocktake(page).getByRole("button", { name: "Finish" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, boxes)).toBe(8);
+});
+
+test("a move between the booking's look at the stock and its write, refused by the server, asks Recount or Use my count", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Between", { "Between A": 5 });
+  const [a] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await scan(page, a.sku, "Between A", "1.0");
+  await scan(page, a.sku, "Between A", "2.0");
+  await review(page);
+
+  // Sold elsewhere after the booking has read the stock, before its write arrives.
+  await page.route(
+    (url) => url.pathname === "/api/inventory",
+    async (route) => {
+      if (route.request().method() === "POST") await setStock(request, a.id, HOME, 3);
+      await route.continue();
+    },
+    { times: 2 },
+  );
+  await stocktake(page).getByRole("button", { name: "Book 1 change" }).click();
+  await expect(reviewLine(page, a).locator(".stocktake-state")).toHaveText(
+    "Stock changed: now 3.0",
+  );
+  expect(await serverQty(request, a)).toBe(3);
+  await page.unroute((url) => url.pathname === "/api/inventory");
+
+  await reviewLine(page, a).getByRole("button", { name: "Use my count" }).click();
   await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
   expect(await serverQty(request, a)).toBe(2);
 });

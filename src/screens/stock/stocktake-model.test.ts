@@ -289,7 +289,7 @@ describe("countCsv", () => {
       "SKU,Name,Counted,On hand,Difference,Cost,Value,Last counted,Status",
       "003,'-Minus,,2.0,,2.00,0.00,,Not counted",
       '002,"Cola, 1 l",5.0,3.0,2.0,1.25,2.50,t,Booked',
-      "004,Stray,1.0,0.0,1.0,2.00,2.00,,\"Outside scope, not booked\"",
+      '004,Stray,1.0,0.0,1.0,2.00,2.00,,"Outside scope, not booked"',
       '\'=cmd(),"The ""big"" one",0.0,4.0,-4.0,2.00,-8.00,,Counted as 0',
       "",
     ]);
