@@ -257,9 +257,10 @@ describe("bookings kept on the device", () => {
         kept(1, { qty: 3 }),
         kept(2, { event: "waste", qty: 1.5, state: "failed" }),
         kept(3, { product_name: null, state: "choice" }),
+        kept(4, { state: "unauthorized" }),
       ]),
     ).toBe(
-      "Waiting for 3 bookings kept on this device for this location: Item 1 +3.0, Item 2 -1.5 (refused), B3 +1.0 (to choose).",
+      "Waiting for 4 bookings kept on this device for this location: Item 1 +3.0, Item 2 -1.5 (refused), B3 +1.0 (to choose), Item 4 +1.0 (key refused).",
     );
     const many = Array.from({ length: 7 }, (_, i) => kept(i + 1));
     expect(keptText(many)).toMatch(/Item 5 \+1\.0 and 2 more\.$/);

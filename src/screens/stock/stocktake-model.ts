@@ -308,14 +308,19 @@ export function keptHere(items: readonly OutboxItem[], key: number, server: stri
 }
 
 const KEPT_NAMED = 5;
+/** What a kept booking waits for, where it is not simply its turn. */
+const KEPT_MARKS: Partial<Record<OutboxItem["state"], string>> = {
+  failed: " (refused)",
+  choice: " (to choose)",
+  unauthorized: " (key refused)",
+};
 
 /** Which bookings the review waits for: product (or code) and change, the refused ones marked. */
 export function keptText(items: readonly OutboxItem[]): string {
   const named = items.slice(0, KEPT_NAMED).map((item) => {
     const change = item.event === "waste" ? -item.qty : item.qty;
     const sign = change > 0 ? "+" : "";
-    const mark =
-      item.state === "failed" ? " (refused)" : item.state === "choice" ? " (to choose)" : "";
+    const mark = KEPT_MARKS[item.state] ?? "";
     return `${item.product_name ?? item.barcode} ${sign}${formatReal(change)}${mark}`;
   });
   const more = items.length - named.length;
