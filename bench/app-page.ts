@@ -51,36 +51,119 @@ export async function setUpDevice(page: Page, url: string): Promise<void> {
   await visible(page, ".home-grid").waitFor();
 }
 
+/** An API request a page made during an action: what it asked, and when, from the action's start. */
+export interface FetchRecord {
+  method: string;
+  /** Path and query, without the server. */
+  path: string;
+  body: string | null;
+  start: number;
+  end: number;
+}
+
 /** One timed action, measured in the page. */
 export interface ActionTimes {
   /** From the action until its result was shown. */
   total: number;
   /** From each API fetch call until its body was in the script's hands, summed. */
   fetching: number;
+  /** The API requests answered before the result was shown, when the action's clock tells them. */
+  fetches?: FetchRecord[];
 }
 
 export interface FetchClock {
   __fetchingMs: number;
+  __fetches: FetchRecord[];
 }
 
-/** Runs in the page before the app: times every API fetch from call to body. */
+/** Runs in the page before the app: times every API fetch from call to body, and notes it. */
 export function clockFetch(): void {
   const clock = window as unknown as FetchClock;
   clock.__fetchingMs = 0;
+  clock.__fetches = [];
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const started = performance.now();
     const response = await original(input, init);
-    if (!new URL(response.url).pathname.startsWith("/api/")) return response;
+    const url = new URL(response.url);
+    if (!url.pathname.startsWith("/api/")) return response;
     const body = await response.arrayBuffer();
-    clock.__fetchingMs += performance.now() - started;
+    const ended = performance.now();
+    clock.__fetchingMs += ended - started;
+    clock.__fetches.push({
+      method: init?.method ?? "GET",
+      path: url.pathname + url.search,
+      body: typeof init?.body === "string" ? init.body : null,
+      start: started,
+      end: ended,
+    });
     return new Response(body, response);
   };
 }
 
-/** The server's own time for the requests it received since `from`. */
-async function serverMs(server: RunningServer, from: number): Promise<number> {
-  const records: RequestRecord[] = server.standard.requests.slice(from);
+/**
+ * A page script (as text, so that the bundler of this file does not wrap its inner functions in
+ * helpers the page lacks): types `code` as one burst, as a wedge scanner does, and times from its
+ * Enter until the first frame painted once `done` (a function of the screen's root, as text)
+ * holds: the frame's drawing is over when a message posted from its animation callbacks is
+ * taken. Answers the times with the API requests answered before the result was shown.
+ */
+export function scanScript(code: string, done: string): string {
+  return `(() => {
+    const root = document.querySelector(${JSON.stringify(TOP)});
+    if (!root) throw new Error("No screen");
+    const done = ${done};
+    const clock = window;
+    clock.__fetchingMs = 0;
+    clock.__fetches = [];
+    let shownAt = 0;
+    const painted = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!done(root)) return;
+        observer.disconnect();
+        shownAt = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(root, { childList: true, characterData: true, subtree: true, attributes: true });
+    });
+    for (const key of ${JSON.stringify(code)}) {
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    }
+    const start = performance.now();
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    return painted.then((end) => {
+      const before = clock.__fetches.filter((f) => f.end <= shownAt);
+      return {
+        total: end - start,
+        fetching: before.reduce((sum, f) => sum + (f.end - f.start), 0),
+        fetches: before.map((f) => ({ ...f, start: f.start - start, end: f.end - start })),
+      };
+    });
+  })()`;
+}
+
+/** Times one scan with `scanScript`. */
+export function timeScan(page: Page, code: string, done: string): Promise<ActionTimes> {
+  return page.evaluate(scanScript(code, done)) as Promise<ActionTimes>;
+}
+
+/**
+ * The server's own time for the requests it received since `from`; only the first `count` of
+ * them when given (those the page had answered before its result was shown).
+ */
+export async function serverMs(
+  server: RunningServer,
+  from: number,
+  count?: number,
+): Promise<number> {
+  const records: RequestRecord[] = server.standard.requests.slice(
+    from,
+    count === undefined ? undefined : from + count,
+  );
   // The record gets its time once the response has gone out, a moment after the page has it.
   while (records.some((record) => record.ms === null)) {
     await new Promise((resolve) => setTimeout(resolve, 1));
@@ -121,9 +204,55 @@ export async function measureActions(
   return (await measuredActions(server, actions, warmUp, what)).lines;
 }
 
+/** The times of a run of actions, less the server's time, split into the network path and the app's work. */
+export class ActionFigures {
+  private readonly total = new Figures();
+  private readonly spent = new Figures();
+  private readonly shares = new Figures();
+  private readonly network = new Figures();
+  private readonly own = new Figures();
+
+  add(times: ActionTimes, serverTime: number): void {
+    this.total.add(times.total);
+    this.spent.add(serverTime);
+    this.shares.add(times.total - serverTime);
+    this.network.add(times.fetching - serverTime);
+    this.own.add(times.total - times.fetching);
+  }
+
+  /** The median share of the page: the action's time less the server's. */
+  get share(): number {
+    return this.shares.at(50);
+  }
+
+  lines(what: string): string[] {
+    const { total, spent, shares: share, network, own } = this;
+    return [
+      `${share.count} ${what} ${ms(total.at(50))} median, server ${ms(spent.at(50))}`,
+      `app's share: median ${ms(share.at(50))} (${frames(share.at(50))}), p95 ${ms(share.at(95))} (${frames(share.at(95))})`,
+      `  of it the browser's network path: median ${ms(network.at(50))}`,
+      `  of it the app's own work: median ${ms(own.at(50))} (${frames(own.at(50))}), p95 ${ms(own.at(95))} (${frames(own.at(95))})`,
+    ];
+  }
+}
+
+/** Runs one action and answers its times with the server's time for the requests it waited for. */
+export async function timedAction(
+  server: RunningServer,
+  action: () => Promise<ActionTimes>,
+): Promise<{ times: ActionTimes; serverTime: number }> {
+  const from = server.standard.requests.length;
+  const times = await action();
+  const serverTime = await serverMs(server, from, times.fetches?.length);
+  // Requests sent behind the result are let finish before the next action.
+  await serverMs(server, from);
+  return { times, serverTime };
+}
+
 /**
  * As measureActions, with the medians of the app's share and of its own work besides; `prepare`
- * runs before each action, untimed, its requests not counted.
+ * runs before each action, untimed, its requests not counted; `beside` after each, untimed for
+ * these figures (another page's scan, interleaved with these one by one).
  */
 export async function measuredActions(
   server: RunningServer,
@@ -131,30 +260,19 @@ export async function measuredActions(
   warmUp: number,
   what: string,
   prepare?: () => Promise<void>,
-): Promise<{ lines: string[]; share: number; own: number }> {
-  const [total, spent, share, network, own] = [1, 2, 3, 4, 5].map(() => new Figures());
+  beside?: (times: ActionTimes, i: number) => Promise<void>,
+): Promise<{ lines: string[]; share: number }> {
+  const figures = new ActionFigures();
   for (const [i, action] of actions.entries()) {
     if (prepare) {
       await prepare();
       await serverMs(server, 0);
     }
-    const from = server.standard.requests.length;
-    const times = await action();
-    const serverTime = await serverMs(server, from);
-    if (i < warmUp) continue;
-    total.add(times.total);
-    spent.add(serverTime);
-    share.add(times.total - serverTime);
-    network.add(times.fetching - serverTime);
-    own.add(times.total - times.fetching);
+    const { times, serverTime } = await timedAction(server, action);
+    if (i >= warmUp) figures.add(times, serverTime);
+    await beside?.(times, i);
   }
-  const lines = [
-    `${share.count} ${what} ${ms(total.at(50))} median, server ${ms(spent.at(50))}`,
-    `app's share: median ${ms(share.at(50))} (${frames(share.at(50))}), p95 ${ms(share.at(95))} (${frames(share.at(95))})`,
-    `  of it the browser's network path: median ${ms(network.at(50))}`,
-    `  of it the app's own work: median ${ms(own.at(50))} (${frames(own.at(50))}), p95 ${ms(own.at(95))} (${frames(own.at(95))})`,
-  ];
-  return { lines, share: share.at(50), own: own.at(50) };
+  return { lines: figures.lines(what), share: figures.share };
 }
 
 // Page scripts as text, so that the bundler of this file does not wrap their inner functions in

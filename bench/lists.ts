@@ -7,10 +7,11 @@
 // fetches the name on Enter and draws it (bench/floor/scan.tsx).
 import { spawnSync } from "node:child_process";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { demoSeed, DEMO_API_KEYS } from "../server/demo";
+import { demoSeed } from "../server/demo";
 import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
 import {
+  ActionFigures,
   back,
   buildApp,
   clockFetch,
@@ -21,6 +22,8 @@ import {
   setUpDevice,
   START_FRAMES,
   STOP_FRAMES,
+  timedAction,
+  timeScan,
   TOP,
   visible,
   type ActionTimes,
@@ -112,36 +115,6 @@ function listSeed(lines: number): SeedFile {
   return seed;
 }
 
-/**
- * Types the code as one burst, as a wedge scanner does, then times from its Enter until `done`
- * (a function of the screen's root, as text) holds.
- */
-function timeScan(page: Page, code: string, done: string): Promise<ActionTimes> {
-  return page.evaluate(
-    `(() => {
-      const root = document.querySelector(${JSON.stringify(TOP)});
-      const done = ${done};
-      const clock = window;
-      clock.__fetchingMs = 0;
-      const shown = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (done(root)) {
-            observer.disconnect();
-            resolve(performance.now());
-          }
-        });
-        observer.observe(root, { childList: true, characterData: true, subtree: true, attributes: true });
-      });
-      for (const key of ${JSON.stringify(code)}) {
-        document.body.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
-      }
-      const start = performance.now();
-      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-      return shown.then((end) => ({ total: end - start, fetching: clock.__fetchingMs }));
-    })()`,
-  ) as Promise<ActionTimes>;
-}
-
 /** Frames per second of a wheel scroll down the screen, at most `distance` px. */
 async function wheelFps(page: Page, cdp: CDPSession, distance: number): Promise<string> {
   const height = (await page.evaluate(START_FRAMES)) as number;
@@ -177,6 +150,7 @@ async function scans(
   sizes: Sizes,
   scan: (i: number) => Promise<ActionTimes>,
   prepare?: () => Promise<void>,
+  beside?: (times: ActionTimes, i: number) => Promise<void>,
 ): Promise<ScreenFigures> {
   const actions = Array.from({ length: sizes.warmUp + sizes.scans }, (_, i) => () => scan(i));
   await workers.busyMs();
@@ -184,8 +158,9 @@ async function scans(
     server,
     actions,
     sizes.warmUp,
-    "scans, end-of-code to shown",
+    "scans, end-of-code to painted",
     prepare,
+    beside,
   );
   const worker = (await workers.busyMs()) / actions.length;
   return {
@@ -217,16 +192,28 @@ function buildFloor(): void {
   if (build.status !== 0) throw new Error("Building the scan floor page failed");
 }
 
-/** The floor page's scans, CPU throttled as the app's. */
-async function floorScans(browser: Browser, lines: number, sizes: Sizes): Promise<ScreenFigures> {
-  const server = await startServer({
-    port: 0,
-    db: ":memory:",
-    seed: listSeed(lines),
-    log: false,
-    distDir: FLOOR_DIST,
-  });
-  try {
+/**
+ * The floor page beside the app's screens, CPU throttled as they are, on a back office of its own
+ * with the same store: after each scan of the app's, the same scan on the floor, which makes the
+ * requests the app's screen made before it showed its answer, then draws. Scan by scan, so that
+ * what else the machine does weighs on both alike.
+ */
+class FloorPage {
+  private readonly figures = new Map<string, ActionFigures>();
+
+  private constructor(
+    private readonly server: RunningServer,
+    private readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, lines: number): Promise<FloorPage> {
+    const server = await startServer({
+      port: 0,
+      db: ":memory:",
+      seed: listSeed(lines),
+      log: false,
+      distDir: FLOOR_DIST,
+    });
     const page = await browser.newPage({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
@@ -234,33 +221,50 @@ async function floorScans(browser: Browser, lines: number, sizes: Sizes): Promis
       hasTouch: true,
     });
     await page.addInitScript(clockFetch);
-    await page.goto(`${server.url}/scan.html#${DEMO_API_KEYS.standard}`);
+    await page.goto(`${server.url}/scan.html`);
     await page.locator(".floor-product").waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    const actions = Array.from({ length: sizes.warmUp + sizes.scans }, (_, i) => () => {
-      const k = (i * 7 + 3) % lines;
-      return timeScan(
-        page,
-        sku(k),
-        `(root) => root.querySelector(".floor-product")?.textContent === ${JSON.stringify(itemName(k))}`,
+    return new FloorPage(server, page);
+  }
+
+  /** After each of the app's scans of `screen`, the same on the floor. */
+  beside(screen: string, sizes: Sizes): (times: ActionTimes, i: number) => Promise<void> {
+    const figures = new ActionFigures();
+    this.figures.set(screen, figures);
+    return async (app, i) => {
+      const show = `Scan ${i} beside ${screen}`;
+      await this.page.evaluate(
+        (plan) => {
+          (window as unknown as { __plan: unknown }).__plan = plan;
+        },
+        { requests: app.fetches ?? [], show },
       );
-    });
-    const measured = await measuredActions(
-      server,
-      actions,
-      sizes.warmUp,
-      "scans, end-of-code to shown",
-    );
-    await page.close();
-    return measured;
-  } finally {
-    await server.close();
+      const { times, serverTime } = await timedAction(this.server, () =>
+        timeScan(
+          this.page,
+          sku(i),
+          `(root) => root.querySelector(".floor-product")?.textContent === ${JSON.stringify(show)}`,
+        ),
+      );
+      if (i >= sizes.warmUp) figures.add(times, serverTime);
+    };
+  }
+
+  /** The floor's scans beside the screen's. */
+  of(screen: string): ActionFigures {
+    return this.figures.get(screen)!;
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
+    await this.server.close();
   }
 }
 
 interface ListRun {
-  adjust?: ScreenFigures;
+  /** Until the product's name is shown, and until its quantity is too. */
+  adjust?: { name: ScreenFigures; quantity: ScreenFigures };
   count: ScreenFigures & { scroll: string };
   orderList: string;
   order: ScreenFigures & { scroll: string };
@@ -272,7 +276,8 @@ async function run(
   browser: Browser,
   lines: number,
   sizes: Sizes,
-  withAdjust: boolean,
+  /** Given, Adjust is timed too, and each screen's scans are interleaved with the floor's. */
+  floor?: FloorPage,
 ): Promise<ListRun> {
   const server = await startServer({
     port: 0,
@@ -308,17 +313,33 @@ async function run(
     await visible(page, ".home-grid").waitFor();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
 
-    let adjust: ScreenFigures | undefined;
-    if (withAdjust) {
+    let adjust: ListRun["adjust"];
+    if (floor) {
       await openTile(page, "ADJUST", ".adjust-product");
-      adjust = await scans(server, workers, sizes, (i) => {
-        const k = (i * 7 + 3) % lines;
-        return timeScan(
-          page,
-          sku(k),
-          `(root) => root.querySelector(".adjust-product")?.textContent === ${JSON.stringify(itemName(k))}`,
+      const named = (k: number) =>
+        `root.querySelector(".adjust-product")?.textContent === ${JSON.stringify(itemName(k))}`;
+      // Each run starts past the other's products: a scan never finds the product shown.
+      const adjustScans = (what: string, first: number, done: (k: number) => string) =>
+        scans(
+          server,
+          workers,
+          sizes,
+          (i) => {
+            const k = (i * 7 + first) % lines;
+            return timeScan(page, sku(k), `(root) => ${done(k)}`);
+          },
+          undefined,
+          floor.beside(what, sizes),
         );
-      });
+      adjust = {
+        name: await adjustScans("Adjust, name", 3, named),
+        quantity: await adjustScans(
+          "Adjust, quantity",
+          5,
+          (k) =>
+            `${named(k)} && root.querySelector(".adjust-quantity")?.getAttribute("aria-busy") === "false"`,
+        ),
+      };
       await back(page);
     }
 
@@ -351,6 +372,7 @@ async function run(
         );
       },
       reload,
+      floor?.beside("Count", sizes),
     );
     await back(page);
 
@@ -369,13 +391,19 @@ async function run(
       await visible(page, ".paged-list-row").first().getByRole("button", { name: "Edit" }).click();
       await visible(page, shown).first().waitFor();
       const scroll = await wheelFps(page, cdp, sizes.scrollPx);
-      const figures = await scans(server, workers, sizes, (i) =>
-        timeScan(
-          page,
-          sku((i * 7 + 3) % lines),
-          `(root) => [...root.querySelectorAll(${JSON.stringify(total)})].some(
+      const figures = await scans(
+        server,
+        workers,
+        sizes,
+        (i) =>
+          timeScan(
+            page,
+            sku((i * 7 + 3) % lines),
+            `(root) => [...root.querySelectorAll(${JSON.stringify(total)})].some(
             (p) => p.textContent === "TOTAL RECEIVED: ${i + 1}.0")`,
-        ),
+          ),
+        undefined,
+        floor?.beside(tile, sizes),
       );
       await back(page);
       await back(page);
@@ -403,11 +431,14 @@ export const listsBenchmark: Benchmark = {
     const sizes = SIZES[smoke ? "smoke" : "full"];
     buildApp();
     buildFloor();
-    const long = await run(browser, sizes.long, sizes, false);
-    const short = await run(browser, sizes.short, sizes, true);
-    const floor = await floorScans(browser, sizes.short, sizes);
-    const share = (name: string, figures: ScreenFigures) =>
-      `  ${name}: ${figures.share.toFixed(1)} ms, ${(figures.share / floor.share).toFixed(2)}× the floor`;
+    const long = await run(browser, sizes.long, sizes);
+    const floor = await FloorPage.open(browser, sizes.short);
+    let short: ListRun;
+    try {
+      short = await run(browser, sizes.short, sizes, floor);
+    } finally {
+      await floor.close();
+    }
     const ratio = (a: ScreenFigures, b: ScreenFigures) =>
       `a scan's share with ${sizes.long} lines / with ${sizes.short}: ${(a.share / b.share).toFixed(2)}×`;
     const screen = (name: string, a: ListRun["count"], b: ListRun["count"]) => [
@@ -417,21 +448,32 @@ export const listsBenchmark: Benchmark = {
       ...b.lines.map((line) => `  ${sizes.short} lines, ${line}`),
       `  ${ratio(a, b)}`,
     ];
+    const beside = (name: string, what: string, app: ScreenFigures) => {
+      const own = floor.of(what);
+      return [
+        `  ${name}: ${app.share.toFixed(1)} ms, floor beside it ${own.share.toFixed(1)} ms: ${(app.share / own.share).toFixed(2)}× the floor`,
+        ...own.lines("floor scans, end-of-code to painted").map((line) => `      floor: ${line}`),
+      ];
+    };
+    const adjust = short.adjust!;
     return [
-      `412x915 at 2.625x, CPU ${THROTTLE}× slower`,
+      `412x915 at 2.625x, CPU ${THROTTLE}× slower; each scan timed from its Enter to the first frame painted with its answer`,
       ...screen("Count", long.count, short.count),
       `purchase-order list, ${LISTED} orders: ${long.orderList}`,
       ...screen("purchase-order editor, receiving", long.order, short.order),
       `transfer list, ${LISTED} transfers: ${long.transferList}`,
       ...screen("transfer editor, receiving", long.transfer, short.transfer),
-      `the floor page (bare Ionic, fetches the name on Enter and draws it), CPU ${THROTTLE}× slower:`,
-      ...floor.lines.map((line) => `  ${line}`),
-      `a scan's share (end-of-code to shown, less the server's time), median, at ${THROTTLE}×:`,
-      `  floor: ${floor.share.toFixed(1)} ms`,
-      share("Adjust", short.adjust!),
-      share(`Count, ${sizes.short} lines`, short.count),
-      share(`purchase-order editor, ${sizes.short} lines, receiving`, short.order),
-      share(`transfer editor, ${sizes.short} lines, receiving`, short.transfer),
+      `Adjust, ${sizes.short} products:`,
+      ...adjust.name.lines.map((line) => `  until the name is shown: ${line}`),
+      ...adjust.quantity.lines.map((line) => `  until the quantity is shown: ${line}`),
+      `a scan's share (less the server's time), median, at ${THROTTLE}×, beside the floor page (bare Ionic:`,
+      "  the same scan's requests as the screen made before its answer, each answer read, then drawn),",
+      "  floor and screen scan by scan in turns:",
+      ...beside("Adjust, the name", "Adjust, name", adjust.name),
+      ...beside("Adjust, name and quantity", "Adjust, quantity", adjust.quantity),
+      ...beside(`Count, ${sizes.short} lines`, "Count", short.count),
+      ...beside(`purchase-order editor, ${sizes.short} lines, receiving`, "PURCHASE", short.order),
+      ...beside(`transfer editor, ${sizes.short} lines, receiving`, "TRANSFER", short.transfer),
     ];
   },
 };

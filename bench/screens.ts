@@ -1,10 +1,11 @@
 // The Adjust and Receive screens of the built app in Chromium against the reference back office:
-// how long after a wedge scan's end-of-code (its Enter) the product, or the booked row, is on
-// screen, less the time the server itself spent on the scan's requests. That share is split
+// how long after a wedge scan's end-of-code (its Enter) the product, or the booked row, is
+// painted, less the time the server itself spent on the scan's requests. That share is split
 // into the time the page's scripts wait for fetch (less the server's time: the browser's
 // network path) and the rest, which is the app's own work: its scripts, the local database and
 // drawing. Measured with the demo's category rule on and off, since that rule reads the local
-// database on every lookup.
+// database on every lookup. Then one long visit of Receive: a late scan beside an early one, and
+// how the page grows.
 import type { Browser, Page } from "playwright-core";
 import { demoSeed } from "../server/demo";
 import type { SeedFile } from "../server/seed";
@@ -14,16 +15,27 @@ import {
   clockFetch,
   DIST,
   buildApp,
+  Figures,
   measureActions,
+  ms,
   openTile,
   setUpDevice,
-  TOP,
-  type ActionTimes,
-  type FetchClock,
+  timedAction,
+  timeScan,
 } from "./app-page";
 import type { Benchmark } from "./run";
 
-const SIZES = { full: { warmUp: 5, scans: 50 }, smoke: { warmUp: 1, scans: 2 } };
+interface Visit {
+  scans: number;
+  /** The scans compared, first and last, from 1. */
+  early: readonly [number, number];
+  late: readonly [number, number];
+}
+
+const SIZES = {
+  full: { warmUp: 5, scans: 50, visit: { scans: 400, early: [11, 60], late: [351, 400] } },
+  smoke: { warmUp: 1, scans: 2, visit: { scans: 6, early: [2, 3], late: [5, 6] } },
+} satisfies Record<string, { warmUp: number; scans: number; visit: Visit }>;
 let WARM_UP = SIZES.full.warmUp;
 
 interface DemoProduct {
@@ -32,45 +44,14 @@ interface DemoProduct {
   category_id: number;
 }
 
-/**
- * Types the code as one burst, as a wedge scanner does, then times from its Enter until the
- * element shows `expected`.
- */
-function timeScan(page: Page, code: string, shownIn: string, expected: string) {
-  return page.evaluate(
-    ({ code, selector, expected }): Promise<ActionTimes> => {
-      const element = document.querySelector(selector);
-      const root = element?.closest(".ion-page");
-      if (!element || !root) throw new Error(`No ${selector} on screen`);
-      const clock = window as unknown as FetchClock;
-      clock.__fetchingMs = 0;
-      const done = new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (element.isConnected && element.textContent === expected) {
-            observer.disconnect();
-            resolve(performance.now());
-          }
-        });
-        observer.observe(root, { childList: true, characterData: true, subtree: true });
-      });
-      // No named inner functions: the bundler of this script would name them with a helper
-      // the page does not have.
-      for (const k of code) {
-        document.body.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true }));
-      }
-      const start = performance.now();
-      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-      return done.then((end) => ({ total: end - start, fetching: clock.__fetchingMs }));
-    },
-    { code, selector: `${TOP} ${shownIn}`, expected },
-  );
-}
-
 interface Scan {
   code: string;
   /** What the element shows once the scan's result is on screen. */
   expected: string;
 }
+
+const shows = (shownIn: string, expected: string) =>
+  `(root) => root.querySelector(${JSON.stringify(shownIn)})?.textContent === ${JSON.stringify(expected)}`;
 
 function measure(
   page: Page,
@@ -78,11 +59,57 @@ function measure(
   shownIn: string,
   scans: Scan[],
 ): Promise<string[]> {
-  const actions = scans.map((scan) => () => timeScan(page, scan.code, shownIn, scan.expected));
-  return measureActions(server, actions, WARM_UP, "scans, end-of-code to shown");
+  const actions = scans.map(
+    (scan) => () => timeScan(page, scan.code, shows(shownIn, scan.expected)),
+  );
+  return measureActions(server, actions, WARM_UP, "scans, end-of-code to painted");
 }
 
-async function run(browser: Browser, seed: SeedFile, products: DemoProduct[]): Promise<string[]> {
+/**
+ * One long visit of Receive: every scan's share (less the server's time) and the page's elements
+ * after it, so that a late scan is told beside an early one of the same visit.
+ */
+async function longVisit(
+  page: Page,
+  server: RunningServer,
+  products: DemoProduct[],
+  visit: Visit,
+): Promise<string[]> {
+  const shares: number[] = [];
+  const elements: number[] = [];
+  for (let i = 0; i < visit.scans; i++) {
+    const { times, serverTime } = await timedAction(server, () =>
+      timeScan(
+        page,
+        products[i % products.length].sku,
+        shows(".booking-total", `TOTAL QUANTITY: ${i + 1}.0`),
+      ),
+    );
+    shares.push(times.total - serverTime);
+    elements.push(await page.evaluate(() => document.getElementsByTagName("*").length));
+  }
+  const median = (from: number, to: number) => {
+    const figures = new Figures();
+    for (const share of shares.slice(from - 1, to)) figures.add(share);
+    return figures.at(50);
+  };
+  const [early, late] = [visit.early, visit.late].map(([from, to]) => median(from, to));
+  const grown =
+    (elements[visit.late[1] - 1] - elements[visit.early[0] - 1]) / (visit.late[1] - visit.early[0]);
+  const range = ([from, to]: readonly number[]) => `${from}-${to}`;
+  return [
+    `scans ${range(visit.early)}: median share ${ms(early)}; scans ${range(visit.late)}: ${ms(late)}`,
+    `  late / early: ${(late / early).toFixed(2)}×`,
+    `  the page grows ${grown.toFixed(2)} elements a scan (${elements[visit.early[0] - 1]} after scan ${visit.early[0]}, ${elements[visit.late[1] - 1]} after scan ${visit.late[1]})`,
+  ];
+}
+
+async function run(
+  browser: Browser,
+  seed: SeedFile,
+  products: DemoProduct[],
+  visit?: Visit,
+): Promise<string[]> {
   const server = await startServer({ port: 0, db: ":memory:", seed, log: false, distDir: DIST });
   try {
     const page = await browser.newPage();
@@ -105,12 +132,22 @@ async function run(browser: Browser, seed: SeedFile, products: DemoProduct[]): P
       ".booking-total",
       products.map((product, i) => ({ code: product.sku, expected: `TOTAL QUANTITY: ${i + 1}.0` })),
     );
+    let long: string[] = [];
+    if (visit) {
+      await back(page);
+      await openTile(page, "RECEIVE", ".booking-total");
+      long = [
+        `Receive, one visit of ${visit.scans} scans:`,
+        ...(await longVisit(page, server, products, visit)).map((line) => `  ${line}`),
+      ];
+    }
     await page.close();
     return [
       "Adjust, product shown:",
       ...adjust.map((line) => `  ${line}`),
       "Receive, row shown:",
       ...receive.map((line) => `  ${line}`),
+      ...long,
     ];
   } finally {
     await server.close();
@@ -120,7 +157,7 @@ async function run(browser: Browser, seed: SeedFile, products: DemoProduct[]): P
 export const screensBenchmark: Benchmark = {
   name: "screens",
   async run({ browser, smoke }) {
-    const { warmUp, scans } = SIZES[smoke ? "smoke" : "full"];
+    const { warmUp, scans, visit } = SIZES[smoke ? "smoke" : "full"];
     WARM_UP = warmUp;
     buildApp();
     const seed = demoSeed();
@@ -132,7 +169,7 @@ export const screensBenchmark: Benchmark = {
     if (withoutRule.standard) withoutRule.standard.categoryattributes = [];
     return [
       "category rule on (the demo store):",
-      ...(await run(browser, seed, products)).map((line) => `  ${line}`),
+      ...(await run(browser, seed, products, visit)).map((line) => `  ${line}`),
       "category rule off:",
       ...(await run(browser, withoutRule, products)).map((line) => `  ${line}`),
     ];

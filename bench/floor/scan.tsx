@@ -1,7 +1,9 @@
 // The least a scan costs on an Ionic React page of the app's versions: the keys of a code typed
-// as a burst, and on Enter the product's name fetched from the back office and drawn. The key
-// travels in the page's fragment.
+// as a burst, and on Enter the same requests the app's screen made for the same scan before it
+// showed its answer (given by the benchmark, each begun when the ones it waited for in the app
+// have ended, each answer read as JSON), then the answer drawn at once.
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from "@ionic/react";
 
@@ -12,22 +14,46 @@ import "@ionic/react/css/typography.css";
 
 setupIonicReact({ mode: "md" });
 
-const token = location.hash.slice(1);
+interface Request {
+  method: string;
+  path: string;
+  body: string | null;
+  start: number;
+  end: number;
+}
+
+/** Set by the benchmark before each scan: what to ask, and what to show then. */
+interface Plan {
+  requests: Request[];
+  show: string;
+}
+
+async function ask(requests: Request[]): Promise<void> {
+  const asked: Promise<unknown>[] = [];
+  for (const request of requests) {
+    await Promise.all(asked.filter((_, i) => requests[i].end <= request.start));
+    asked.push(
+      fetch(request.path, {
+        method: request.method,
+        body: request.body ?? undefined,
+        headers:
+          request.body === null ? undefined : { "Content-Type": "application/json; charset=UTF-8" },
+      })
+        .then((answer) => answer.text())
+        .then((text) => JSON.parse(text) as unknown),
+    );
+  }
+  await Promise.all(asked);
+}
 
 function ScanFloor() {
-  const [name, setName] = useState("No product selected");
+  const [shown, setShown] = useState("No product selected");
   useEffect(() => {
-    let code = "";
+    // The code's keys are only let pass: the requests to make come with the plan.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Enter") {
-        code += event.key;
-        return;
-      }
-      const query = new URLSearchParams({ token, "filter[sku]": code });
-      code = "";
-      void fetch(`/api/product?${query}`)
-        .then((answer) => answer.json())
-        .then((answer: { items: { name: string }[] }) => setName(answer.items[0]?.name ?? ""));
+      if (event.key !== "Enter") return;
+      const plan = (window as unknown as { __plan: Plan }).__plan;
+      void ask(plan.requests).then(() => flushSync(() => setShown(plan.show)));
     };
     document.body.addEventListener("keydown", onKey);
     return () => document.body.removeEventListener("keydown", onKey);
@@ -40,7 +66,7 @@ function ScanFloor() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <p className="floor-product">{name}</p>
+        <p className="floor-product">{shown}</p>
       </IonContent>
     </div>
   );
