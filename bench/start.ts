@@ -24,7 +24,7 @@ import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
 import { backOfficeBuildEnv } from "../scripts/backoffice-env.mjs";
 import type { Benchmark } from "./run";
-import { THROTTLE, WorkerClock } from "./workers";
+import { THROTTLE, throttleFactors, WorkerClock } from "./workers";
 
 const OUT = ".bench-dist";
 /** Runs, and records of each catalogue kind (10,000: the most one full load asks for). */
@@ -126,14 +126,16 @@ function markListener(page: Page): (name: string) => Promise<number> {
   };
 }
 
+/** `workerSlowedBy` above 1: the database worker is slowed so too, as the throttle cannot. */
 async function phonePage(
   browser: Browser,
+  workerSlowedBy = 1,
 ): Promise<{ context: BrowserContext; page: Page; workers: WorkerClock }> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  return { context, page, workers: await WorkerClock.attach(page, cdp) };
+  return { context, page, workers: await WorkerClock.attach(page, cdp, workerSlowedBy) };
 }
 
 /** The floor page: when its three buttons are drawn. */
@@ -158,8 +160,8 @@ interface AppRun {
 }
 
 /** The app: tiles drawn, start ended, then ADJUST opened once the shell is cached. */
-async function appRun(browser: Browser, url: string): Promise<AppRun> {
-  const { context, page, workers } = await phonePage(browser);
+async function appRun(browser: Browser, url: string, workerSlowedBy = 1): Promise<AppRun> {
+  const { context, page, workers } = await phonePage(browser, workerSlowedBy);
   try {
     const mark = markListener(page);
     await page.addInitScript({
@@ -399,10 +401,14 @@ export const startBenchmark: Benchmark = {
       const floor: number[] = [];
       const shaken: number[] = [];
       const app: AppRun[] = [];
+      const slowed: AppRun[] = [];
+      // The page's own slowing, as measured: the worker is slowed by as much.
+      const factor = (await throttleFactors(browser)).page;
       for (let run = 0; run < RUNS; run++) {
         floor.push(await floorRun(browser, urls.floor));
         shaken.push(await floorRun(browser, urls.shaken));
         app.push(await appRun(browser, urls.app));
+        slowed.push(await appRun(browser, urls.app, factor));
       }
       const bytes = {
         app: blockingBytes(dirs.app),
@@ -412,6 +418,8 @@ export const startBenchmark: Benchmark = {
       const tiles = median(app.map((r) => r.tiles));
       const started = median(app.map((r) => r.started));
       const firstOpening = median(app.map((r) => r.firstOpening));
+      const slowedTiles = median(slowed.map((r) => r.tiles));
+      const slowedStart = median(slowed.map((r) => r.started));
       const workerMs = median(app.map((r) => r.workerMs));
       const memory = await memoryRun(dirs.app);
       return [
@@ -422,8 +430,10 @@ export const startBenchmark: Benchmark = {
         "buttons (the app's tiles) drawn:",
         `  app ${ms(tiles)}, floor ${ms(median(floor))}, floor tree-shaken ${ms(median(shaken))}`,
         `  app / floor ${ratio(tiles, median(floor))}, app / floor tree-shaken ${ratio(tiles, median(shaken))}`,
-        `start ended (.home-grid[aria-busy=false]): ${ms(started)}`,
+        `start ended (.home-grid[aria-busy=false]): ${ms(started)} with the database worker at full speed`,
         `  of it the database worker busy ${ms(workerMs)}, unthrottled (at ${THROTTLE}× it would be ~${ms(workerMs * THROTTLE)})`,
+        `  with the worker slowed as the page (${factor.toFixed(1)}×, its busy time stretched): ${ms(slowedStart)}, ` +
+          `${ratio(slowedStart, started)} the start at full speed; tiles drawn ${ms(slowedTiles)}`,
         `first opening of a screen (ADJUST, shell cached): ${ms(firstOpening)}`,
         `memory, settings screen open after loading ${CATALOGUE_SIZE} records of each of the four catalogue kinds:`,
         `  renderer ${memory.rendererMb.toFixed(0)} MB resident, JS heap ${memory.heapMb.toFixed(1)} MB`,

@@ -20,8 +20,35 @@ const SPIN_IN_WORKER = `new Promise((resolve) => {
   worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
 })`;
 
+/** How many times slower the throttle makes a busy loop on the page, and in a worker. */
+export interface ThrottleReach {
+  page: number;
+  worker: number;
+}
+
+let measured: ThrottleReach | undefined;
+
+/** How much the throttle slows the main thread, and a dedicated worker: measured once a run. */
+export async function throttleFactors(browser: Browser): Promise<ThrottleReach> {
+  measured ??= await measureReach(browser);
+  return measured;
+}
+
 /** One line: how much the throttle slows the main thread, and a dedicated worker. */
 export async function throttleReach(browser: Browser): Promise<string> {
+  const { page: main, worker } = await throttleFactors(browser);
+  const reaches = worker > (1 + THROTTLE) / 2;
+  return (
+    `CPU throttle ${THROTTLE}×: a busy loop runs ${main.toFixed(1)}× slower on the page, ` +
+    `${worker.toFixed(1)}× in a worker` +
+    (reaches
+      ? "."
+      : ` — the throttle does not reach workers: in "${THROTTLE}×" figures the database ` +
+        "worker runs at full speed, and its own busy time is given apart")
+  );
+}
+
+async function measureReach(browser: Browser): Promise<ThrottleReach> {
   const page = await browser.newPage();
   try {
     await page.goto("about:blank");
@@ -42,20 +69,45 @@ export async function throttleReach(browser: Browser): Promise<string> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const slowed = await quickest();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const main = slowed.main / full.main;
-    const worker = slowed.worker / full.worker;
-    const reaches = worker > (1 + THROTTLE) / 2;
-    return (
-      `CPU throttle ${THROTTLE}×: a busy loop runs ${main.toFixed(1)}× slower on the page, ` +
-      `${worker.toFixed(1)}× in a worker` +
-      (reaches
-        ? "."
-        : ` — the throttle does not reach workers: in "${THROTTLE}×" figures the database ` +
-          "worker runs at full speed, and its own busy time is given apart")
-    );
+    return { page: slowed.main / full.main, worker: slowed.worker / full.worker };
   } finally {
     await page.close();
   }
+}
+
+/**
+ * Run in the database worker before its own script: makes it `factor` times slower, as the
+ * throttle makes the page. A message loop of its own runs whenever the worker is free; a gap
+ * between two of its turns is time the worker spent busy, and is stretched there by spinning
+ * (factor - 1) times as long. Whatever the worker posts is held back first by the stretch of
+ * the busy time it is part of, so that its answers come as late as a slower worker's would.
+ * Waits (the network, a timer) are no gaps: the loop runs through them.
+ */
+function stretchScript(factor: number): string {
+  return `(() => {
+    const more = ${factor} - 1;
+    const spin = (ms) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    let turn = performance.now();
+    const stretch = () => {
+      const busy = performance.now() - turn;
+      if (busy > 0.2) spin(busy * more);
+      turn = performance.now();
+    };
+    const loop = new MessageChannel();
+    loop.port1.onmessage = () => {
+      stretch();
+      loop.port2.postMessage(null);
+    };
+    loop.port2.postMessage(null);
+    const post = self.postMessage.bind(self);
+    self.postMessage = (...args) => {
+      stretch();
+      return post(...args);
+    };
+  })()`;
 }
 
 interface ProfileNode {
@@ -78,11 +130,15 @@ export class WorkerClock {
   private readonly waiting = new Map<number, (result: unknown) => void>();
   private profiling = false;
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly slowedBy: number,
+  ) {}
 
-  static async attach(page: Page, cdp?: CDPSession): Promise<WorkerClock> {
+  /** `slowedBy` above 1: the database worker is made that many times slower from its start. */
+  static async attach(page: Page, cdp?: CDPSession, slowedBy = 1): Promise<WorkerClock> {
     const session = cdp ?? (await page.context().newCDPSession(page));
-    const clock = new WorkerClock(session);
+    const clock = new WorkerClock(session, slowedBy);
     session.on("Target.attachedToTarget", (event) => void clock.attached(event));
     session.on("Target.receivedMessageFromTarget", (event) => {
       if (event.sessionId !== clock.session) return;
@@ -116,6 +172,9 @@ export class WorkerClock {
         this.call("Profiler.enable"),
         this.call("Profiler.setSamplingInterval", { interval: 200 }),
         this.call("Profiler.start"),
+        ...(this.slowedBy > 1
+          ? [this.call("Runtime.evaluate", { expression: stretchScript(this.slowedBy) })]
+          : []),
       ]).then(() => (this.profiling = true));
     }
     // Every other worker goes on at once; so does ours, being sampled from its start.
