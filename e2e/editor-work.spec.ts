@@ -152,9 +152,9 @@ test.describe("the closing save", () => {
     await saveButton(page).click();
     await saveButton(page).click();
     await expect.poll(() => saves.length).toBe(1);
-    await page.waitForTimeout(500);
     release();
     await onList(page, "Transfers");
+    // A second save, sent beside the first or after its answer, would have gone by now.
     await page.waitForTimeout(500);
     expect(saves).toHaveLength(1);
     expect(await serverTransferByReference(request, reference)).toBeDefined();

@@ -25,6 +25,7 @@ import {
 import {
   createProduct,
   field,
+  holdRequests,
   MAIN_STREET,
   pushBarcode,
   setStock,
@@ -154,11 +155,8 @@ test.describe("saving", () => {
     page,
   }) => {
     await openOrders(page);
-    // The answers take a while, as on a slow network.
-    await page.route("**/api/purchaseorder/save?**", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
+    // The server answers only once both taps and the step back are in.
+    const release = await holdRequests(page, "**/api/purchaseorder/save?**");
     const saves = watchPosts(page, SAVE_PATH);
     const reference = `R-TWICE-${Date.now()}`;
     await screen(page).getByRole("button", { name: "NEW +" }).click();
@@ -168,7 +166,10 @@ test.describe("saving", () => {
     await saveButton(page).click();
     await saveButton(page).click();
     await goBack(page);
+    await expect.poll(() => saves.length).toBe(1);
+    release();
     await answered;
+    // Nothing more may follow the answer: no second save, no step away from the list.
     await page.waitForTimeout(300);
     await expect(screenTitle(page)).toHaveText("Purchase Orders");
     expect(saves).toHaveLength(1);

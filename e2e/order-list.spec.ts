@@ -38,10 +38,8 @@ test("the list pages forward without end and back down to page 0, showing what e
     if (url.pathname === "/api/purchaseorders") fetches.push(url);
   });
 
-  // At page 0 the back arrow does nothing.
+  // At page 0 the back arrow does nothing: the fetches counted at the end start with page 1.
   await bar.getByRole("button", { name: "Previous page" }).click();
-  await page.waitForTimeout(300);
-  expect(fetches).toHaveLength(0);
   await expect(bar.locator(".paged-list-page")).toHaveText("Page 1");
 
   // Past the last order the page is empty, and the forward arrow still advances.

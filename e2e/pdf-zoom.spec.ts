@@ -2,7 +2,7 @@
 // width, so the page zooms by a double tap or a pinch, pans under one finger, and says which
 // page of how many is shown.
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { screen, screenTitle } from "./helpers/app";
+import { animationsSettled, screen, screenTitle } from "./helpers/app";
 import { createOrder, openDocumentsPage } from "./helpers/documents";
 import { checkShown } from "./helpers/ergonomics";
 
@@ -75,7 +75,7 @@ test("an order's table reads at 12 px or more once zoomed by a double tap or a p
   await doubleTap(page, middle.x, middle.y, true);
   await expect.poll(() => tableTextPx(page)).toBeGreaterThanOrEqual(12);
   if (process.env.SHOT) {
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.screenshot({ path: "/tmp/pdf-zoomed.png" });
   }
 

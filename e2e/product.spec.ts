@@ -14,6 +14,7 @@ import {
   button,
   createProduct,
   field,
+  holdRequests,
   scanBookings,
   KIOSK,
   MAIN_STREET,
@@ -266,14 +267,14 @@ test("taps on Save while a save is under way store the new product once", async 
   await createFor(page, sku);
   await field(page, "Name").fill("Only Once");
   await field(page, "Price").fill("1.5");
-  await page.route("**/api/product?**", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await route.continue();
-  });
+  // The server answers only once all three taps are in.
+  const release = await holdRequests(page, "**/api/product?**");
   const save = button(page, "Save");
   await save.click();
   await save.click();
   await save.click();
+  await expect.poll(() => saves.length).toBe(1);
+  release();
   await expect(screenTitle(page)).toHaveText("Adjust");
   await expect(adjustProduct(page)).toHaveText("Only Once");
   expect(saves).toHaveLength(1);

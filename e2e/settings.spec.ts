@@ -46,11 +46,10 @@ test("a key the standard server accepts is stored, and its catalogue and setting
     "/api/vendor",
   ]);
 
-  expect(await dropDownOptions(page, "Default tax class")).toEqual([
-    "Standard rate",
-    "Reduced rate",
-    "Zero rate",
-  ]);
+  // The screen reloads its lists after the key's flow has ended: a picker opened sooner is empty.
+  await expect
+    .poll(() => dropDownOptions(page, "Default tax class"))
+    .toEqual(["Standard rate", "Reduced rate", "Zero rate"]);
   const locations = await dropDownOptions(page, "Default location");
   expect(locations.length).toBeGreaterThan(1);
   expect(await dropDownOptions(page, "Default category")).toContain("Beverages");
@@ -83,7 +82,7 @@ test("a key only the alternate server accepts switches every later request to it
       "/alt/api/vendor",
     ]);
   await expect(dialog(page)).toHaveCount(0);
-  expect(await dropDownOptions(page, "Default location")).toEqual(["Riverside Cafe", "Roastery"]);
+  await expect.poll(() => locationOptions(page)).toEqual(["Riverside Cafe", "Roastery"]);
 
   requests.length = 0;
   await startApp(page);

@@ -56,6 +56,32 @@ export async function tapOutsideDialog(page: Page): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+/**
+ * Resolves once every animation that comes to an end has ended (Ionic's entering and leaving
+ * ones, in the page and in every shadow tree); a spinner's endless one runs on.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  // One frame more, so an animation that a click or a push has just asked for has begun.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await page.waitForFunction(() => {
+    const scopes: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < scopes.length; i++) {
+      for (const element of scopes[i].querySelectorAll("*")) {
+        if (element.shadowRoot) scopes.push(element.shadowRoot);
+      }
+    }
+    return scopes.every((scope) =>
+      scope
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    );
+  });
+}
+
 /** The labels of the home screen's operation buttons, row by row. */
 export async function homeTiles(page: Page): Promise<string[][]> {
   return screen(page)

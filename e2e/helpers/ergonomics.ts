@@ -2,6 +2,7 @@
 // target of 48×48 CSS px at least 8 px from the next.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { animationsSettled } from "./app";
 
 interface Control {
   what: string;
@@ -128,7 +129,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 /** Both checks on what is shown now; `place` names it in the failure. */
 export async function checkShown(page: Page, place: string): Promise<void> {
   // Ionic's entering animations finish first, or the engine measures a half-drawn page.
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   expect({ place, faults: await touchFaults(page) }).toEqual({ place, faults: [] });
   expect({ place, violations: await seriousViolations(page) }).toEqual({
     place,
