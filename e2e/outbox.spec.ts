@@ -252,6 +252,79 @@ test("the list of kept bookings: one discarded is never booked, a code found lat
   expect(await scanBookings(request, [found.id])).toHaveLength(1);
 });
 
+test("each kept booking says what it is; opened from Waste the list takes no colour of Waste's", async ({
+  page,
+  request,
+  context,
+}) => {
+  const soup = await createProduct(request, { name: "Said Soup" });
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScan(page, soup.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await goBack(page);
+  await openOperation(page, "WASTE", "Waste");
+  const reason = screen(page).locator("ion-header .waste-reason");
+  await reason.click();
+  await page
+    .locator("ion-modal.choice-picker:not(.overlay-hidden)")
+    .getByRole("radio", { name: "Expired" })
+    .click();
+  await expect(reason).toHaveText("Expired");
+  await wedgeScan(page, soup.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  const wasteBar = await screen(page).locator("ion-header ion-toolbar").evaluate((toolbar) =>
+    getComputedStyle(toolbar).getPropertyValue("--ion-color-base").trim(),
+  );
+
+  await bar(page).click();
+  await expect(screenTitle(page)).toHaveText("Kept bookings");
+  const items = screen(page).locator(".outbox-item");
+  await expect(items.locator(".outbox-item-what")).toHaveText([
+    `Receive · 1.0 · ${MAIN_STREET.name}`,
+    `Waste · 1.0 · ${MAIN_STREET.name}`,
+  ]);
+  await expect(items.locator(".outbox-item-product")).toHaveText([
+    "Product not known yet",
+    "Product not known yet",
+  ]);
+  await expect(items.locator(".outbox-item-reason")).toHaveText(["Expired"]);
+  await expect(items.nth(1).locator(".outbox-item-reason")).toHaveText("Expired");
+  const listBar = await screen(page).locator("ion-header ion-toolbar").evaluate((toolbar) =>
+    getComputedStyle(toolbar).getPropertyValue("--ion-color-base").trim(),
+  );
+  expect(listBar).not.toBe(wasteBar);
+});
+
+test("a kept booking whose key the server refused asks for the key, then is sent again when the clerk says", async ({
+  page,
+  request,
+  context,
+}) => {
+  const product = await createProduct(request, { name: "Keyless Jam" });
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await admin(request, "POST", "/admin/faults", { path: "/api/journal", status: 401 });
+  await context.setOffline(false);
+  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["unauthorized"]);
+  await expect(bar(page)).toHaveText("1 booking kept, to be checked");
+
+  await bar(page).click();
+  const item = screen(page).locator(".outbox-item");
+  await expect(item.locator(".outbox-item-state")).toHaveText("API key refused");
+  await item.getByRole("button", { name: "Enter Key" }).click();
+  await expect(screenTitle(page)).toHaveText("Settings");
+  await expect(screen(page).getByRole("button", { name: "Enter Key" })).toBeVisible();
+  await goBack(page);
+  await expect(screenTitle(page)).toHaveText("Kept bookings");
+  expect(await scanBookings(request, [product.id])).toEqual([]);
+  await item.getByRole("button", { name: "Send again" }).click();
+  await expect(screen(page).locator(".outbox-empty")).toHaveText("<No kept bookings>");
+  expect(await scanBookings(request, [product.id])).toHaveLength(1);
+});
+
 test("clearing the local store says that the kept bookings go with it", async ({
   page,
   request,

@@ -205,6 +205,18 @@ describe("the outbox's states", () => {
   });
 });
 
+describe("the name a kept booking goes by", () => {
+  it("is the one another booking of its code at its location found, until its own lookup", async () => {
+    await book(scan("1000000000001", 1));
+    online = false;
+    const later = await book(scan("1000000000001", null));
+    const elsewhere = await book({ ...scan("1000000000001", null), warehouse_id: 2 });
+    const other = await book(scan("1000000000002", null));
+    const name = (id: number) => outbox.knownName(outbox.find(id)!);
+    expect([name(later.id), name(elsewhere.id), name(other.id)]).toEqual(["Cola", null, null]);
+  });
+});
+
 describe("the outbox over time", () => {
   it("sends what was kept in the order it was scanned", async () => {
     online = false;

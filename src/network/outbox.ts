@@ -144,6 +144,24 @@ export class Outbox {
     return done === undefined || done === "discarded" ? undefined : done.item;
   }
 
+  /**
+   * The product name another booking of this run found for the same code at the same location
+   * and server, for one whose own lookup is still to come.
+   */
+  knownName(item: OutboxItem): string | null {
+    const same = (other: OutboxItem) =>
+      other.product_name !== null &&
+      other.barcode === item.barcode &&
+      other.server === item.server &&
+      other.warehouse_id === item.warehouse_id;
+    const kept = this.list.find(same);
+    if (kept) return kept.product_name;
+    for (const done of this.done.values()) {
+      if (done !== "discarded" && same(done.item)) return done.item.product_name;
+    }
+    return null;
+  }
+
   /** The entry the back office stored for a booking of this run, once it has answered. */
   answered(id: number): AnsweredEntry | undefined {
     return this.answers.get(id);

@@ -19,7 +19,7 @@ import { handleKbActionMultiple, loadData, startEnded, SYNCING } from "./home-da
 import { drawUnseen, LazyArea, push, pushLazily, Screen } from "./navigation";
 import { onKbActionMultiple } from "../platform/device-channel";
 import { NotSupported } from "./not-supported";
-import { noticeAllBooked, OutboxMark, setOutboxOpener } from "./outbox-bar";
+import { noticeAllBooked, OutboxMark, setKeyEntryOpener, setOutboxOpener } from "./outbox-bar";
 import { defineLaterElements } from "./shell-elements";
 import { failureText, Utils } from "../ui/utils";
 
@@ -233,6 +233,7 @@ export function MyHomePage({ title, channel }: MyHomePageProps) {
     // Switches changed there take effect at once.
     redraw();
   }, [notifyLocationChange, settingsLoaded]);
+  useEffect(() => setKeyEntryOpener(() => void showSettings()), [showSettings]);
 
   return (
     <Screen

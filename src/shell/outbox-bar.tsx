@@ -12,6 +12,18 @@ export function setOutboxOpener(open: () => void): void {
   openList = open;
 }
 
+let openKeys: () => void = () => {};
+
+/** Where a kept booking whose key was refused sends the clerk: set by the home screen. */
+export function setKeyEntryOpener(open: () => void): void {
+  openKeys = open;
+}
+
+/** Opens the settings, where the key is entered, as the home screen opens them (PIN and all). */
+export function openKeyEntry(): void {
+  openKeys();
+}
+
 function useCounts() {
   return useSyncExternalStore(outboxStatus.subscribe, outboxStatus.get);
 }

@@ -1,13 +1,17 @@
-// The bookings kept on the device: each with its code, its product when known, when it was
-// scanned, what became of it and the server's error; the clerk can discard one, choose the
-// product of a code that found none or several, or send again one whose outcome was checked.
-import { useEffect, useReducer } from "react";
+// The bookings kept on the device: each says what it is (Receive or Waste, its quantity, its
+// location, its product where known, its reason), when it was scanned, what became of it and the
+// server's error; the clerk can discard one, choose the product of a code that found none or
+// several, send again one whose outcome was checked, or enter the key again where it was refused.
+import { useEffect, useReducer, useState } from "react";
 import { IonButton } from "@ionic/react";
 import type { OutboxItem } from "../../db/outbox";
+import { LocationRepo } from "../../db/repo/location";
 import { Outbox } from "../../network/outbox";
 import { currentLoader } from "../../network/loader";
+import { openKeyEntry } from "../../shell/outbox-bar";
 import { failureText, Utils } from "../../ui/utils";
 import { keptStateText } from "../common/kept-booking-texts";
+import { keptRow, locationNames, stockAtBooking } from "./kept-list-model";
 import "./outbox-screen.css";
 
 const time = (iso: string) =>
@@ -36,7 +40,10 @@ async function chooseProduct(item: OutboxItem): Promise<void> {
   }
   let product = products[0];
   if (products.length > 1) {
-    const chosen = await Utils.showProductChoiceDialog(products, []);
+    const chosen = await Utils.showProductChoiceDialog(
+      products,
+      await stockAtBooking(loader, item, products),
+    );
     const found = products.find((candidate) => String(candidate.id) === chosen);
     if (!found) return;
     product = found;
@@ -48,12 +55,27 @@ function run(action: () => Promise<void>): void {
   action().catch((error: unknown) => Utils.showErrorDialog(failureText(error)));
 }
 
-function KeptBooking({ item }: { item: OutboxItem }) {
+function KeptBooking({
+  item,
+  locations,
+}: {
+  item: OutboxItem;
+  locations: ReadonlyMap<number, string>;
+}) {
   const outbox = Outbox.instance;
+  const row = keptRow(item, locations, outbox.knownName(item));
   return (
     <li className="outbox-item" data-state={item.state}>
+      <p className="outbox-item-what">
+        <span className="outbox-item-kind">{row.kind}</span>
+        {" · "}
+        <span className="outbox-item-qty">{row.qty}</span>
+        {" · "}
+        <span className="outbox-item-location">{row.location}</span>
+      </p>
+      <p className="outbox-item-product">{row.product}</p>
       <p className="outbox-item-code">{item.barcode}</p>
-      <p className="outbox-item-product">{item.product_name ?? "Product not known yet"}</p>
+      {row.reason !== undefined && <p className="outbox-item-reason">{row.reason}</p>}
       <p className="outbox-item-time">{time(item.scanned_at)}</p>
       <p className="outbox-item-state">{keptStateText(item, outbox.isStuck(item))}</p>
       {item.error && <p className="outbox-item-error">{item.error}</p>}
@@ -67,6 +89,17 @@ function KeptBooking({ item }: { item: OutboxItem }) {
           <IonButton size="small" onClick={() => run(() => sendAgain(item))}>
             Send again
           </IonButton>
+        )}
+        {item.state === "unauthorized" && (
+          <>
+            <IonButton size="small" onClick={openKeyEntry}>
+              Enter Key
+            </IonButton>
+            {/* Refused before it was carried out: it cannot be booked twice. */}
+            <IonButton size="small" onClick={() => run(() => outbox.sendAgain(item.id))}>
+              Send again
+            </IonButton>
+          </>
         )}
         <IonButton
           size="small"
@@ -84,11 +117,17 @@ function KeptBooking({ item }: { item: OutboxItem }) {
 
 export function OutboxScreen() {
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [locations, setLocations] = useState<ReadonlyMap<number, string>>(new Map());
   useEffect(() => {
     const unsubscribe = Outbox.instance.subscribe(redraw);
     Outbox.instance.start().then(redraw, (error: unknown) => {
       Utils.showErrorDialog(failureText(error));
     });
+    // Without the names the rows show the locations' numbers.
+    LocationRepo.instance.getLocations().then(
+      (all) => setLocations(locationNames(all)),
+      () => undefined,
+    );
     return unsubscribe;
   }, []);
   const items = Outbox.instance.items;
@@ -96,7 +135,7 @@ export function OutboxScreen() {
   return (
     <ul className="outbox-list">
       {items.map((item) => (
-        <KeptBooking key={item.id} item={item} />
+        <KeptBooking key={item.id} item={item} locations={locations} />
       ))}
     </ul>
   );
