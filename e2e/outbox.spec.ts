@@ -273,9 +273,9 @@ test("each kept booking says what it is; opened from Waste the list takes no col
   await expect(reason).toHaveText("Expired");
   await wedgeScan(page, soup.sku);
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
-  const wasteBar = await screen(page).locator("ion-header ion-toolbar").evaluate((toolbar) =>
-    getComputedStyle(toolbar).getPropertyValue("--ion-color-base").trim(),
-  );
+  const wasteBar = await screen(page)
+    .locator("ion-header ion-toolbar")
+    .evaluate((toolbar) => getComputedStyle(toolbar).getPropertyValue("--ion-color-base").trim());
 
   await bar(page).click();
   await expect(screenTitle(page)).toHaveText("Kept bookings");
@@ -290,9 +290,9 @@ test("each kept booking says what it is; opened from Waste the list takes no col
   ]);
   await expect(items.locator(".outbox-item-reason")).toHaveText(["Expired"]);
   await expect(items.nth(1).locator(".outbox-item-reason")).toHaveText("Expired");
-  const listBar = await screen(page).locator("ion-header ion-toolbar").evaluate((toolbar) =>
-    getComputedStyle(toolbar).getPropertyValue("--ion-color-base").trim(),
-  );
+  const listBar = await screen(page)
+    .locator("ion-header ion-toolbar")
+    .evaluate((toolbar) => getComputedStyle(toolbar).getPropertyValue("--ion-color-base").trim());
   expect(listBar).not.toBe(wasteBar);
 });
 
