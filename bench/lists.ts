@@ -28,7 +28,7 @@ import {
   visible,
   type ActionTimes,
 } from "./app-page";
-import type { Benchmark } from "./run";
+import { ratioAtMost, type Benchmark } from "./run";
 import { THROTTLE, WorkerClock } from "./workers";
 
 const SIZES = {
@@ -115,8 +115,13 @@ function listSeed(lines: number): SeedFile {
   return seed;
 }
 
+interface Scroll {
+  line: string;
+  fps: number;
+}
+
 /** Frames per second of a wheel scroll down the screen, at most `distance` px. */
-async function wheelFps(page: Page, cdp: CDPSession, distance: number): Promise<string> {
+async function wheelFps(page: Page, cdp: CDPSession, distance: number): Promise<Scroll> {
   const height = (await page.evaluate(START_FRAMES)) as number;
   const moved = Math.min(height, distance);
   await cdp.send("Input.synthesizeScrollGesture", {
@@ -132,10 +137,12 @@ async function wheelFps(page: Page, cdp: CDPSession, distance: number): Promise<
   for (let i = 1; i < times.length; i++) gaps.add(times[i] - times[i - 1]);
   const fps = (times.length - 1) / ((times.at(-1)! - times[0]) / 1000);
   const drawn = await page.locator(`${TOP} .virtual-row`).count();
-  return (
-    `wheel scroll to ${Math.round(top)} of ${height} px: ${fps.toFixed(1)} frames/s, ` +
-    `frame p95 ${gaps.at(95).toFixed(1)} ms, longest ${gaps.at(100).toFixed(1)} ms; ${drawn} rows drawn`
-  );
+  return {
+    line:
+      `wheel scroll to ${Math.round(top)} of ${height} px: ${fps.toFixed(1)} frames/s, ` +
+      `frame p95 ${gaps.at(95).toFixed(1)} ms, longest ${gaps.at(100).toFixed(1)} ms; ${drawn} rows drawn`,
+    fps,
+  };
 }
 
 interface ScreenFigures {
@@ -265,11 +272,11 @@ class FloorPage {
 interface ListRun {
   /** Until the product's name is shown, and until its quantity is too. */
   adjust?: { name: ScreenFigures; quantity: ScreenFigures };
-  count: ScreenFigures & { scroll: string };
-  orderList: string;
-  order: ScreenFigures & { scroll: string };
-  transferList: string;
-  transfer: ScreenFigures & { scroll: string };
+  count: ScreenFigures & { scroll: Scroll };
+  orderList: Scroll;
+  order: ScreenFigures & { scroll: Scroll };
+  transferList: Scroll;
+  transfer: ScreenFigures & { scroll: Scroll };
 }
 
 async function run(
@@ -427,7 +434,7 @@ async function run(
 
 export const listsBenchmark: Benchmark = {
   name: "lists",
-  async run({ browser, smoke }) {
+  async run({ browser, smoke, goal }) {
     const sizes = SIZES[smoke ? "smoke" : "full"];
     buildApp();
     buildFloor();
@@ -443,25 +450,52 @@ export const listsBenchmark: Benchmark = {
       `a scan's share with ${sizes.long} lines / with ${sizes.short}: ${(a.share / b.share).toFixed(2)}×`;
     const screen = (name: string, a: ListRun["count"], b: ListRun["count"]) => [
       `${name}:`,
-      `  ${sizes.long} lines, ${a.scroll}`,
+      `  ${sizes.long} lines, ${a.scroll.line}`,
       ...a.lines.map((line) => `  ${sizes.long} lines, ${line}`),
       ...b.lines.map((line) => `  ${sizes.short} lines, ${line}`),
       `  ${ratio(a, b)}`,
     ];
     const beside = (name: string, what: string, app: ScreenFigures) => {
       const own = floor.of(what);
+      goal(ratioAtMost(`a scan vs the floor beside it: ${name}`, app.share / own.share, 1.5));
       return [
         `  ${name}: ${app.share.toFixed(1)} ms, floor beside it ${own.share.toFixed(1)} ms: ${(app.share / own.share).toFixed(2)}× the floor`,
         ...own.lines("floor scans, end-of-code to painted").map((line) => `      floor: ${line}`),
       ];
     };
     const adjust = short.adjust!;
+    goal(
+      ratioAtMost(
+        `a receiving scan, order of ${sizes.long} lines vs ${sizes.short}`,
+        long.order.share / short.order.share,
+        1.25,
+      ),
+    );
+    goal(
+      ratioAtMost(
+        `a receiving scan, transfer of ${sizes.long} lines vs ${sizes.short}`,
+        long.transfer.share / short.transfer.share,
+        1.25,
+      ),
+    );
+    for (const [what, scroll] of [
+      [`scroll, Count ${sizes.long} lines`, long.count.scroll],
+      [`scroll, order editor ${sizes.long} lines`, long.order.scroll],
+      [`scroll, transfer editor ${sizes.long} lines`, long.transfer.scroll],
+    ] as const) {
+      goal({
+        what,
+        figure: `${scroll.fps.toFixed(1)} fps`,
+        wanted: ">= 55 fps",
+        met: scroll.fps >= 55,
+      });
+    }
     return [
       `412x915 at 2.625x, CPU ${THROTTLE}× slower; each scan timed from its Enter to the first frame painted with its answer`,
       ...screen("Count", long.count, short.count),
-      `purchase-order list, ${LISTED} orders: ${long.orderList}`,
+      `purchase-order list, ${LISTED} orders: ${long.orderList.line}`,
       ...screen("purchase-order editor, receiving", long.order, short.order),
-      `transfer list, ${LISTED} transfers: ${long.transferList}`,
+      `transfer list, ${LISTED} transfers: ${long.transferList.line}`,
       ...screen("transfer editor, receiving", long.transfer, short.transfer),
       `Adjust, ${sizes.short} products:`,
       ...adjust.name.lines.map((line) => `  until the name is shown: ${line}`),

@@ -2,7 +2,7 @@
 // the OPFS worker, sent, marked booked), in Chromium against the reference back office.
 import { startServer } from "../server/server";
 import { benchPageDist } from "./bench-page-dist";
-import type { Benchmark } from "./run";
+import { ratioAtMost, type Benchmark } from "./run";
 import "../e2e/harness/bench-page";
 
 const KEY = "bench-key";
@@ -12,7 +12,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 export const outboxBenchmark: Benchmark = {
   name: "outbox",
-  async run({ browser, smoke }) {
+  async run({ browser, smoke, goal }) {
     const { perRound, rounds } = smoke ? SIZES.smoke : SIZES.full;
     const server = await startServer({
       port: 0,
@@ -39,6 +39,7 @@ export const outboxBenchmark: Benchmark = {
       await page.close();
       const direct = median(r.directMs);
       const kept = median(r.outboxMs);
+      goal(ratioAtMost("a booking through the outbox vs direct", kept / direct, 2));
       return [
         `${rounds} rounds of ${perRound} bookings each way, in turns; medians per booking`,
         `sent directly: ${direct.toFixed(2)} ms`,

@@ -21,6 +21,22 @@ export interface BenchContext {
   harnessUrl: string;
   /** Once, at a tiny size: the figures show the benchmark runs, not how fast. */
   smoke: boolean;
+  /** Notes a figure against its goal, for the summary printed at the end of the run. */
+  goal(goal: Goal): void;
+}
+
+/** A ratio that must stay at or below `limit`. */
+export function ratioAtMost(what: string, ratio: number, limit: number): Goal {
+  return { what, figure: `${ratio.toFixed(2)}×`, wanted: `<= ${limit}×`, met: ratio <= limit };
+}
+
+export interface Goal {
+  what: string;
+  /** The figure as measured, e.g. "1.32×". */
+  figure: string;
+  /** The goal, e.g. "<= 1.25×". */
+  wanted: string;
+  met: boolean;
 }
 
 export interface Benchmark {
@@ -57,10 +73,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 try {
   if (smoke) console.log("smoke run: every benchmark once at a tiny size, figures not judged");
   console.log(await throttleReach(browser));
+  const goals: Goal[] = [];
+  const goal = (g: Goal) => void goals.push(g);
   for (const benchmark of BENCHMARKS.filter((b) => names.length === 0 || names.includes(b.name))) {
     const started = performance.now();
     console.log(`\n${benchmark.name}`);
-    const run = () => benchmark.run({ browser, harnessUrl: harness.url, smoke });
+    const run = () => benchmark.run({ browser, harnessUrl: harness.url, smoke, goal });
     // A loaded machine may trip a benchmark once; one that is broken fails again.
     const lines = await run().catch((error: unknown) => {
       if (!smoke) throw error;
@@ -69,6 +87,14 @@ try {
     });
     for (const line of lines) console.log(`  ${line}`);
     if (smoke) console.log(`  (ran in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  }
+  if (goals.length > 0) {
+    console.log(
+      `\nthe goals, measured in this run${smoke ? " (smoke: tiny sizes, not judged)" : ""}:`,
+    );
+    for (const { what, figure, wanted, met } of goals) {
+      console.log(`  ${met ? "met    " : "not met"}  ${what}: ${figure} (goal ${wanted})`);
+    }
   }
 } finally {
   await browser.close();

@@ -23,7 +23,7 @@ import {
   timedAction,
   timeScan,
 } from "./app-page";
-import type { Benchmark } from "./run";
+import { ratioAtMost, type Benchmark, type Goal } from "./run";
 
 interface Visit {
   scans: number;
@@ -74,6 +74,7 @@ async function longVisit(
   server: RunningServer,
   products: DemoProduct[],
   visit: Visit,
+  goal: (goal: Goal) => void,
 ): Promise<string[]> {
   const shares: number[] = [];
   const elements: number[] = [];
@@ -97,6 +98,19 @@ async function longVisit(
   const grown =
     (elements[visit.late[1] - 1] - elements[visit.early[0] - 1]) / (visit.late[1] - visit.early[0]);
   const range = ([from, to]: readonly number[]) => `${from}-${to}`;
+  goal(
+    ratioAtMost(
+      `Receive at 1×: scans ${range(visit.late)} vs ${range(visit.early)} of one visit`,
+      late / early,
+      1.15,
+    ),
+  );
+  goal({
+    what: "Receive: elements the page gains a scan",
+    figure: grown.toFixed(2),
+    wanted: "< 1",
+    met: grown < 1,
+  });
   return [
     `scans ${range(visit.early)}: median share ${ms(early)}; scans ${range(visit.late)}: ${ms(late)}`,
     `  late / early: ${(late / early).toFixed(2)}×`,
@@ -108,7 +122,7 @@ async function run(
   browser: Browser,
   seed: SeedFile,
   products: DemoProduct[],
-  visit?: Visit,
+  long?: { visit: Visit; goal: (goal: Goal) => void },
 ): Promise<string[]> {
   const server = await startServer({ port: 0, db: ":memory:", seed, log: false, distDir: DIST });
   try {
@@ -132,13 +146,14 @@ async function run(
       ".booking-total",
       products.map((product, i) => ({ code: product.sku, expected: `TOTAL QUANTITY: ${i + 1}.0` })),
     );
-    let long: string[] = [];
-    if (visit) {
+    let visitLines: string[] = [];
+    if (long) {
+      const { visit } = long;
       await back(page);
       await openTile(page, "RECEIVE", ".booking-total");
-      long = [
+      visitLines = [
         `Receive, one visit of ${visit.scans} scans:`,
-        ...(await longVisit(page, server, products, visit)).map((line) => `  ${line}`),
+        ...(await longVisit(page, server, products, visit, long.goal)).map((line) => `  ${line}`),
       ];
     }
     await page.close();
@@ -147,7 +162,7 @@ async function run(
       ...adjust.map((line) => `  ${line}`),
       "Receive, row shown:",
       ...receive.map((line) => `  ${line}`),
-      ...long,
+      ...visitLines,
     ];
   } finally {
     await server.close();
@@ -156,7 +171,7 @@ async function run(
 
 export const screensBenchmark: Benchmark = {
   name: "screens",
-  async run({ browser, smoke }) {
+  async run({ browser, smoke, goal }) {
     const { warmUp, scans, visit } = SIZES[smoke ? "smoke" : "full"];
     WARM_UP = warmUp;
     buildApp();
@@ -169,7 +184,7 @@ export const screensBenchmark: Benchmark = {
     if (withoutRule.standard) withoutRule.standard.categoryattributes = [];
     return [
       "category rule on (the demo store):",
-      ...(await run(browser, seed, products, visit)).map((line) => `  ${line}`),
+      ...(await run(browser, seed, products, { visit, goal })).map((line) => `  ${line}`),
       "category rule off:",
       ...(await run(browser, withoutRule, products)).map((line) => `  ${line}`),
     ];

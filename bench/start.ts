@@ -23,7 +23,7 @@ import { demoSeed, DEMO_API_KEYS } from "../server/demo";
 import type { SeedFile } from "../server/seed";
 import { startServer, type RunningServer } from "../server/server";
 import { backOfficeBuildEnv } from "../scripts/backoffice-env.mjs";
-import type { Benchmark } from "./run";
+import type { Benchmark, Goal } from "./run";
 import { THROTTLE, throttleFactors, WorkerClock } from "./workers";
 
 const OUT = ".bench-dist";
@@ -375,7 +375,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 export const startBenchmark: Benchmark = {
   name: "start",
-  async run({ browser, smoke }) {
+  async run({ browser, smoke, goal }) {
     ({ runs: RUNS, catalogue: CATALOGUE_SIZE } = SIZES[smoke ? "smoke" : "full"]);
     const port = await freePort();
     const dirs = { app: `${OUT}/app`, floor: `${OUT}/floor`, shaken: `${OUT}/floor-shaken` };
@@ -421,6 +421,16 @@ export const startBenchmark: Benchmark = {
       const slowedTiles = median(slowed.map((r) => r.tiles));
       const slowedStart = median(slowed.map((r) => r.started));
       const workerMs = median(app.map((r) => r.workerMs));
+      const startGoal = (how: string, at: number): Goal => ({
+        what: `start ended, ${how}`,
+        figure: ms(at),
+        wanted: "<= 650 ms",
+        met: at <= 650,
+      });
+      goal(startGoal("the database worker at full speed", started));
+      goal(
+        startGoal(`the database worker slowed as the page (${factor.toFixed(1)}×)`, slowedStart),
+      );
       const memory = await memoryRun(dirs.app);
       return [
         `Pixel 7, ${THROTTLE}× CPU throttle, ${RUNS} cold runs, medians`,
