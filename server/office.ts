@@ -8,7 +8,7 @@ import { catalogueRows, catalogueWire } from "./store/catalogue";
 import { orderById } from "./store/orders";
 import { PAGE_SIZE, productsWire } from "./store/products";
 import { settingsAnswer } from "./store/settings";
-import type { Row } from "./store/sql";
+import { rowsWhere } from "./store/sql";
 import { transferById } from "./store/transfers";
 
 export interface RequestRecord {
@@ -204,10 +204,10 @@ export class BackOffice {
     const catalogue: JsonObject = {};
     for (const kind of CATALOGUE_KINDS)
       catalogue[kind] = catalogueWire(kind, catalogueRows(db, kind));
-    const journal = db.prepare("SELECT * FROM journal ORDER BY id").all() as Row[];
+    const journal = rowsWhere(db, "journal", "1 ORDER BY id");
     const settings = settingsAnswer(db);
     return {
-      products: productsWire(db, db.prepare("SELECT * FROM products ORDER BY id").all() as Row[]),
+      products: productsWire(db, rowsWhere(db, "products", "1 ORDER BY id")),
       journal,
       purchaseorders: ids("purchaseorders").map((id) => orderById(db, id)),
       transfers: ids("transfers").map((id) => transferById(db, id)),

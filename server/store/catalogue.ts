@@ -48,6 +48,13 @@ export function findCatalogue(db: Db, kind: CatalogueKind, id: number): Row | un
   return readRows(db, kind, "SELECT data FROM catalogue WHERE kind = ? AND id = ?", id)[0];
 }
 
+/** A catalogue record's name, as a document shows it; none for no id or no such record. */
+export function catalogueName(db: Db, kind: CatalogueKind, id: number | null): string | null {
+  if (id === null) return null;
+  const name = findCatalogue(db, kind, id)?.name;
+  return typeof name === "string" ? name : null;
+}
+
 /** The stock key of a location: its warehouse id, or its own id when it has none. */
 export function warehouseOf(location: Row): number {
   return (location.warehouse_id ?? location.id) as number;

@@ -11,46 +11,50 @@ import {
   type FieldSpec,
 } from "../records";
 import type { Db } from "../schema";
-import { getRow, insertRow, statement, updateRow, without, type Row } from "./sql";
+import type { RowOf } from "../tables";
+import { getRow, insertRow, rowsWhere, updateRow, without } from "./sql";
 
-export interface LineRecordKind {
+export type HeadTable = "purchaseorders" | "transfers";
+export type LinesTable = "purchaseorderitems" | "transferitems";
+
+export interface LineRecordKind<L extends LinesTable> {
   /** As the messages name it: "purchase order". */
   label: string;
   /** As the delete refusal names them: "orders". */
   plural: string;
-  table: string;
+  table: HeadTable;
   fields: FieldSpec;
   /** The lines' table, the lines' key to their record, and the wire field that lists them. */
-  linesTable: string;
-  parentKey: string;
+  linesTable: L;
+  parentKey: "purchaseorder_id" | "transfer_id";
   linesField: string;
   lineFields: FieldSpec;
   nextStatus: Record<string, readonly string[]>;
   /** Writes the lines of a save; `created` when the record was made by it. */
   writeLines(db: Db, id: number, lines: Decoded[], created: boolean): void;
-  /** What entering `to` books, before the status is stored. */
-  enterStatus(db: Db, record: Row, to: string): void;
+  /** What entering `to` books for the record `id`, before the status is stored. */
+  enterStatus(db: Db, id: number, to: string): void;
 }
 
-export function lineRecordStore(kind: LineRecordKind) {
+/** What the store reads of a record: the columns orders and transfers share. */
+type Head = RowOf<HeadTable>;
+
+export function lineRecordStore<L extends LinesTable>(kind: LineRecordKind<L>) {
   const title = kind.label[0].toUpperCase() + kind.label.slice(1);
 
-  function linesOf(db: Db, id: number): Row[] {
-    const sql = `SELECT * FROM ${kind.linesTable} WHERE ${kind.parentKey} = ? ORDER BY pos, id`;
-    return statement(db, sql).all(id) as Row[];
+  function linesOf(db: Db, id: number): RowOf<L>[] {
+    return rowsWhere(db, kind.linesTable, `${kind.parentKey} = ? ORDER BY pos, id`, id);
   }
 
-  function wire(db: Db, record: Row): JsonObject {
+  function wire(db: Db, record: Head): JsonObject {
     return {
       ...encodeRecord(kind.fields, record),
-      [kind.linesField]: linesOf(db, record.id as number).map((line) =>
-        encodeRecord(kind.lineFields, line),
-      ),
+      [kind.linesField]: linesOf(db, record.id).map((line) => encodeRecord(kind.lineFields, line)),
     };
   }
 
-  function requireRecord(db: Db, id: number): Row {
-    const record = getRow(db, kind.table, id);
+  function requireRecord(db: Db, id: number): Head {
+    const record = getRow<HeadTable>(db, kind.table, id);
     if (!record) throw new ApiError(`Unknown ${kind.label} id ${id}`);
     return record;
   }
@@ -77,9 +81,8 @@ export function lineRecordStore(kind: LineRecordKind) {
     byId,
 
     list(db: Db, page: number, limit: number): JsonObject[] {
-      const rows = db
-        .prepare(`SELECT * FROM ${kind.table} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(limit, page * limit) as Row[];
+      const order = "1 ORDER BY id DESC LIMIT ? OFFSET ?";
+      const rows = rowsWhere<HeadTable>(db, kind.table, order, limit, page * limit);
       return rows.map((row) => wire(db, row));
     },
 
@@ -92,7 +95,7 @@ export function lineRecordStore(kind: LineRecordKind) {
         kind.writeLines(db, id, lines, true);
         return byId(db, id);
       }
-      const id = input.id as number;
+      const id = requireInt(input.id, "id");
       if (requireRecord(db, id).status === "finished") {
         throw new ApiError(`${title} #${id} is finished and can not be changed`);
       }
@@ -106,13 +109,13 @@ export function lineRecordStore(kind: LineRecordKind) {
       const id = requireInt(body.id, "id");
       if (typeof body.status !== "string") throw new ApiError("status must be text");
       const record = requireRecord(db, id);
-      const from = record.status as string;
+      const from = record.status;
       const to = body.status;
       if (!(to in kind.nextStatus)) throw new ApiError(`Unknown ${kind.label} status '${to}'`);
       if (!(kind.nextStatus[from] ?? []).includes(to)) {
         throw new ApiError(`${title} #${id} can not go from '${from}' to '${to}'`);
       }
-      kind.enterStatus(db, record, to);
+      kind.enterStatus(db, id, to);
       updateRow(db, kind.table, id, { status: to });
       return byId(db, id);
     },

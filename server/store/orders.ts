@@ -4,13 +4,18 @@ import {
   ApiError,
   PURCHASE_ORDER_FIELDS,
   PURCHASE_ORDER_ITEM_FIELDS,
+  requireInt,
   type Decoded,
 } from "../records";
 import type { Db } from "../schema";
-import { findCatalogue, warehouseOf } from "./catalogue";
+import type { RowOf } from "../tables";
+import { catalogueName, findCatalogue, warehouseOf } from "./catalogue";
 import { bookStock, insertProduct } from "./products";
 import { lineRecordStore } from "./line-records";
 import { getRow, insertRow, statement, updateRow, without, type Row } from "./sql";
+
+type OrderRow = RowOf<"purchaseorders">;
+type OrderLine = RowOf<"purchaseorderitems">;
 
 const NEXT_STATUS: Record<string, readonly string[]> = {
   open: ["ordered"],
@@ -21,8 +26,8 @@ const NEXT_STATUS: Record<string, readonly string[]> = {
 };
 
 export interface OrderDocument {
-  order: Row;
-  lines: Row[];
+  order: OrderRow;
+  lines: OrderLine[];
   vendorName: string | null;
   locationName: string | null;
 }
@@ -38,8 +43,8 @@ const store = lineRecordStore({
   lineFields: PURCHASE_ORDER_ITEM_FIELDS,
   nextStatus: NEXT_STATUS,
   writeLines,
-  enterStatus: (db, order, to) => {
-    if (to === "finished_partial" || to === "finished") bookReceipts(db, order);
+  enterStatus: (db, id, to) => {
+    if (to === "finished_partial" || to === "finished") bookReceipts(db, requireOrder(db, id));
   },
 });
 
@@ -51,6 +56,12 @@ export const {
   remove: deleteOrder,
 } = store;
 const { linesOf } = store;
+
+function requireOrder(db: Db, id: number): OrderRow {
+  const order = getRow(db, "purchaseorders", id);
+  if (!order) throw new ApiError(`Unknown purchase order id ${id}`);
+  return order;
+}
 
 /** Stores an order as given (seeding); the receipts of a finished one count as booked already. */
 export function insertOrder(db: Db, body: unknown): number {
@@ -74,7 +85,7 @@ export function insertOrder(db: Db, body: unknown): number {
 // every line and changes one.
 function writeLines(db: Db, id: number, lines: Decoded[], created: boolean): void {
   const existing = new Map<number, Row>(
-    created ? [] : linesOf(db, id).map((line) => [line.id as number, line]),
+    created ? [] : linesOf(db, id).map((line) => [line.id, line]),
   );
   const kept = new Set<number>();
   lines.forEach((line, pos) => {
@@ -83,7 +94,7 @@ function writeLines(db: Db, id: number, lines: Decoded[], created: boolean): voi
       insertRow(db, "purchaseorderitems", values);
       return;
     }
-    const lineId = line.id as number;
+    const lineId = requireInt(line.id, "line id");
     const stored = existing.get(lineId);
     if (!stored) {
       throw new ApiError(`Purchase order #${id} has no line with id ${lineId}`);
@@ -98,19 +109,19 @@ function writeLines(db: Db, id: number, lines: Decoded[], created: boolean): voi
   }
 }
 
-function receiptWarehouse(db: Db, order: Row): number {
+function receiptWarehouse(db: Db, order: OrderRow): number {
   if (order.location_id === null) {
     throw new ApiError(`Purchase order #${order.id} has no location to receive into`);
   }
-  const location = findCatalogue(db, "locations", order.location_id as number);
+  const location = findCatalogue(db, "locations", order.location_id);
   if (!location) throw new ApiError(`Unknown location id ${order.location_id}`);
   return warehouseOf(location);
 }
 
-function bookReceipts(db: Db, order: Row): void {
+function bookReceipts(db: Db, order: OrderRow): void {
   const warehouse = receiptWarehouse(db, order);
-  for (const line of linesOf(db, order.id as number)) {
-    let productId = line.product_id as number | null;
+  for (const line of linesOf(db, order.id)) {
+    let productId = line.product_id;
     if (productId === null) {
       productId = insertProduct(db, {
         name: line.name,
@@ -123,35 +134,29 @@ function bookReceipts(db: Db, order: Row): void {
           ...(line.vendor_code === null ? {} : { vendor_code: line.vendor_code }),
         }),
       });
-      updateRow(db, "purchaseorderitems", line.id as number, { product_id: productId });
+      updateRow(db, "purchaseorderitems", line.id, { product_id: productId });
     } else if (!getRow(db, "products", productId)) {
       throw new ApiError(`Purchase order #${order.id}: unknown product id ${productId}`);
     }
-    const received = (line.qty_received as number | null) ?? 0;
-    const delta = received - (line.qty_booked as number);
+    const received = line.qty_received ?? 0;
+    const delta = received - line.qty_booked;
     if (delta === 0) continue;
     bookStock(db, productId, warehouse, delta, {
       event: "po_received",
-      barcode: line.sku as string | null,
+      barcode: line.sku,
       note: `Purchase order #${order.id}`,
     });
-    updateRow(db, "purchaseorderitems", line.id as number, { qty_booked: received });
+    updateRow(db, "purchaseorderitems", line.id, { qty_booked: received });
   }
 }
 
 export function orderDocument(db: Db, id: number): OrderDocument | undefined {
   const order = getRow(db, "purchaseorders", id);
   if (!order) return undefined;
-  const vendor =
-    order.vendor_id === null ? undefined : findCatalogue(db, "vendors", order.vendor_id as number);
-  const location =
-    order.location_id === null
-      ? undefined
-      : findCatalogue(db, "locations", order.location_id as number);
   return {
     order,
     lines: linesOf(db, id),
-    vendorName: (vendor?.name as string | null | undefined) ?? null,
-    locationName: (location?.name as string | null | undefined) ?? null,
+    vendorName: catalogueName(db, "vendors", order.vendor_id),
+    locationName: catalogueName(db, "locations", order.location_id),
   };
 }

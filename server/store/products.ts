@@ -11,8 +11,13 @@ import {
   requireInt,
 } from "../records";
 import type { Db } from "../schema";
+import type { RowOf } from "../tables";
 import { allWarehouses } from "./catalogue";
-import { getRow, insertRow, now, updateRow, without, type Row } from "./sql";
+import { getRow, insertRow, now, rowsWhere, updateRow, without, type Row } from "./sql";
+
+type ProductRow = RowOf<"products">;
+type StockRow = RowOf<"inventories">;
+type JournalRow = RowOf<"journal">;
 
 export const PAGE_SIZE = 25;
 
@@ -31,34 +36,28 @@ export interface ProductQuery {
   sort?: { field: string; direction: "asc" | "desc" };
 }
 
-export function productsWire(db: Db, rows: Row[]): JsonObject[] {
+export function productsWire(db: Db, rows: ProductRow[]): JsonObject[] {
   const ids = JSON.stringify(rows.map((row) => row.id));
-  const children = (table: string) => {
-    const byProduct = new Map<number, Row[]>();
-    const all = db
-      .prepare(
-        `SELECT * FROM ${table} WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(ids) as Row[];
-    for (const row of all) {
-      const list = byProduct.get(row.product_id as number) ?? [];
+  const byProduct = <R extends { product_id: number }>(children: R[]) => {
+    const found = new Map<number, R[]>();
+    for (const row of children) {
+      const list = found.get(row.product_id) ?? [];
       list.push(row);
-      byProduct.set(row.product_id as number, list);
+      found.set(row.product_id, list);
     }
-    return byProduct;
+    return found;
   };
-  const inventories = children("inventories");
-  const packages = children("packages");
+  const where = "product_id IN (SELECT value FROM json_each(?)) ORDER BY id";
+  const inventories = byProduct(rowsWhere(db, "inventories", where, ids));
+  const packages = byProduct(rowsWhere(db, "packages", where, ids));
   return rows.map((row) => ({
     ...encodeRecord(PRODUCT_FIELDS, row),
-    inventories: (inventories.get(row.id as number) ?? []).map(inventoryWire),
-    packages: (packages.get(row.id as number) ?? []).map((pkg) =>
-      encodeRecord(PACKAGE_FIELDS, pkg),
-    ),
+    inventories: (inventories.get(row.id) ?? []).map(inventoryWire),
+    packages: (packages.get(row.id) ?? []).map((pkg) => encodeRecord(PACKAGE_FIELDS, pkg)),
   }));
 }
 
-export function inventoryWire(row: Row): JsonObject {
+export function inventoryWire(row: StockRow): JsonObject {
   return encodeRecord(INVENTORY_FIELDS, row);
 }
 
@@ -104,9 +103,14 @@ export function listProducts(db: Db, query: ProductQuery): { items: JsonObject[]
     .prepare(`SELECT COUNT(*) FROM products ${filter}`)
     .pluck()
     .get(...args) as number;
-  const rows = db
-    .prepare(`SELECT * FROM products ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, query.page * pageSize) as Row[];
+  const rows = rowsWhere(
+    db,
+    "products",
+    `${where.length ? where.join(" AND ") : "1"} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ...args,
+    pageSize,
+    query.page * pageSize,
+  );
   return { items: productsWire(db, rows), total };
 }
 
@@ -195,14 +199,18 @@ export function findInventories(
     where.push("product_id IN (SELECT value FROM json_each(?))");
     args.push(JSON.stringify(filter.productIds));
   }
-  const sql = `SELECT * FROM inventories ${where.length ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY id`;
-  return (db.prepare(sql).all(...args) as Row[]).map(inventoryWire);
+  const picked = where.length ? where.join(" AND ") : "1";
+  return rowsWhere(db, "inventories", `${picked} ORDER BY id`, ...args).map(inventoryWire);
 }
 
-function stockRow(db: Db, productId: number, warehouseId: number): Row | undefined {
-  return db
-    .prepare("SELECT * FROM inventories WHERE product_id = ? AND warehouse_id = ?")
-    .get(productId, warehouseId) as Row | undefined;
+function stockRow(db: Db, productId: number, warehouseId: number): StockRow | undefined {
+  return rowsWhere(
+    db,
+    "inventories",
+    "product_id = ? AND warehouse_id = ?",
+    productId,
+    warehouseId,
+  )[0];
 }
 
 interface JournalFields {
@@ -213,9 +221,11 @@ interface JournalFields {
   note?: string | null;
 }
 
-function writeJournal(db: Db, entry: Row): Row {
+function writeJournal(db: Db, entry: Row): JournalRow {
   const id = insertRow(db, "journal", { ...entry, created_at: now() });
-  return getRow(db, "journal", id) as Row;
+  const stored = getRow(db, "journal", id);
+  if (!stored) throw new Error(`Journal entry ${id} was not stored`);
+  return stored;
 }
 
 /**
@@ -228,23 +238,22 @@ export function bookStock(
   warehouseId: number,
   delta: number,
   fields: JournalFields,
-): Row {
-  let row = stockRow(db, productId, warehouseId);
-  if (!row) {
-    const id = insertRow(db, "inventories", {
-      product_id: productId,
-      warehouse_id: warehouseId,
-      qty: 0,
-      last_qty: 0,
-      backorders: 0,
-      qty_increment: 1,
-    });
-    row = getRow(db, "inventories", id) as Row;
-  }
-  const before = row.qty as number;
-  updateRow(db, "inventories", row.id as number, { qty: before + delta, last_qty: before });
+): JournalRow {
+  const row = stockRow(db, productId, warehouseId);
+  const before = row?.qty ?? 0;
+  const values = { qty: before + delta, last_qty: before };
+  const inventoryId = row
+    ? row.id
+    : insertRow(db, "inventories", {
+        product_id: productId,
+        warehouse_id: warehouseId,
+        backorders: 0,
+        qty_increment: 1,
+        ...values,
+      });
+  if (row) updateRow(db, "inventories", row.id, values);
   return writeJournal(db, {
-    inventory_id: row.id,
+    inventory_id: inventoryId,
     product_id: productId,
     warehouse_id: warehouseId,
     qty: fields.qty ?? delta,
@@ -265,9 +274,9 @@ export function saveInventory(db: Db, body: unknown, checkLastQty = true): JsonO
   const productId = requireProduct(db, input.product_id);
   const warehouseId = requireInt(input.warehouse_id, "warehouse_id");
   if (typeof input.qty !== "number") throw new ApiError("qty must be a number");
-  let row: Row | undefined;
+  let row: StockRow | undefined;
   if (input.id !== undefined && input.id !== null) {
-    row = getRow(db, "inventories", input.id as number);
+    row = getRow(db, "inventories", requireInt(input.id, "id"));
     if (!row) throw new ApiError(`Unknown inventory id ${input.id}`);
     if (row.product_id !== productId || row.warehouse_id !== warehouseId) {
       throw new ApiError(
@@ -278,7 +287,7 @@ export function saveInventory(db: Db, body: unknown, checkLastQty = true): JsonO
     // A second device may have created the row meanwhile: one row per product and warehouse.
     row = stockRow(db, productId, warehouseId);
   }
-  const before = (row?.qty as number | undefined) ?? 0;
+  const before = row?.qty ?? 0;
   if (checkLastQty && typeof input.last_qty === "number" && input.last_qty !== before) {
     throw new ApiError(
       `The stock of ${productName(db, productId)} has changed since it was read: ${before} held now, not ${input.last_qty}`,
@@ -289,7 +298,7 @@ export function saveInventory(db: Db, body: unknown, checkLastQty = true): JsonO
   if (input.qty_increment !== undefined) values.qty_increment = input.qty_increment;
   let id: number;
   if (row) {
-    id = row.id as number;
+    id = row.id;
     updateRow(db, "inventories", id, values);
   } else {
     id = insertRow(db, "inventories", {
@@ -310,10 +319,12 @@ export function saveInventory(db: Db, body: unknown, checkLastQty = true): JsonO
     note: null,
     last_qty: before,
   });
-  return inventoryWire(getRow(db, "inventories", id) as Row);
+  const stored = getRow(db, "inventories", id);
+  if (!stored) throw new Error(`Stock row ${id} was not stored`);
+  return inventoryWire(stored);
 }
 
-export function journalWire(row: Row): JsonObject {
+export function journalWire(row: JournalRow): JsonObject {
   return encodeRecord(JOURNAL_FIELDS, row);
 }
 
@@ -333,8 +344,8 @@ export function postJournal(db: Db, body: unknown): JsonObject {
   const entry = bookStock(db, productId, warehouseId, delta, {
     event: input.event,
     qty: input.qty,
-    barcode: input.barcode as string | null | undefined,
-    note: input.note as string | null | undefined,
+    barcode: typeof input.barcode === "string" ? input.barcode : null,
+    note: typeof input.note === "string" ? input.note : null,
   });
   if (input.event === "waste" && typeof input.barcode === "string") {
     takeFromPackage(db, productId, warehouseId, input.barcode, input.qty);
@@ -350,13 +361,16 @@ function takeFromPackage(
   barcode: string,
   qty: number,
 ): void {
-  const pkg = db
-    .prepare(
-      "SELECT * FROM packages WHERE product_id = ? AND warehouse_id = ? AND barcode = ? ORDER BY id LIMIT 1",
-    )
-    .get(productId, warehouseId, barcode) as Row | undefined;
+  const [pkg] = rowsWhere(
+    db,
+    "packages",
+    "product_id = ? AND warehouse_id = ? AND barcode = ? ORDER BY id LIMIT 1",
+    productId,
+    warehouseId,
+    barcode,
+  );
   if (!pkg) return;
-  const left = ((pkg.qty as number | null) ?? 0) - qty;
-  if (left > 0) updateRow(db, "packages", pkg.id as number, { qty: left });
+  const left = (pkg.qty ?? 0) - qty;
+  if (left > 0) updateRow(db, "packages", pkg.id, { qty: left });
   else db.prepare("DELETE FROM packages WHERE id = ?").run(pkg.id);
 }

@@ -1,14 +1,16 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../schema";
+import { hasColumn, type RowOf, type TableName } from "../tables";
 
 export type SqlValue = string | number | null;
+/** Values to write, by column: a request's record once checked against its wire shape. */
 export type Row = Record<string, SqlValue>;
 
 // Column names come from the record specs, never from requests; the check keeps it that way.
-function columns(values: Row): string[] {
+function columns(table: TableName, values: Row): string[] {
   const keys = Object.keys(values);
   for (const key of keys) {
-    if (!/^[a-z0-9_]+$/.test(key)) throw new Error(`Unexpected column name ${key}`);
+    if (!hasColumn(table, key)) throw new Error(`Unexpected column ${key} of ${table}`);
   }
   return keys;
 }
@@ -36,8 +38,8 @@ export function statement(db: Db, sql: string): Statement {
   return prepared;
 }
 
-export function insertRow(db: Db, table: string, values: Row): number {
-  const keys = columns(values);
+export function insertRow(db: Db, table: TableName, values: Row): number {
+  const keys = columns(table, values);
   const sql =
     keys.length === 0
       ? `INSERT INTO ${table} DEFAULT VALUES`
@@ -46,15 +48,28 @@ export function insertRow(db: Db, table: string, values: Row): number {
   return Number(result.lastInsertRowid);
 }
 
-export function updateRow(db: Db, table: string, id: number, values: Row): void {
-  const keys = columns(values);
+export function updateRow(db: Db, table: TableName, id: number, values: Row): void {
+  const keys = columns(table, values);
   if (keys.length === 0) return;
   const sql = `UPDATE ${table} SET ${keys.map((key) => `${key} = ?`).join(", ")} WHERE id = ?`;
   statement(db, sql).run(...keys.map((key) => values[key]), id);
 }
 
-export function getRow(db: Db, table: string, id: number): Row | undefined {
-  return statement(db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined;
+export function getRow<N extends TableName>(db: Db, table: N, id: number): RowOf<N> | undefined {
+  return rowsWhere(db, table, "id = ?", id)[0];
+}
+
+/**
+ * The table's rows that `where` (the code's own text, its values bound) picks, in full; the one
+ * place a query's rows take their table's type.
+ */
+export function rowsWhere<N extends TableName>(
+  db: Db,
+  table: N,
+  where: string,
+  ...args: SqlValue[]
+): RowOf<N>[] {
+  return statement(db, `SELECT * FROM ${table} WHERE ${where}`).all(...args) as RowOf<N>[];
 }
 
 /** The values of `row` without the listed keys. */

@@ -2,10 +2,14 @@
 // source; "finished" adds the received quantities to the destination.
 import { ApiError, TRANSFER_FIELDS, TRANSFER_ITEM_FIELDS, type Decoded } from "../records";
 import type { Db } from "../schema";
-import { findCatalogue } from "./catalogue";
+import type { RowOf } from "../tables";
+import { catalogueName } from "./catalogue";
 import { bookStock } from "./products";
 import { lineRecordStore } from "./line-records";
-import { getRow, insertRow, now, statement, type Row } from "./sql";
+import { getRow, insertRow, now, statement } from "./sql";
+
+type TransferRow = RowOf<"transfers">;
+type TransferLine = RowOf<"transferitems">;
 
 const NEXT_STATUS: Record<string, readonly string[]> = {
   open: ["sent"],
@@ -15,8 +19,8 @@ const NEXT_STATUS: Record<string, readonly string[]> = {
 };
 
 export interface TransferDocument {
-  transfer: Row;
-  lines: Row[];
+  transfer: TransferRow;
+  lines: TransferLine[];
   sourceName: string | null;
   destinationName: string | null;
 }
@@ -32,9 +36,9 @@ const store = lineRecordStore({
   lineFields: TRANSFER_ITEM_FIELDS,
   nextStatus: NEXT_STATUS,
   writeLines: (db, id, lines) => replaceLines(db, id, lines),
-  enterStatus: (db, transfer, to) => {
-    if (to === "sent") moveStock(db, transfer, "out");
-    if (to === "finished") moveStock(db, transfer, "in");
+  enterStatus: (db, id, to) => {
+    if (to === "sent") moveStock(db, requireTransfer(db, id), "out");
+    if (to === "finished") moveStock(db, requireTransfer(db, id), "in");
   },
 });
 
@@ -47,11 +51,17 @@ export const {
 } = store;
 const { linesOf } = store;
 
+function requireTransfer(db: Db, id: number): TransferRow {
+  const transfer = getRow(db, "transfers", id);
+  if (!transfer) throw new ApiError(`Unknown transfer id ${id}`);
+  return transfer;
+}
+
 // Lines carry no id, so a save replaces them all. A line that keeps its product keeps the time
 // it was first added; a line without a sent quantity yet counts as 0 sent.
 function replaceLines(db: Db, transferId: number, lines: Decoded[]): void {
   // The earlier lines of each product and SKU, first first, each taken by one new line at most.
-  const previous = new Map<string, Row[]>();
+  const previous = new Map<string, TransferLine[]>();
   const keyOf = (productId: unknown, sku: unknown) => JSON.stringify([productId, sku]);
   for (const old of linesOf(db, transferId)) {
     const key = keyOf(old.product_id, old.sku);
@@ -80,29 +90,28 @@ export function insertTransfer(db: Db, body: unknown): number {
   return id;
 }
 
-function requireWarehouse(transfer: Row, side: "source" | "destination"): number {
+function requireWarehouse(transfer: TransferRow, side: "source" | "destination"): number {
   const warehouse = transfer[`${side}_warehouse_id`];
   if (warehouse === null) throw new ApiError(`Transfer #${transfer.id} has no ${side} location`);
-  return warehouse as number;
+  return warehouse;
 }
 
-function moveStock(db: Db, transfer: Row, direction: "out" | "in"): void {
+function moveStock(db: Db, transfer: TransferRow, direction: "out" | "in"): void {
   const warehouse = requireWarehouse(transfer, direction === "out" ? "source" : "destination");
-  linesOf(db, transfer.id as number).forEach((line, index) => {
-    const productId = line.product_id as number | null;
+  linesOf(db, transfer.id).forEach((line, index) => {
+    const productId = line.product_id;
     if (productId === null) {
       throw new ApiError(`Transfer #${transfer.id}: line ${index + 1} has no product`);
     }
     if (!getRow(db, "products", productId)) {
       throw new ApiError(`Transfer #${transfer.id}: unknown product id ${productId}`);
     }
-    const qty =
-      direction === "out" ? (line.qty_sent as number) : ((line.qty_received as number | null) ?? 0);
+    const qty = direction === "out" ? line.qty_sent : (line.qty_received ?? 0);
     if (qty === 0) return;
     bookStock(db, productId, warehouse, direction === "out" ? -qty : qty, {
       event: direction === "out" ? "transfer_sent" : "transfer_received",
       qty,
-      barcode: line.sku as string | null,
+      barcode: line.sku,
       note: `Transfer #${transfer.id}`,
     });
   });
@@ -111,15 +120,10 @@ function moveStock(db: Db, transfer: Row, direction: "out" | "in"): void {
 export function transferDocument(db: Db, id: number): TransferDocument | undefined {
   const transfer = getRow(db, "transfers", id);
   if (!transfer) return undefined;
-  const name = (locationId: unknown) => {
-    if (locationId === null) return null;
-    const location = findCatalogue(db, "locations", locationId as number);
-    return (location?.name as string | null | undefined) ?? null;
-  };
   return {
     transfer,
     lines: linesOf(db, id),
-    sourceName: name(transfer.source_warehouse_id),
-    destinationName: name(transfer.destination_warehouse_id),
+    sourceName: catalogueName(db, "locations", transfer.source_warehouse_id),
+    destinationName: catalogueName(db, "locations", transfer.destination_warehouse_id),
   };
 }
