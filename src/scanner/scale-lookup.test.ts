@@ -19,7 +19,7 @@ function catalogue(known: Record<string, string>): ProductLookup & { asked: stri
 describe("scaleBarcodeLookup", () => {
   it("looks up the SKU digits as printed first", async () => {
     const lookup = catalogue({ "12345": "Cheese" });
-    const found = await scaleBarcodeLookup("201234512995", lookup, "XXSSSSSPPPPC");
+    const found = await scaleBarcodeLookup("201234512998", lookup, "XXSSSSSPPPPC");
     expect(found?.products.map((p) => p.name)).toEqual(["Cheese"]);
     expect(found?.result).toEqual({ sku: "12345", price: 12.99, weight: 0 });
     expect(lookup.asked).toEqual(["12345"]);
@@ -27,7 +27,7 @@ describe("scaleBarcodeLookup", () => {
 
   it("tries the digits as a number when the printed form finds nothing", async () => {
     const lookup = catalogue({ "42": "Ham" });
-    const found = await scaleBarcodeLookup("200042012505", lookup, "XSSSSSWWWWWC");
+    const found = await scaleBarcodeLookup("200042012508", lookup, "XSSSSSWWWWWC");
     expect(lookup.asked).toEqual(["00042", "42"]);
     expect(found?.products.map((p) => p.name)).toEqual(["Ham"]);
     expect(found?.result.weight).toBe(12.5);

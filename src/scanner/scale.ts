@@ -1,5 +1,6 @@
 import type { Product } from "../network/wire/product";
 import { parseDecimal } from "../core/text";
+import { mayBeStoreLabel } from "./gtin";
 
 /** What a scale barcode carries, read through a template of the `variable_sku` setting. */
 export interface VariableSkuParseResult {
@@ -13,9 +14,11 @@ export interface VariableSkuParseResult {
 /**
  * The template of the `variable_sku` setting that fits the barcode, or undefined when scale
  * barcodes are off or none fits. A list takes the first template of the barcode's length.
+ * A code of 12 or 13 digits is a GTIN: only a store's own number with its check digit right
+ * is a scale label, never another maker's product whose digits happen to fit.
  */
 function chooseTemplate(barcode: string, setting: string | null | undefined): string | undefined {
-  if (!setting) return undefined;
+  if (!setting || !mayBeStoreLabel(barcode)) return undefined;
   const candidate = setting.includes(",")
     ? setting.split(",").find((part) => part.length === barcode.length)
     : undefined;
@@ -62,6 +65,8 @@ export interface ProductLookup {
 export interface ScaleLookupResult {
   products: Product[];
   result: VariableSkuParseResult;
+  /** The template the label was read through. */
+  template: string;
 }
 
 /**
@@ -81,5 +86,5 @@ export async function scaleBarcodeLookup(
   // length, which no product has.
   const number = products.length === 0 ? skuAsNumber(result.sku) : undefined;
   if (number !== undefined) products = await loader.readProduct(number);
-  return { products, result };
+  return { products, result, template };
 }

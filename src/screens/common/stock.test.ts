@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Category } from "../../db/entity/category";
 import { Location } from "../../db/entity/location";
-import { scanQuantity, stockKey, usableCategories } from "./stock";
+import { stockKey, usableCategories } from "./stock";
 
 const location = (id: number, warehouse_id: number | null) =>
   Location.fromMap({ id, name: `L${id}`, warehouse_id });
@@ -42,18 +42,5 @@ describe("usableCategories", () => {
       "Everywhere",
       "Blank",
     ]);
-  });
-});
-
-describe("scanQuantity", () => {
-  const setting = "XXSSSSSWWWWWC,XSSSSSPPPPPC";
-  const scale = (weight: number) => ({ products: [], result: { sku: "20001", price: 0, weight } });
-
-  it.each([
-    ["a product found directly", "2220001012504", undefined, 1],
-    ["a weight label", "2220001001250", scale(1.25), 1.25],
-    ["a price-only label", "220001012995", scale(0), 1],
-  ])("books %s as %s", (_case, barcode, found, qty) => {
-    expect(scanQuantity(barcode, found, setting)).toBe(qty);
   });
 });

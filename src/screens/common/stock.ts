@@ -5,7 +5,6 @@ import { Inventory } from "../../network/wire/inventory";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../network/wire/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
-import { ScaleOperations, type ScaleLookupResult } from "../../scanner/scale";
 
 /** The location's stock key; null without a location. */
 export function stockKey(location: Location | undefined): number | null {
@@ -49,18 +48,4 @@ export function newStockRow(
   row.qty_increment = 1;
   row.backorders = backorders;
   return row;
-}
-
-/**
- * How much one scan books: the weight on a scale label, or one unit when the product was found
- * directly or its label carries no weight (a price-only label is one item).
- */
-export function scanQuantity(
-  barcode: string,
-  scale: ScaleLookupResult | undefined,
-  variableSku: string | undefined,
-): number {
-  if (scale === undefined) return 1;
-  const template = ScaleOperations.chooseTemplate(barcode, variableSku);
-  return template?.includes("W") ? scale.result.weight : 1;
 }

@@ -6,8 +6,11 @@ import { useEffect, useReducer, useState } from "react";
 import { IonButton } from "@ionic/react";
 import type { OutboxItem } from "../../db/outbox";
 import { LocationRepo } from "../../db/repo/location";
+import { SettingRepo } from "../../db/repo/setting";
+import { SETTINGS } from "../../db/settings-schema";
 import { Outbox } from "../../network/outbox";
 import { currentLoader } from "../../network/loader";
+import { lookUpCode } from "../../scanner/lookup";
 import { openKeyEntry } from "../../shell/outbox-bar";
 import { failureText, Utils } from "../../ui/utils";
 import { keptStateText } from "../common/kept-booking-texts";
@@ -33,9 +36,14 @@ async function sendAgain(item: OutboxItem): Promise<void> {
 
 async function chooseProduct(item: OutboxItem): Promise<void> {
   const loader = currentLoader();
-  const products = await loader.readProduct(item.barcode);
+  const found = await lookUpCode(
+    item.barcode,
+    loader,
+    SettingRepo.instance.get(SETTINGS.variableSku),
+  );
+  const { products } = found;
   if (products.length === 0) {
-    Utils.showErrorDialog(`No product has the barcode ${item.barcode}.`);
+    Utils.showErrorDialog(`No product has the barcode ${found.code}.`);
     return;
   }
   let product = products[0];
@@ -44,11 +52,12 @@ async function chooseProduct(item: OutboxItem): Promise<void> {
       products,
       await stockAtBooking(loader, item, products),
     );
-    const found = products.find((candidate) => String(candidate.id) === chosen);
-    if (!found) return;
-    product = found;
+    const picked = products.find((candidate) => String(candidate.id) === chosen);
+    if (!picked) return;
+    product = picked;
   }
-  await Outbox.instance.choose(item.id, product, item.qty);
+  // A scale label kept offline was kept as one unit: its weight is known only now.
+  await Outbox.instance.choose(item.id, product, found.quantity ?? item.qty);
 }
 
 function run(action: () => Promise<void>): void {

@@ -12,7 +12,7 @@ import { SETTINGS } from "../../db/settings-schema";
 import { currentLoader, Loader } from "../../network/loader";
 import { scanFeedback } from "../../platform/scan-feedback";
 import type { ScanAnswer } from "../../scanner/camera";
-import { scaleBarcodeLookup } from "../../scanner/scale";
+import { lookUpCode } from "../../scanner/lookup";
 import { formatReal } from "../../core/text";
 import { Dialogs } from "../../ui/dialogs";
 import { failureText, Utils } from "../../ui/utils";
@@ -35,7 +35,10 @@ const NOT_FOUND = " NOT FOUND";
 
 /** What a lookup found: one product, several to choose from, or none. */
 type Found =
-  { kind: "one"; product: Product } | { kind: "several"; products: Product[] } | { kind: "none" };
+  | { kind: "one"; product: Product }
+  | { kind: "several"; products: Product[] }
+  /** `code`: what was looked for, a GS1 string's GTIN or the code as scanned. */
+  | { kind: "none"; code: string };
 
 class AdjustModel {
   location: Location | undefined;
@@ -128,7 +131,7 @@ class AdjustModel {
       scanFeedback.success();
       return this.showStock(client, found.product, scan);
     } else if (found.kind === "none") {
-      this.showNotFound(barcode);
+      this.showNotFound(found.code);
       scanFeedback.failure();
       return { found: false };
     }
@@ -144,16 +147,12 @@ class AdjustModel {
 
   private async lookUp(client: Loader, barcode: string): Promise<Found> {
     await this.located;
-    let products = await client.readProduct(barcode);
-    if (products.length === 0) {
-      const scale = await scaleBarcodeLookup(
-        barcode,
-        client,
-        SettingRepo.instance.get(SETTINGS.variableSku),
-      );
-      products = scale?.products ?? [];
-    }
-    if (products.length === 0) return { kind: "none" };
+    const { products, code } = await lookUpCode(
+      barcode,
+      client,
+      SettingRepo.instance.get(SETTINGS.variableSku),
+    );
+    if (products.length === 0) return { kind: "none", code };
     if (products.length > 1) return { kind: "several", products };
     return { kind: "one", product: products[0] };
   }

@@ -3,7 +3,6 @@
 import { useEffect, useReducer, useState } from "react";
 import { IonButton } from "@ionic/react";
 import type { Location } from "../../db/entity/location";
-import type { Product } from "../../network/wire/product";
 import { LOCATION_NOT_SET } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";
@@ -13,7 +12,8 @@ import { Outbox, type FirstOutcome } from "../../network/outbox";
 import type { OutboxItem } from "../../db/outbox";
 import type { ScanAnswer } from "../../scanner/camera";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { scaleBarcodeLookup, type ScaleLookupResult } from "../../scanner/scale";
+import { joinNotes, readCode } from "../../scanner/code";
+import { lookUpCode, type CodeLookup } from "../../scanner/lookup";
 import { formatReal } from "../../core/text";
 import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
@@ -21,7 +21,7 @@ import { Notice } from "./notice";
 import { drawAnswer, PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
-import { productId, requireStockKey, scanQuantity } from "../common/stock";
+import { productId, requireStockKey } from "../common/stock";
 import { keptStateText } from "../common/kept-booking-texts";
 import "../common/stock-screens.css";
 
@@ -122,11 +122,14 @@ class BookingModel {
     const note = this.kind.note?.() ?? "";
     const answer = await this.pending.track(barcode, () => this.book(barcode, note));
     if (answer?.found !== false) return answer;
+    // What was looked for: a GS1 string's GTIN, else the code as scanned.
+    const read = readCode(barcode);
+    const code = read.kind === "gs1" ? read.code : barcode;
     if (this.left) {
-      void new Notice().show(`${barcode} NOT FOUND: nothing was booked.`);
+      void new Notice().show(`${code} NOT FOUND: nothing was booked.`);
       return answer;
     }
-    await this.unknownBarcode(barcode);
+    await this.unknownBarcode(code);
     return answer;
   };
 
@@ -145,29 +148,37 @@ class BookingModel {
       Utils.showErrorDialog(LOCATION_NOT_SET);
       return undefined;
     }
+    const read = readCode(barcode);
+    if (read.kind === "refused") {
+      scanFeedback.failure();
+      Utils.showErrorDialog(read.reason);
+      return undefined;
+    }
+    const gs1 = read.kind === "gs1" ? read : undefined;
     const settings = SettingRepo.instance;
     const loader = currentLoader();
     const booking = {
       server: loader.getUrl(),
-      barcode,
+      // A GS1 string as printed: readable on the row, and read again the same when it is sent.
+      barcode: gs1?.label ?? barcode,
       warehouse_id: requireStockKey(location),
       event: this.kind.event,
-      note,
+      note: joinNotes(note, gs1?.note ?? ""),
     };
     // Without a network the code is looked up when it is sent.
-    const unresolved = { ...booking, qty: 1, product_id: null, product_name: null };
+    const unresolved = {
+      ...booking,
+      qty: gs1?.quantity ?? 1,
+      product_id: null,
+      product_name: null,
+    };
     if (!deviceOnline()) {
       await this.settle(await Outbox.instance.book(unresolved), "");
       return { found: true };
     }
-    let products: Product[];
-    let scale: ScaleLookupResult | undefined;
+    let found: CodeLookup;
     try {
-      products = await loader.readProduct(barcode);
-      if (products.length === 0) {
-        scale = await scaleBarcodeLookup(barcode, loader, settings.get(SETTINGS.variableSku));
-        products = scale?.products ?? [];
-      }
+      found = await lookUpCode(barcode, loader, settings.get(SETTINGS.variableSku));
     } catch (error) {
       if (isTransportFailure(error)) {
         await this.settle(await Outbox.instance.book(unresolved), "");
@@ -177,13 +188,13 @@ class BookingModel {
       Utils.showErrorDialog(failureText(error));
       return undefined;
     }
-    if (products.length === 0) {
+    if (found.products.length === 0) {
       scanFeedback.failure();
       return { found: false };
     }
 
-    const product = products[0];
-    const qty = scanQuantity(barcode, scale, settings.get(SETTINGS.variableSku));
+    const product = found.products[0];
+    const qty = found.quantity ?? 1;
     const outcome = await Outbox.instance.book({
       ...booking,
       qty,
@@ -239,6 +250,13 @@ class BookingModel {
   }
 }
 
+/** A GS1 string's batch and expiry under the name, as its booking's note carries them. */
+function BatchAndExpiry({ barcode }: { barcode: string }) {
+  const read = readCode(barcode);
+  if (read.kind !== "gs1" || read.note === "") return null;
+  return <span className="booking-batch">{read.note}</span>;
+}
+
 /** A booked row with its head, before it is measured. */
 const ROW_ESTIMATE = 33;
 
@@ -258,6 +276,7 @@ function BookedRow({ row, item }: ShownRow) {
     <>
       <td data-state={item.state}>
         {name ?? "<No name>"}
+        <BatchAndExpiry barcode={row.barcode} />
         {item.state !== "sent" && (
           <span className="booking-state">{keptStateText(item, outbox.isStuck(item))}</span>
         )}

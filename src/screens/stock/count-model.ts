@@ -6,10 +6,14 @@ import type { Product } from "../../network/wire/product";
 import type { JsonObject } from "../../network/json";
 import { formatReal } from "../../core/text";
 import { roundMoney } from "../../core/money";
+import { isElementString } from "../../scanner/code";
 
-/** Scanners add dashes, line breaks and the like; codes are letters and digits only. */
+/**
+ * Scanners add dashes, line breaks and the like; codes are letters and digits only. A GS1
+ * string keeps its separators and symbology identifier, which say what its digits are.
+ */
 export function cleanBarcode(barcode: string): string {
-  return barcode.replace(/[^A-Za-z0-9]/g, "");
+  return isElementString(barcode) ? barcode : barcode.replace(/[^A-Za-z0-9]/g, "");
 }
 
 /** Each product's stock row under the location's key; of several, the last one counts. */

@@ -18,7 +18,7 @@ import { currentLoader, Loader } from "../../network/loader";
 import { Outbox, type FirstOutcome } from "../../network/outbox";
 import { scanFeedback } from "../../platform/scan-feedback";
 import type { ScanAnswer } from "../../scanner/camera";
-import { scaleBarcodeLookup } from "../../scanner/scale";
+import { lookUpCode, type CodeLookup } from "../../scanner/lookup";
 import { formatMoney } from "../../core/money";
 import { failureText, Utils } from "../../ui/utils";
 import { loadCurrentLocation } from "../common/current-location";
@@ -140,12 +140,13 @@ class CountModel {
     const located = sideBySide(loadCurrentLocation());
     try {
       // Nothing left of the code would ask for every product.
-      const products = barcode === "" ? [] : await this.lookUp(barcode);
+      const found = barcode === "" ? undefined : await this.lookUp(barcode);
+      const products = found?.products ?? [];
       if (!ticket.isLatest()) return undefined;
       if (products.length === 0) {
         this.marks.clear();
         scanFeedback.failure();
-        void this.notice.show(notFoundNotice(barcode), "Undo");
+        void this.notice.show(notFoundNotice(found?.code ?? barcode), "Undo");
         this.redraw();
         return { found: false };
       }
@@ -164,12 +165,8 @@ class CountModel {
     }
   };
 
-  private async lookUp(barcode: string): Promise<Product[]> {
-    const client = currentLoader();
-    const products = await client.readProduct(barcode);
-    if (products.length > 0) return products;
-    const variableSku = SettingRepo.instance.get(SETTINGS.variableSku);
-    return (await scaleBarcodeLookup(barcode, client, variableSku))?.products ?? [];
+  private lookUp(barcode: string): Promise<CodeLookup> {
+    return lookUpCode(barcode, currentLoader(), SettingRepo.instance.get(SETTINGS.variableSku));
   }
 
   private show(products: Product[], location: Location | undefined, begun: number): void {

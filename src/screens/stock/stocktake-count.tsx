@@ -10,12 +10,11 @@ import { SettingRepo } from "../../db/repo/setting";
 import { currentLoader } from "../../network/loader";
 import { SETTINGS } from "../../db/settings-schema";
 import { scanFeedback } from "../../platform/scan-feedback";
-import { scaleBarcodeLookup } from "../../scanner/scale";
+import { lookUpCode, readScannedCode } from "../../scanner/lookup";
 import { formatReal } from "../../core/text";
 import { presentAlert } from "../../ui/alert";
 import { Dialogs } from "../../ui/dialogs";
 import { failureText, Utils } from "../../ui/utils";
-import { scanQuantity } from "../common/stock";
 import { cleanBarcode } from "./count-model";
 import { addCount, newLine, productScanQty, roundQty } from "./stocktake-model";
 import { now, qtyText, typedCount, type LastScan, type StocktakeModel } from "./stocktake-state";
@@ -39,44 +38,44 @@ async function countScan(model: StocktakeModel, scanned: string): Promise<void> 
   }
   const code = cleanBarcode(scanned);
   if (code === "") return;
+  let read: ReturnType<typeof readScannedCode>;
+  try {
+    read = readScannedCode(code);
+  } catch (error) {
+    // A misread label: listed with the reason, to be scanned again.
+    return unknownCode(model, code, failureText(error));
+  }
   const variableSku = SettingRepo.instance.get(SETTINGS.variableSku);
-  const local = model.index.resolve(code, variableSku);
+  const local = model.index.resolve(read, variableSku);
   if (local) return counted(model, local.line, local.qty);
-  let found: { line: CountLine; qty: number } | undefined;
+  let found: { line: CountLine; qty: number } | string;
   try {
     found = await lookUp(model, code, variableSku);
   } catch (error) {
     // Not lost: listed with the reason, to be scanned again.
-    return unknownCode(model, code, failureText(error));
+    return unknownCode(model, read.code, failureText(error));
   }
-  if (found) return counted(model, found.line, found.qty);
-  return unknownCode(model, code, null);
+  if (typeof found === "string") return unknownCode(model, found, null);
+  return counted(model, found.line, found.qty);
 }
 
-/** A code the scope's products do not carry: the server may know it. */
+/** A code the scope's products do not carry: the server may know it. Else what was looked for. */
 async function lookUp(
   model: StocktakeModel,
   code: string,
   variableSku: string | undefined,
-): Promise<{ line: CountLine; qty: number } | undefined> {
-  const client = currentLoader();
-  let products = await client.readProduct(code);
-  let qty: number | undefined;
-  if (products.length === 0) {
-    const scale = await scaleBarcodeLookup(code, client, variableSku);
-    products = scale?.products ?? [];
-    if (scale) qty = scanQuantity(code, scale, variableSku);
-  }
-  if (products.length === 0) return undefined;
-  const product = await oneOf(model, products);
-  if (!product || product.id === null) return undefined;
+): Promise<{ line: CountLine; qty: number } | string> {
+  const found = await lookUpCode(code, currentLoader(), variableSku);
+  if (found.products.length === 0) return found.code;
+  const product = await oneOf(model, found.products);
+  if (!product || product.id === null) return found.code;
   let line = model.lines.get(product.id);
   if (!line) {
     line = newLine(product, false, model.key);
     model.lines.set(line.productId, line);
     model.index.add(line);
   }
-  return { line, qty: qty ?? productScanQty(product, code, model.key) };
+  return { line, qty: found.quantity ?? productScanQty(product, found.matched, model.key) };
 }
 
 /** Of several products one code found: the only one this count holds, or the clerk's choice. */

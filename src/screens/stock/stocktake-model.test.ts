@@ -1,4 +1,5 @@
 import ExcelJS from "exceljs";
+import { readScannedCode } from "../../scanner/lookup";
 import { describe, expect, it } from "vitest";
 import { Inventory } from "../../network/wire/inventory";
 import { Product } from "../../network/wire/product";
@@ -94,6 +95,8 @@ describe("what a scan counts", () => {
   const index = new CodeIndex([
     newLine(withPackages, true, KEY),
     newLine(product(42, { sku: "42" }), true, KEY),
+    newLine(product(14, { sku: "09501101530003" }), true, KEY),
+    newLine(product(13, { sku: "4006381333931" }), true, KEY),
   ]);
   const templates = `XX${"S".repeat(13)}WWWWWC,X${"S".repeat(13)}PPPPP`;
 
@@ -107,14 +110,24 @@ describe("what a scan counts", () => {
     ["a label whose SKU digits read as a number", `22${"0".repeat(11)}42002507`, 42, 2.5],
     ["a label of an unknown SKU", `22${"9".repeat(13)}012507`, undefined, undefined],
     ["an unknown code", "NOPE", undefined, undefined],
+    ["a GS1 string with a count", `]C1${"01"}09501101530003${"37"}12`, 14, 12],
+    ["a GS1 string with a net weight", `]C1${"01"}09501101530003${"3102"}000275`, 14, 2.75],
+    ["a GS1 string with neither", `]C1${"01"}09501101530003${"10"}L42`, 14, 1],
+    // The server is asked first: it may hold the code as read for another product.
+    [
+      "a GS1 string of a GTIN held in another form",
+      `]C1${"01"}04006381333931`,
+      undefined,
+      undefined,
+    ],
   ])("%s", (_, code, productId, qty) => {
-    const found = index.resolve(code, templates);
+    const found = index.resolve(readScannedCode(code), templates);
     expect(found?.line.productId).toBe(productId);
     expect(found?.qty).toBe(qty);
   });
 
   it("a scale label is not read without templates", () => {
-    expect(index.resolve(`22${SKU5}012507`, undefined)).toBeUndefined();
+    expect(index.resolve(readScannedCode(`22${SKU5}012507`), undefined)).toBeUndefined();
   });
 
   it.each<[string, number]>([

@@ -5,6 +5,7 @@ import type { Inventory } from "../../network/wire/inventory";
 import type { OutboxItem } from "../../db/outbox";
 import type { CodeQty, CountLine, Scope } from "../../db/entity/stocktake";
 import type { Product } from "../../network/wire/product";
+import type { Gs1Code, PlainCode } from "../../scanner/code";
 import { ScaleOperations } from "../../scanner/scale";
 import { formatReal } from "../../core/text";
 import { roundMoney } from "../../core/money";
@@ -122,9 +123,16 @@ export class CodeIndex {
    * The line and quantity of a product code or package barcode, or of a scale label whose SKU
    * digits name a product's code: its weight when the template has one, else one item.
    */
-  resolve(code: string, variableSku: string | undefined): Resolved | undefined {
+  resolve(read: PlainCode | Gs1Code, variableSku: string | undefined): Resolved | undefined {
+    const code = read.code;
     const direct = this.codes.get(code);
-    if (direct) return direct;
+    if (direct) {
+      // A GS1 string's count or weight, else what the code itself counts.
+      const qty = read.kind === "gs1" ? (read.quantity ?? direct.qty) : direct.qty;
+      return { line: direct.line, qty };
+    }
+    // Other forms of the code go to the server first: it may know the code as read.
+    if (read.kind === "gs1") return undefined;
     const template = ScaleOperations.chooseTemplate(code, variableSku);
     if (template === undefined) return undefined;
     const label = ScaleOperations.parseVariableSku(code, template);
