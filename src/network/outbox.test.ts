@@ -4,6 +4,8 @@ import { OutboxRepo, type OutboxItem } from "../db/outbox";
 import { withBackOffice, KEY } from "../test-support/backoffice";
 import { configureServer } from "../platform/config";
 import { forgetServersForTests } from "./idempotency";
+import { SettingRepo } from "../db/repo/setting";
+import { checkDigit } from "../scanner/gtin";
 import { Loader } from "./loader";
 import { Outbox } from "./outbox";
 import { NO_PRODUCT, SEVERAL_PRODUCTS } from "./outbox-products";
@@ -214,6 +216,39 @@ describe("the name a kept booking goes by", () => {
     const other = await book(scan("1000000000002", null));
     const name = (id: number) => outbox.knownName(outbox.find(id)!);
     expect([name(later.id), name(elsewhere.id), name(other.id)]).toEqual(["Cola", null, null]);
+  });
+});
+
+describe("a code scanned offline, looked up when sent", () => {
+  const withCheck = (body: string) => body + checkDigit(body);
+
+  it.each([
+    ["a weight label books its weight", withCheck(`22${"20001"}01250`), "sent", 12.5],
+    ["a price label books one item", withCheck(`2${"20001"}01299`), "sent", 1],
+    ["a GS1 string books its count", "(01)00042100005264(10)L42(37)12", "sent", 12],
+    [
+      "a label with a wrong check digit finds nothing",
+      `22${"20001"}01250${(checkDigit(`22${"20001"}01250`) + 1) % 10}`,
+      "choice",
+      undefined,
+    ],
+  ])("%s", async (_name, code, state, qty) => {
+    await SettingRepo.instance.setSetting("variable_sku", "XXSSSSSWWWWWC,XSSSSSPPPPPC");
+    for (const [name, sku] of [
+      ["Deli Ham", "20001"],
+      ["Soup", "042100005264"],
+    ]) {
+      await server().call("POST", "/api/product", {
+        query: { action: "product_save" },
+        body: { name, sku, price: 1 },
+      });
+    }
+    online = false;
+    await book({ ...scan(code, null), qty: code.startsWith("(01)") ? 12 : 1 });
+    online = true;
+    await sendNow();
+    expect(states()).toEqual([state]);
+    expect((await journal()).map((entry) => entry.qty)).toEqual(qty === undefined ? [] : [qty]);
   });
 });
 

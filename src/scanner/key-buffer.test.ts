@@ -191,6 +191,30 @@ describe("KeyBuffer", () => {
     expect(onBarcode).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["as the character 29", { type: "keydown", key: "\u001d" }],
+    ["as Ctrl+]", { type: "keydown", key: "]", ctrlKey: true }],
+  ])("hands on a GS1 code's separator typed %s", (_how, separator) => {
+    const gs1 = ["]", "C", "1", ..."0109501101530003", "1", "0", "L", "4", "2"];
+    const { calls } = play([...gs1, "Control", separator, ..."3712", 300]);
+    expect(calls.map((c) => c.barcode)).toEqual(["]C1010950110153000310L42\u001d3712"]);
+  });
+
+  it("keeps the separator of a code typed into a field, and the field as it was", () => {
+    const codes: string[] = [];
+    const buffer = new KeyBuffer((code) => codes.push(code), { now: () => 0 });
+    const field = new FakeField();
+    for (const key of ["]", "C", "1", "1", "0", "L", "4", "2"]) {
+      buffer.handleKey({ type: "keydown", key, target: field });
+    }
+    buffer.handleKey({ type: "keydown", key: "Control", target: field });
+    buffer.handleKey({ type: "keydown", key: "]", ctrlKey: true, target: field });
+    for (const key of ["3", "7", "2", "Enter"]) {
+      buffer.handleKey({ type: "keydown", key, target: field });
+    }
+    expect(codes).toEqual(["]C110L42\u001d372"]);
+  });
+
   it("keeps at most one pending timer", () => {
     const buffer = new KeyBuffer(() => {});
     play(["1", "2", "3", "Shift", "4"], buffer);

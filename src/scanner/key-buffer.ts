@@ -29,6 +29,8 @@ export interface KeyInput {
   target?: KeyTarget | null;
   /** A key held down and repeating: a person's. */
   repeat?: boolean;
+  /** Ctrl held: Ctrl+] is how some scanners type a GS1 code's separator. */
+  ctrlKey?: boolean;
   /**
    * When the key arrived. A busy page handles a scanner's keys late and far apart, though they
    * came close together, so the gap between keys is read from here where it is known.
@@ -94,10 +96,15 @@ export function isEditableTarget(target: KeyTarget | null | undefined): boolean 
   return tag === "INPUT" && !NON_TEXT_INPUTS.has((target.type ?? "text").toLowerCase());
 }
 
+// The group separator (ASCII 29) between a GS1 code's fields; a scanner types it as that
+// character or as Ctrl+], the key that makes it on a terminal.
+const GS = "\u001d";
+
 // A printable key's label is the one character it types; named keys ("Shift", "ArrowLeft",
 // "F5", "Dead") are longer.
-function printedText(key: string): string {
-  return [...key].length === 1 ? key : "";
+function printedText(event: KeyInput): string {
+  if (event.ctrlKey === true && event.key === "]") return GS;
+  return [...event.key].length === 1 ? event.key : "";
 }
 
 export class KeyBuffer {
@@ -133,7 +140,7 @@ export class KeyBuffer {
       this._flush();
       return ended;
     }
-    const printed = printedText(event.key);
+    const printed = printedText(event);
     this._text += printed;
     this._timer = setTimeout(() => this._flush(), KEY_PAUSE_MS);
     return printed !== "";
@@ -158,7 +165,7 @@ export class KeyBuffer {
       this._onBarcode(burst.text);
       return true;
     }
-    const printed = event.repeat === true ? "" : printedText(event.key);
+    const printed = event.repeat === true ? "" : printedText(event);
     if (printed === "") {
       // A person's key (Backspace, an arrow, a held key) ends any burst; Shift does not.
       if (goesOn && MODIFIERS.has(event.key)) burst.last = now;

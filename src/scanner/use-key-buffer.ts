@@ -53,6 +53,7 @@ export function useKeyBuffer(onBarcode: (barcode: string) => void, enabled = tru
         key: event.key,
         target,
         repeat: event.repeat,
+        ctrlKey: event.ctrlKey,
         timeStamp: event.timeStamp,
       };
       if (!buffer.handleKey(key)) return;
