@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Package } from "../../network/wire/package";
 import { Product } from "../../network/wire/product";
-import { productForCode } from "./scanned-product";
+import { Loader } from "../../network/loader";
+import { withBackOffice, KEY } from "../../test-support/backoffice";
+import { findScannedProduct, productForCode } from "./scanned-product";
 
 function product(id: number, sku: string, packageBarcode?: string): Product {
   const made = new Product();
@@ -48,4 +50,49 @@ describe("productForCode", () => {
       expect(productForCode(found, code)?.id).toBe(id);
     });
   }
+});
+
+describe("findScannedProduct", () => {
+  const server = withBackOffice();
+  const search = (text: string) => new Loader(KEY).readProducts(null, 0, text);
+  const searched = () =>
+    server()
+      .standard.requests.map((request) => request.query["search"])
+      .filter((text) => text !== undefined);
+
+  beforeEach(async () => {
+    for (const [name, sku] of [
+      ["Soup", "042100005264"],
+      ["Soup tray", "1042100005264"],
+    ]) {
+      await server().call("POST", "/api/product", {
+        query: { action: "product_save" },
+        body: { name, sku, price: 1 },
+      });
+    }
+  });
+
+  it.each([
+    ["as read", "042100005264", ["042100005264"]],
+    ["under its UPC-E", "04252614", ["04252614", "042100005264"]],
+    [
+      "through a GS1 string's GTIN",
+      "]C10100042100005264",
+      ["00042100005264", "0042100005264", "042100005264"],
+    ],
+  ])("finds the product of a code %s", async (_how, scanned, asked) => {
+    const { product } = await findScannedProduct(scanned, search);
+    expect(product?.name).toBe("Soup");
+    expect(searched()).toEqual(asked);
+  });
+
+  it("names the GTIN of a GS1 string that finds nothing, and refuses a malformed one", async () => {
+    expect(await findScannedProduct("]C10109501101530003", search)).toEqual({
+      product: undefined,
+      code: "09501101530003",
+    });
+    await expect(findScannedProduct("]C10109501101530004", search)).rejects.toThrow(
+      /wrong check digit/,
+    );
+  });
 });
