@@ -85,7 +85,7 @@ test("the 12-, 13- and 8-digit forms of one product find it from the wedge and t
   const upcA = withCheck(`0${five}0000${last}`);
   const upcE = `0${five}${last}${upcA.at(-1)}`;
   await createProduct(request, { name: "Canned Soup", sku: upcA });
-  const other = withCheck(`0${digits(11)}`);
+  const other = withCheck(`0${digits(10)}`);
   await createProduct(request, { name: "Tinned Beans", sku: `0${other}` });
   await setUpDevice(page, { location: MAIN_STREET.name });
   await openOperation(page, "ADJUST", "Adjust");

@@ -44,6 +44,17 @@ describe("lookUpCode", () => {
     expect(found).toMatchObject({ code, matched: "042100005264", quantity: undefined });
   });
 
+  it("finds a product kept as 13 digits when its code comes as 12", async () => {
+    const upcA = withCheck("07600029145");
+    await server().call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body: { name: "Peas", sku: "0" + upcA, price: 1 },
+    });
+    const found = await lookUp(upcA);
+    expect(found.products.map((p) => p.name)).toEqual(["Peas"]);
+    expect(skusAsked()).toEqual([upcA, "0" + upcA]);
+  });
+
   it("takes what the code as read finds, never looking under its other forms", async () => {
     const found = await lookUp("036000291452");
     expect(found.products.map((p) => p.name)).toEqual(["Beans"]);
