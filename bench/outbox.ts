@@ -1,5 +1,6 @@
 // A Receive booking sent directly beside one through the outbox (kept in the local store in
-// the OPFS worker, sent, marked booked), in Chromium against the reference back office.
+// the OPFS worker, sent, its booked mark written with the next booking), and the store's write
+// alone, in Chromium against the reference back office.
 import { startServer } from "../server/server";
 import { benchPageDist } from "./bench-page-dist";
 import { ratioAtMost, type Benchmark } from "./run";
@@ -39,11 +40,13 @@ export const outboxBenchmark: Benchmark = {
       await page.close();
       const direct = median(r.directMs);
       const kept = median(r.outboxMs);
+      const store = median(r.storeMs);
       goal(ratioAtMost("a booking through the outbox vs direct", kept / direct, 2));
       return [
         `${rounds} rounds of ${perRound} bookings each way, in turns; medians per booking`,
         `sent directly: ${direct.toFixed(2)} ms`,
-        `through the outbox (stored, sent, marked booked): ${kept.toFixed(2)} ms`,
+        `through the outbox (stored once, sent; the booked mark goes with the next write): ${kept.toFixed(2)} ms`,
+        `of which the one durable write to the store before sending: ${store.toFixed(2)} ms`,
         `ratio, outbox vs direct: ${(kept / direct).toFixed(2)}x`,
       ];
     } finally {

@@ -46,10 +46,11 @@ const bench: BenchPage = {
   async benchOutbox(base, apiKey, perRound, rounds) {
     configureServer({ standardUrl: base, alternateUrl: `${base}/alt` });
     await AppDatabase.instance.open();
-    const [{ Journal }, { newKey }, { Outbox }] = await Promise.all([
+    const [{ Journal }, { newKey }, { Outbox }, { OutboxRepo }] = await Promise.all([
       import("../../src/network/wire/journal"),
       import("../../src/network/idempotency"),
       import("../../src/network/outbox"),
+      import("../../src/db/outbox"),
     ]);
     const loader = new Loader(apiKey);
     const outbox = new Outbox({ loader: () => loader });
@@ -59,6 +60,16 @@ const bench: BenchPage = {
     const kept = async () => {
       const first = await outbox.book({ ...booking, server: base, product_name: "" });
       if (first.kind !== "booked") throw new Error(`Not booked: ${first.kind}`);
+    };
+    const repo = new OutboxRepo();
+    const storedIds: number[] = [];
+    // Stored as the outbox stores a booking sent at once; taken out again between rounds.
+    const stored = async () => {
+      const item = await repo.add(
+        { ...booking, server: base, product_name: "", key: newKey() },
+        { keySent: true },
+      );
+      storedIds.push(item.id);
     };
     const perBooking = async (book: () => Promise<unknown>) => {
       const start = performance.now();
@@ -70,12 +81,15 @@ const bench: BenchPage = {
     await perBooking(kept);
     const directMs: number[] = [];
     const outboxMs: number[] = [];
+    const storeMs: number[] = [];
     for (let round = 0; round < rounds; round++) {
       directMs.push(await perBooking(direct));
       outboxMs.push(await perBooking(kept));
+      storeMs.push(await perBooking(stored));
+      for (const id of storedIds.splice(0)) await repo.discard(id);
     }
     outbox.stop();
-    return { directMs, outboxMs };
+    return { directMs, outboxMs, storeMs };
   },
   async benchUpsert(count, slowBudgetMs) {
     await AppDatabase.instance.open();

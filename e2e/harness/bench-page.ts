@@ -20,6 +20,8 @@ export interface OutboxFigures {
   /** Milliseconds per booking, one round after another, each way. */
   directMs: number[];
   outboxMs: number[];
+  /** The outbox's one write to the store before a send, alone. */
+  storeMs: number[];
 }
 
 export interface BenchPage {
