@@ -11,6 +11,7 @@ import { isTransportFailure, type HttpAnswer } from "./http";
 import { honoursKeys, mayCarryKey, newKey } from "./idempotency";
 import { JOURNAL_REAL_KEYS, Journal } from "./wire/journal";
 import { currentLoader, type Loader } from "./loader";
+import { HeldMarks } from "./outbox-marks";
 import { lookUpKeptCode, NO_PRODUCT, SEVERAL_PRODUCTS } from "./outbox-products";
 
 const FIRST_RETRY_MS = 250;
@@ -83,14 +84,7 @@ export class Outbox {
   private readonly claimed = new Set<number>();
   /** Asked to wait (too many requests): not sent again before this time. */
   private readonly notBefore = new Map<number, number>();
-  /**
-   * Booked, and sent with their key, but not yet marked so in the store: the mark goes with a
-   * write the store makes at once (the next scan's), or alone once the scan's answer is told.
-   * Found "sending" at the next start, such a booking is sent again with its key and the back
-   * office answers it as before.
-   */
-  private readonly unmarked = new Set<number>();
-  private markTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly marks: HeldMarks;
   /** Settles each new booking's promise once its first try is over. */
   private readonly firstTries = new Map<number, (outcome: FirstOutcome) => void>();
   private readonly onOnline = () => {
@@ -101,6 +95,7 @@ export class Outbox {
 
   constructor(options: OutboxOptions = {}) {
     this.repo = options.repo ?? new OutboxRepo();
+    this.marks = new HeldMarks(this.repo);
     this.isOnline = options.isOnline ?? browserOnline;
     this.loader = options.loader ?? currentLoader;
   }
@@ -127,8 +122,7 @@ export class Outbox {
     }
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    clearTimeout(this.markTimer);
-    this.markTimer = undefined;
+    this.marks.stop();
   }
 
   /** Every kept booking not booked yet, oldest first. */
@@ -198,7 +192,7 @@ export class Outbox {
     const item = await this.repo.add(
       { ...booking, key: newKey() },
       atOnce ? { keySent: mayCarryKey(url) } : undefined,
-      this.takeUnmarked(),
+      this.marks.take(),
     );
     if (atOnce) this.claimed.add(item.id);
     const outcome = new Promise<FirstOutcome>((resolve) => this.firstTries.set(item.id, resolve));
@@ -270,14 +264,6 @@ export class Outbox {
   /** Resolves when nothing is on its way; for tests and the benchmark. */
   async idle(): Promise<void> {
     while (this.draining) await this.draining;
-  }
-
-  /** Writes the booked marks still held back; for tests and a tidy stop. */
-  async flushMarks(): Promise<void> {
-    clearTimeout(this.markTimer);
-    this.markTimer = undefined;
-    const ids = this.takeUnmarked();
-    if (ids.length > 0) await this.repo.markSent(ids);
   }
 
   /** Sent without an answer, and never to be sent again unasked: the clerk must check. */
@@ -397,7 +383,7 @@ export class Outbox {
     if (this.claimed.delete(item.id)) {
       keyGoes = !item.sent_bare;
     } else {
-      await this.repo.markSending(item.id, keyGoes, this.takeUnmarked());
+      await this.repo.markSending(item.id, keyGoes, this.marks.take());
       this.patch(item.id, {
         state: "sending",
         attempts: item.attempts + 1,
@@ -435,7 +421,7 @@ export class Outbox {
         // A resend with its key is answered as this one was: its mark may wait.
         if (keyWent) {
           this.patch(item.id, { state: "sent", error: null });
-          this.holdMark(item.id);
+          this.marks.hold(item.id);
           this.notify();
         } else {
           await this.change(item.id, { state: "sent", error: null });
@@ -512,27 +498,9 @@ export class Outbox {
 
   /** Stores a change of one booking and shows it; a booked one leaves the list. */
   private async change(id: number, changes: Parameters<OutboxRepo["update"]>[1]): Promise<void> {
-    await this.repo.update(id, changes, this.takeUnmarked());
+    await this.repo.update(id, changes, this.marks.take());
     this.patch(id, changes);
     this.notify();
-  }
-
-  private holdMark(id: number): void {
-    this.unmarked.add(id);
-    if (this.markTimer !== undefined || this.stopped) return;
-    // In a task of its own: whoever awaits the booking hears of it first.
-    this.markTimer = setTimeout(() => {
-      this.markTimer = undefined;
-      // A store that failed: the booking is sent again with its key at the next start.
-      void this.flushMarks().catch(() => undefined);
-    });
-  }
-
-  /** The held-back booked marks, to go with the store's next write. */
-  private takeUnmarked(): number[] {
-    const ids = [...this.unmarked];
-    this.unmarked.clear();
-    return ids;
   }
 
   /** The in-memory copy follows the store, so that showing it costs no round trip. */
