@@ -262,6 +262,7 @@ test("each kept booking says what it is; opened from Waste the list takes no col
   await context.setOffline(true);
   await wedgeScan(page, soup.sku);
   await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  expect(await bookedRows(page)).toEqual([["Product not known yet", soup.sku, "1.0"]]);
   await goBack(page);
   await openOperation(page, "WASTE", "Waste");
   const reason = screen(page).locator("ion-header .waste-reason");

@@ -4,6 +4,8 @@ import type { OutboxItem } from "../../db/outbox";
 
 export const OUTCOME_UNKNOWN = "outcome unknown";
 export const KEY_REFUSED = "API key refused";
+/** For a code scanned offline, until it is looked up as it is sent. */
+export const PRODUCT_NOT_KNOWN = "Product not known yet";
 
 /** Its state; `stuck` when it is never sent again unasked. */
 export function keptStateText(item: OutboxItem, stuck: boolean): string {

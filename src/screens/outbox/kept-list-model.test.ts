@@ -3,7 +3,8 @@ import type { OutboxItem } from "../../db/outbox";
 import { Location } from "../../db/entity/location";
 import { Loader } from "../../network/loader";
 import { KEY, withBackOffice } from "../../test-support/backoffice";
-import { keptRow, locationNames, PRODUCT_NOT_KNOWN, stockAtBooking } from "./kept-list-model";
+import { PRODUCT_NOT_KNOWN } from "../common/kept-booking-texts";
+import { keptRow, locationNames, stockAtBooking } from "./kept-list-model";
 
 withBackOffice();
 

@@ -5,9 +5,8 @@ import type { Loader } from "../../network/loader";
 import type { Inventory } from "../../network/wire/inventory";
 import type { Product } from "../../network/wire/product";
 import { formatReal } from "../../core/text";
+import { PRODUCT_NOT_KNOWN } from "../common/kept-booking-texts";
 import { productId, stockKey } from "../common/stock";
-
-export const PRODUCT_NOT_KNOWN = "Product not known yet";
 
 const KINDS: Readonly<Record<string, string>> = { scanin: "Receive", waste: "Waste" };
 

@@ -22,7 +22,7 @@ import { drawAnswer, PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
 import { VirtualRows } from "../common/virtual-rows";
 import { productId, requireStockKey } from "../common/stock";
-import { keptStateText } from "../common/kept-booking-texts";
+import { keptStateText, PRODUCT_NOT_KNOWN } from "../common/kept-booking-texts";
 import "../common/stock-screens.css";
 
 export interface UnknownBarcodeActions {
@@ -275,7 +275,7 @@ function BookedRow({ row, item }: ShownRow) {
   return (
     <>
       <td data-state={item.state}>
-        {name ?? "<No name>"}
+        {name ?? (item.product_id === null ? PRODUCT_NOT_KNOWN : "<No name>")}
         <BatchAndExpiry barcode={row.barcode} />
         {item.state !== "sent" && (
           <span className="booking-state">{keptStateText(item, outbox.isStuck(item))}</span>
