@@ -254,6 +254,50 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       expect(saves()).toBe(1);
     });
 
+    it("finds a product under its GTIN's other forms and through a GS1 string's GTIN", async () => {
+      await server().call("POST", "/api/product", {
+        query: { action: "product_save" },
+        body: { name: "Soup", sku: "042100005264", price: 1 },
+      });
+      const editor = open(await stored([{ product: "cola", qty: 2 }]));
+      clerk.confirms.push(true);
+      await editor.barcodeScanned("04252614");
+      clerk.confirms.push(true);
+      // Its count is the stock screens' to book: here the GTIN only finds the product.
+      await editor.barcodeScanned(`]C1${"01"}00042100005264${"37"}12`);
+      await editor.barcodeScanned(`]C1${"01"}09501101530003`);
+      await editor.barcodeScanned(`]C1${"01"}00042100005265`);
+      expect(editor.lines.map((line) => [line.name, line.sku])).toEqual([
+        ["Cola", PRODUCTS.cola.sku],
+        ["Soup", "042100005264"],
+      ]);
+      expect(clerk.errors).toEqual([
+        `Product Soup is already in ${kind.what}.`,
+        "Could not find product with barcode: 09501101530003",
+      ]);
+      expect(clerk.failures).toEqual([
+        expect.stringMatching(/^GS1 code refused: wrong check digit/),
+      ]);
+    });
+
+    it("receives the line of a code scanned in another form, the code as read first", async () => {
+      const document = await stored(
+        [
+          { product: "cola", qty: 1 },
+          { product: "juice", qty: 1 },
+        ],
+        c.receiving,
+      );
+      const editor = open(document);
+      editor.lines[0].sku = "042100005264";
+      editor.lines[1].sku = "04252614";
+      clerk.receives.push("1", "2");
+      await editor.barcodeScanned("0042100005264");
+      await editor.barcodeScanned("04252614");
+      expect(editor.lines.map((line) => line.qty_received)).toEqual([1, 2]);
+      expect(clerk.errors).toEqual([]);
+    });
+
     it("added after the editor closed adds nothing and says so", async () => {
       const editor = open(await stored([{ product: "cola", qty: 2 }]));
       const scan = editor.barcodeScanned(PRODUCTS.juice.sku);

@@ -22,7 +22,7 @@ import {
 } from "./overwrite-check";
 import { QuantityDoubts, type QuantityField, type Reference } from "./quantity-doubts";
 import { droppedScansText, type EditorScans } from "./scan-queue";
-import { productForCode } from "./scanned-product";
+import { findScannedProduct, scannedCodes } from "./scanned-product";
 import type { ItemSearchResult } from "./search-dialog-model";
 
 export interface EditedLine {
@@ -291,21 +291,21 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   };
 
   private async addScanned(code: string): Promise<void> {
-    let found: Product[];
+    let found: { product: Product | undefined; code: string };
     try {
-      found = await this.client().readProducts(null, 0, code);
+      found = await findScannedProduct(code, (text) => this.client().readProducts(null, 0, text));
     } catch (error) {
       this.dialogs.scanned(false);
       return this.dialogs.failure(error);
     }
     // The editor closed while the lookup ran: nothing can be added to it any more.
     if (this.left) return this.dialogs.error(droppedScansText([code]));
-    if (found.length === 0) {
+    const { product } = found;
+    if (!product) {
       this.dialogs.scanned(false);
-      return this.dialogs.error("Could not find product with barcode: " + code);
+      return this.dialogs.error("Could not find product with barcode: " + found.code);
     }
     this.dialogs.scanned(true);
-    const product = productForCode(found, code) ?? found[0];
     const name = product.name ?? "";
     const what = this.kind.what;
     if (!(await this.dialogs.confirm(`Add product ${name} to ${what}?`, "Yes, do it."))) return;
@@ -317,9 +317,22 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
     this.redraw();
   }
 
-  private async receiveScanned(code: string): Promise<void> {
-    // The lines on screen, so a line added since the last save can be received too.
-    const matches = this.lines.filter((line) => line.sku === code);
+  private async receiveScanned(scanned: string): Promise<void> {
+    let read: { code: string; candidates: string[] };
+    try {
+      read = scannedCodes(scanned);
+    } catch (error) {
+      this.dialogs.scanned(false);
+      return this.dialogs.failure(error);
+    }
+    const { code } = read;
+    // The lines on screen, so a line added since the last save can be received too. The code's
+    // other forms only when no line has it as read.
+    let matches: L[] = [];
+    for (const candidate of read.candidates) {
+      matches = this.lines.filter((line) => line.sku === candidate);
+      if (matches.length > 0) break;
+    }
     if (matches.length !== 1) {
       this.dialogs.scanned(false);
       return this.dialogs.error(
