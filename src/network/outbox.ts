@@ -161,11 +161,6 @@ export class Outbox {
     return this.answers.get(id);
   }
 
-  /** Bookings still to be booked: waiting, on their way, or sent without an answer. */
-  get waiting(): readonly OutboxItem[] {
-    return this.list.filter((item) => ["waiting", "sending", "unknown"].includes(item.state));
-  }
-
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
