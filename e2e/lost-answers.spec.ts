@@ -189,7 +189,7 @@ test.describe("two hand-helds receiving one order", () => {
     await expect.poll(received).toBe(2);
 
     await wedgeScan(second, product.sku);
-    await expectDialog(second, "Changed on the server", /^Another device changed received/);
+    await expectDialog(second, "Changed on the server", /^Another device changed this purchase order/);
     expect(await received()).toBe(2);
     await pressDialogButton(second, "Reload");
     await expect(field(second)).toHaveValue("2.0");
@@ -210,7 +210,7 @@ test.describe("two hand-helds receiving one order", () => {
     await expectDialog(
       second,
       "Changed on the server",
-      /Shared Crate: 3\.0 received there, 1\.0 here/,
+      /Shared Crate: Qty Received 3\.0 there, 1\.0 here/,
     );
     await pressDialogButton(second, "Keep mine");
     await expect.poll(received).toBe(1);
@@ -257,7 +257,7 @@ test("two hand-helds receiving one transfer: the second is asked before it overw
   await expectDialog(
     second,
     "Changed on the server",
-    /Shared Pallet: 2\.0 received there, 1\.0 here/,
+    /Shared Pallet: Qty Received 2\.0 there, 1\.0 here/,
   );
   expect(await received()).toBe(2);
   await pressDialogButton(second, "Reload");

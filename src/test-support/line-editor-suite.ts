@@ -15,7 +15,7 @@ import type {
   EditorSetup,
   LineEditor,
 } from "../screens/common/line-editor";
-import type { Overwrite, OverwriteChoice } from "../screens/common/overwrite-check";
+import type { Difference, OverwriteChoice } from "../screens/common/overwrite-check";
 import { ScanQueue } from "../screens/common/scan-queue";
 import type { ItemSearchResult } from "../screens/common/search-dialog-model";
 
@@ -40,7 +40,7 @@ class Clerk implements EditorDialogs {
   failures: string[] = [];
   questions: string[] = [];
   received: (number | null | undefined)[] = [];
-  overwrites: (readonly Overwrite[])[] = [];
+  overwrites: (readonly Difference[])[] = [];
   sounds: boolean[] = [];
   confirms: boolean[] = [];
   receives: (string | undefined)[] = [];
@@ -62,7 +62,7 @@ class Clerk implements EditorDialogs {
     this.received.push(quantity);
     return this.receives.shift();
   }
-  async overwrite(_what: string, lines: readonly Overwrite[]): Promise<OverwriteChoice> {
+  async overwrite(_what: string, lines: readonly Difference[]): Promise<OverwriteChoice> {
     this.overwrites.push(lines);
     return this.overwriteChoice;
   }
@@ -84,6 +84,8 @@ export interface KindCase<T extends EditedDocument, L extends EditedLine> {
   /** The statuses a scan is refused, adds and receives in, and the way to the receiving one. */
   refusing: string[];
   receiving: string[];
+  /** The quantity a line is ordered or sent in. */
+  quantity: "qty_ordered" | "qty_sent";
   fresh(): T;
   line(spec: LineSpec): L;
   open(document: T, setup: EditorSetup): LineEditor<T, L>;
@@ -309,11 +311,128 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
   });
 
   describe("another device's change", () => {
-    async function changedThere(document: T, received: number) {
+    /** Another device reads the record, changes it and saves it. */
+    async function elsewhere(document: T, change: (theirs: T) => void) {
       const theirs = (await fetchById(client(), kind, document.id!))!;
-      kind.lines(theirs)[0].qty_received = received;
+      change(theirs);
       await save(client(), kind, theirs);
     }
+
+    const changedThere = (document: T, received: number) =>
+      elsewhere(document, (theirs) => {
+        kind.lines(theirs)[0].qty_received = received;
+      });
+
+    /** A record being received here, with every unit scanned. */
+    async function receivingHere() {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      const document = await stored([{ product: "cola", qty: 5, received: 1 }], c.receiving);
+      return { document, editor: open(document) };
+    }
+
+    it("that added a line is asked about; Keep mine keeps that line too", async () => {
+      const { document, editor } = await receivingHere();
+      await elsewhere(document, (theirs) =>
+        kind.setLines(theirs, [...kind.lines(theirs), c.line({ product: "juice", qty: 2 })]),
+      );
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.overwrites).toEqual([
+        [{ name: "Apple Juice", there: "added", heldHere: false, fields: [] }],
+      ]);
+      const lines = await onServer(document);
+      expect(lines.map((line) => [line.name, line.qty_received])).toEqual([
+        ["Cola", 2],
+        ["Apple Juice", null],
+      ]);
+      expect(editor.lines.map((line) => line.name)).toEqual(["Cola", "Apple Juice"]);
+      // Kept and saved: nothing is left to ask about.
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.overwrites).toHaveLength(1);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([3, null]);
+    });
+
+    it.each<[OverwriteChoice, number, number | null]>([
+      ["cancel", 8, 1],
+      ["reload", 8, 1],
+      ["keep", 5, 2],
+    ])(
+      "that changed the quantity a line is ordered or sent in is asked about; %s leaves %j and %j received",
+      async (choice, quantity, receivedThere) => {
+        const { document, editor } = await receivingHere();
+        await elsewhere(document, (theirs) => {
+          (kind.lines(theirs)[0] as Record<string, unknown>)[c.quantity] = 8;
+        });
+        clerk.overwriteChoice = choice;
+        await editor.barcodeScanned(PRODUCTS.cola.sku);
+        const [[found]] = clerk.overwrites;
+        expect(found).toEqual({
+          name: "Cola",
+          there: "changed",
+          heldHere: true,
+          fields: [{ field: c.quantity, label: kind.lineLabels[c.quantity], theirs: 8, mine: 5 }],
+        });
+        const [line] = await onServer(document);
+        expect([(line as Record<string, unknown>)[c.quantity], line.qty_received]).toEqual([
+          quantity,
+          receivedThere,
+        ]);
+        if (choice === "reload") {
+          expect((editor.lines[0] as Record<string, unknown>)[c.quantity]).toBe(8);
+        }
+      },
+    );
+
+    it("that changed the header is asked about, naming the field", async () => {
+      const { document, editor } = await receivingHere();
+      await elsewhere(document, (theirs) => {
+        (theirs as Record<string, unknown>).reference_num = "REF-2";
+      });
+      clerk.overwriteChoice = "cancel";
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.overwrites).toEqual([
+        [
+          {
+            name: "",
+            there: "changed",
+            heldHere: true,
+            fields: [
+              {
+                field: "reference_num",
+                label: kind.headerLabels.reference_num,
+                theirs: "REF-2",
+                mine: "REF-1",
+              },
+            ],
+          },
+        ],
+      ]);
+    });
+
+    it("sees a line added here as one line however often it is saved", async () => {
+      const { document, editor } = await receivingHere();
+      const juice = Object.assign(new Product(), {
+        id: 2,
+        name: "Apple Juice",
+        sku: "1000000000002",
+      });
+      clerk.searchAnswer = { search: "", product_id: 2, product: juice };
+      await editor.addExistingItem();
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      const other = new Clerk();
+      const second = c.open((await fetchById(client(), kind, document.id!))!, {
+        client,
+        dialogs: other,
+        repaint: () => {},
+        close: () => {},
+      });
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.overwrites).toEqual([]);
+      await second.barcodeScanned(PRODUCTS.cola.sku);
+      expect(other.overwrites.map((found) => found.map((one) => [one.name, one.there]))).toEqual([
+        [["Cola", "changed"]],
+      ]);
+    });
 
     it.each<[OverwriteChoice, number, number]>([
       ["cancel", 7, 7],
@@ -328,7 +447,16 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         clerk.overwriteChoice = choice;
         clerk.receives.push("4");
         await editor.barcodeScanned(PRODUCTS.cola.sku);
-        expect(clerk.overwrites).toEqual([[{ name: "Cola", theirs: 7, mine: 4 }]]);
+        expect(clerk.overwrites).toEqual([
+          [
+            {
+              name: "Cola",
+              there: "changed",
+              heldHere: true,
+              fields: [{ field: "qty_received", label: "Qty Received", theirs: 7, mine: 4 }],
+            },
+          ],
+        ]);
         expect((await onServer(document)).map((line) => line.qty_received)).toEqual([there]);
         if (choice === "reload")
           expect(editor.lines.map((line) => line.qty_received)).toEqual([here]);

@@ -13,12 +13,12 @@ import { parseDecimal, parseInteger } from "../../core/text";
 import { currentStockKey } from "./current-location";
 import { differsFromSaved, quantitiesMeant, receivedMeant, type Confirm } from "./editor-questions";
 import {
-  overwrites,
-  receivedSnapshot,
-  type LineKey,
-  type Overwrite,
+  differences,
+  snapshotOf,
+  type ComparedKind,
+  type Difference,
   type OverwriteChoice,
-  type ReceivedSnapshot,
+  type Snapshot,
 } from "./overwrite-check";
 import { QuantityDoubts, type QuantityField, type Reference } from "./quantity-doubts";
 import { droppedScansText, type EditorScans } from "./scan-queue";
@@ -43,10 +43,8 @@ export interface EditedDocument {
 export type ScanRule = "refuse" | "add" | "receive" | "ignore";
 
 /** An order or transfer kind with what its editor says and does differently. */
-export interface EditorKind<T extends EditedDocument, L extends EditedLine> extends OrderKind<
-  T,
-  L
-> {
+export interface EditorKind<T extends EditedDocument, L extends EditedLine>
+  extends OrderKind<T, L>, ComparedKind<T, L> {
   /** "purchase order": in the questions about the whole record. */
   what: string;
   /** "order": in "Could not find barcode … in this order." */
@@ -56,13 +54,13 @@ export interface EditorKind<T extends EditedDocument, L extends EditedLine> exte
   /** The setting that counts one unit per receiving scan. */
   incrementSetting: SwitchSetting;
   scanRule(status: string | null): ScanRule;
-  /** What tells a line apart on two devices. */
-  lineKey: LineKey<L>;
   lineQuantities(line: L): QuantityField[];
   /** The quantity a received one is measured against (ordered, sent). */
   reference(line: L): Reference;
   lineFromProduct(product: Product, incrementOnScan: boolean): L;
   setLines(document: T, lines: L[]): void;
+  /** Takes from the server's answer to a save what the lines sent need to be known there again. */
+  adopt?(sent: readonly L[], answer: T): void;
 }
 
 /** How the editor speaks to the clerk: the app's dialogs on screen, a script in tests. */
@@ -72,7 +70,7 @@ export interface EditorDialogs {
   failure(error: unknown): void;
   confirm(message: string, yes: string): Promise<boolean>;
   receive(name: string, quantity: number | null | undefined): Promise<string | undefined>;
-  overwrite(what: string, lines: readonly Overwrite[]): Promise<OverwriteChoice>;
+  overwrite(what: string, found: readonly Difference[]): Promise<OverwriteChoice>;
   search(): Promise<ItemSearchResult | undefined>;
   chooseProduct(
     products: readonly Product[],
@@ -102,8 +100,8 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   private readonly repaint: () => void;
   private readonly close: () => void;
   private saves: Promise<unknown> = Promise.resolve();
-  /** The received quantities the server held when this editor last loaded or saved them. */
-  private loadedReceived: ReceivedSnapshot = new Map();
+  /** The record as this editor last read it from the server, at opening or in a save's answer. */
+  private loaded: Snapshot = { header: {}, lines: new Map() };
   /** The closing save is under way: another tap on Save does nothing. */
   private closing = false;
   /** What the record held when opened or last saved, to tell whether anything is unsaved. */
@@ -145,7 +143,7 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
     this.readHeader(document);
     this.lines = [...this.kind.lines(document)];
     this.doubts.accept(this.lines);
-    this.loadedReceived = receivedSnapshot(this.lines, this.kind.lineKey);
+    this.loaded = snapshotOf(this.kind, document);
     this.savedState = this.stateText();
   }
 
@@ -234,16 +232,17 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
 
   private async send(closeAfter: boolean): Promise<boolean> {
     try {
-      if (!(await this.checkedWithServer())) return false;
       const document = this.document;
       this.writeHeader(document);
       this.kind.setLines(document, this.lines);
+      if (!(await this.checkedWithServer())) return false;
       const sent = this.stateText();
-      const sending = receivedSnapshot(this.lines, this.kind.lineKey);
-      await save(this.client(), this.kind, document);
+      const lines = [...this.lines];
+      const answer = await save(this.client(), this.kind, document);
+      this.kind.adopt?.(lines, answer);
       this.doubts.accept(this.lines);
       this.savedState = sent;
-      this.loadedReceived = sending;
+      this.loaded = snapshotOf(this.kind, answer);
     } catch (error) {
       this.dialogs.error(this.kind.saveFailed + failureText(error));
       return false;
@@ -252,26 +251,30 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
     return true;
   }
 
-  /** False when the clerk chose not to save over what another device changed meanwhile. */
+  /**
+   * False when the clerk chose not to save over what another device changed meanwhile. Kept
+   * over theirs, the lines added there stay.
+   */
   private async checkedWithServer(): Promise<boolean> {
-    const id = this.document.id;
-    if (id === null || id === -1) return true;
-    const current = await fetchById(this.client(), this.kind, id);
+    const { kind, document } = this;
+    if (document.id === null || document.id === -1) return true;
+    const current = await fetchById(this.client(), kind, document.id);
     if (!current) return true;
-    const lost = overwrites(
-      this.loadedReceived,
-      this.kind.lines(current),
-      this.lines,
-      this.kind.lineKey,
-    );
-    if (lost.length === 0) return true;
-    const choice = await this.dialogs.overwrite(this.kind.what, lost);
+    const found = differences(kind, this.loaded, current, document);
+    if (found.length === 0) return true;
+    const choice = await this.dialogs.overwrite(kind.what, found);
     if (choice === "reload") {
-      Object.assign(this.document, current);
-      this.initialize(this.document);
+      Object.assign(document, current);
+      this.initialize(document);
       this.redraw();
     }
-    return choice === "keep";
+    if (choice !== "keep") return false;
+    const held = new Set(this.lines.map(kind.lineKey));
+    for (const line of kind.lines(current)) {
+      const key = kind.lineKey(line);
+      if (key !== null && !held.has(key) && !this.loaded.lines.has(key)) this.lines.push(line);
+    }
+    return true;
   }
 
   /** Handled one at a time, in arrival order (the editor's scan queue). */

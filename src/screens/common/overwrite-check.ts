@@ -1,12 +1,15 @@
-// Two hand-helds on one order or transfer: before a save, what the server holds now is compared
-// with what this editor loaded, so a save does not silently overwrite received quantities that
-// another device changed meanwhile. The manager chooses: reload theirs, or keep this one's.
+// Two hand-helds on one order or transfer: before a save, the record as the server holds it now is
+// compared with the record as this editor last read it (lines added, removed or changed there,
+// and the header's fields). What this save would write over is shown, and the clerk chooses:
+// reload theirs, keep this one's (with the lines added there), or cancel.
 import { presentAlert } from "../../ui/alert";
-import { formatReal } from "../../core/text";
+import { formatLongDate, formatReal, type HeldDate } from "../../core/text";
 
-export interface ReceivedLine {
+type Fields = Record<string, unknown>;
+
+interface Line {
   name: string | null;
-  qty_received: number | null;
+  toMap(): Fields;
 }
 
 /** What tells one line from the others on both devices; null for a line not saved yet. */
@@ -20,86 +23,178 @@ export const byId: LineKey<{ id: number | null }> = (line) =>
 export const byProduct: LineKey<{ product_id: number | null; sku: string | null }> = (line) =>
   `${line.product_id ?? ""}|${line.sku ?? ""}`;
 
-/** Received quantities by line, as last loaded from or saved to the server. */
-export type ReceivedSnapshot = ReadonlyMap<string, number | null>;
+/** What the comparison needs to know of a kind of record. */
+export interface ComparedKind<T, L extends Line> {
+  lines(document: T): readonly L[];
+  lineKey: LineKey<L>;
+  /** The header's fields compared, by the labels the editor shows them under. */
+  headerLabels: Readonly<Record<string, string>>;
+  /** The line fields named when they differ; other fields count, unnamed. */
+  lineLabels: Readonly<Record<string, string>>;
+}
 
-export function receivedSnapshot<T extends ReceivedLine>(
-  lines: readonly T[],
-  keyOf: LineKey<T>,
-): ReceivedSnapshot {
-  const snapshot = new Map<string, number | null>();
-  for (const line of lines) {
-    const key = keyOf(line);
-    if (key !== null) snapshot.set(key, line.qty_received);
+/** A record as read from the server: its header fields and its lines' fields, by line. */
+export interface Snapshot {
+  header: Fields;
+  lines: ReadonlyMap<string, { name: string; fields: Fields }>;
+}
+
+export function snapshotOf<T, L extends Line>(kind: ComparedKind<T, L>, document: T): Snapshot {
+  const header: Fields = {};
+  for (const field of Object.keys(kind.headerLabels)) {
+    header[field] = (document as Fields)[field];
   }
-  return snapshot;
+  const lines = new Map<string, { name: string; fields: Fields }>();
+  for (const line of kind.lines(document)) {
+    const key = kind.lineKey(line);
+    if (key !== null && !lines.has(key)) {
+      lines.set(key, { name: line.name ?? "", fields: line.toMap() });
+    }
+  }
+  return { header, lines };
 }
 
-export interface Overwrite {
+/** One field as the other device left it and as this save would write it. */
+export interface FieldChange {
+  field: string;
+  label: string;
+  theirs: unknown;
+  /** Absent when the line is not held here any more. */
+  mine?: unknown;
+}
+
+/** One thing the other device changed that this save would undo. */
+export interface Difference {
+  /** The line's name, or "" for the header. */
   name: string;
-  /** What the server holds now. */
-  theirs: number | null;
-  /** What this save would write; null when the line would go. */
-  mine: number | null;
+  there: "added" | "removed" | "changed";
+  /** The named fields changed there (a changed line or the header). */
+  fields: FieldChange[];
+  /** The line this save would drop or restore is held here. */
+  heldHere: boolean;
 }
 
-const same = (a: number | null | undefined, b: number | null | undefined) => (a ?? 0) === (b ?? 0);
+/** Absent and null are one; a held date (an object) is compared as written. */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) {
+    return (a ?? null) === (b ?? null);
+  }
+  return typeof a === "object" && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b);
+}
+
+function changedFields(before: Fields, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !same(before[key], after[key]));
+}
 
 /**
- * The lines whose received quantity changed on the server since `loaded` and that this save
- * would change again: another device's count that would be lost.
+ * What changed on the server since `loaded` that this save would write over: `mine` is the
+ * record as it would be sent. A change this device would write the same way is not one.
  */
-export function overwrites<T extends ReceivedLine>(
-  loaded: ReceivedSnapshot,
-  server: readonly T[],
-  mine: readonly T[],
-  keyOf: LineKey<T>,
-): Overwrite[] {
-  const found: Overwrite[] = [];
+export function differences<T, L extends Line>(
+  kind: ComparedKind<T, L>,
+  loaded: Snapshot,
+  server: T,
+  mine: T,
+): Difference[] {
+  const found: Difference[] = [];
+  const theirs = snapshotOf(kind, server);
+  const headerChanged = changedFields(loaded.header, theirs.header).filter(
+    (field) => !same(theirs.header[field], (mine as Fields)[field]),
+  );
+  if (headerChanged.length > 0) {
+    found.push({
+      name: "",
+      there: "changed",
+      heldHere: true,
+      fields: headerChanged.map((field) => ({
+        field,
+        label: kind.headerLabels[field],
+        theirs: theirs.header[field],
+        mine: (mine as Fields)[field],
+      })),
+    });
+  }
   // This device's lines by key, first of each, made only when a line changed there.
-  let mineByKey: Map<string, T> | undefined;
+  let mineByKey: Map<string, L> | undefined;
   const ourLine = (key: string) => {
     if (!mineByKey) {
       mineByKey = new Map();
-      for (const candidate of mine) {
-        const candidateKey = keyOf(candidate);
-        if (candidateKey !== null && !mineByKey.has(candidateKey)) {
-          mineByKey.set(candidateKey, candidate);
-        }
+      for (const line of kind.lines(mine)) {
+        const lineKey = kind.lineKey(line);
+        if (lineKey !== null && !mineByKey.has(lineKey)) mineByKey.set(lineKey, line);
       }
     }
     return mineByKey.get(key);
   };
-  for (const line of server) {
-    const key = keyOf(line);
-    if (key === null) continue;
-    const changedThere = loaded.has(key)
-      ? !same(loaded.get(key), line.qty_received)
-      : !same(line.qty_received, null);
-    if (!changedThere) continue;
-    const ours = ourLine(key);
-    if (ours && same(ours.qty_received, line.qty_received)) continue;
+  const named = (fields: Fields, ours: Fields | undefined, keys: readonly string[]) =>
+    keys
+      .filter((key) => key in kind.lineLabels)
+      .map((key) => ({
+        field: key,
+        label: kind.lineLabels[key],
+        theirs: fields[key],
+        ...(ours ? { mine: ours[key] } : {}),
+      }));
+  for (const [key, line] of theirs.lines) {
+    const before = loaded.lines.get(key);
+    // Only the fields changed there count: this device's own changes are its to save.
+    const changed = before ? changedFields(before.fields, line.fields) : undefined;
+    if (changed?.length === 0) continue;
+    const ours = ourLine(key)?.toMap();
+    const overwritten = ours
+      ? (changed ?? changedFields(ours, line.fields)).filter((k) => !same(ours[k], line.fields[k]))
+      : (changed ?? []);
+    if (ours && overwritten.length === 0) continue;
     found.push({
-      name: line.name ?? "",
-      theirs: line.qty_received,
-      mine: ours ? ours.qty_received : null,
+      name: line.name,
+      there: before ? "changed" : "added",
+      heldHere: ours !== undefined,
+      fields: before ? named(line.fields, ours, overwritten) : [],
     });
+  }
+  for (const [key, line] of loaded.lines) {
+    if (theirs.lines.has(key)) continue;
+    const heldHere = ourLine(key) !== undefined;
+    if (heldHere) found.push({ name: line.name, there: "removed", heldHere, fields: [] });
   }
   return found;
 }
 
-const quantity = (qty: number | null) => formatReal(qty ?? 0);
+function valueText(field: string, value: unknown): string {
+  if (value === null || value === undefined || value === "") return "none";
+  if (typeof value === "number") return field.endsWith("_id") ? `#${value}` : formatReal(value);
+  if (typeof value === "string") return `"${value}"`;
+  if ((value as HeldDate).date instanceof Date) return formatLongDate(value as HeldDate);
+  return JSON.stringify(value);
+}
 
-export function overwriteMessage(what: string, lines: readonly Overwrite[]): string {
-  const listed = lines.map(
-    (line) =>
-      `${line.name}: ${quantity(line.theirs)} received there, ` +
-      (line.mine === null ? "line removed here" : `${quantity(line.mine)} here`),
-  );
+function differenceText(difference: Difference): string {
+  const prefix = difference.name === "" ? "" : `${difference.name || "A line without a name"}: `;
+  switch (difference.there) {
+    case "added":
+      return `${prefix}added there` + (difference.heldHere ? ", different here" : "");
+    case "removed":
+      return `${prefix}removed there, kept here`;
+    case "changed": {
+      const fields = difference.fields.map(
+        (field) =>
+          `${field.label} ${valueText(field.field, field.theirs)} there, ` +
+          ("mine" in field ? `${valueText(field.field, field.mine)} here` : "line removed here"),
+      );
+      if (fields.length > 0) return prefix + fields.join("; ");
+      return `${prefix}changed there` + (difference.heldHere ? "" : ", line removed here");
+    }
+  }
+}
+
+export function overwriteMessage(what: string, found: readonly Difference[]): string {
   return (
-    `Another device changed received quantities of this ${what} since it was opened here:\n` +
-    listed.join("\n") +
-    "\nReload to see theirs (the changes made here are dropped), or keep yours and save over theirs."
+    `Another device changed this ${what} since it was opened here:\n` +
+    found.map(differenceText).join("\n") +
+    "\nReload to see theirs (the changes made here are dropped), or keep yours and save over " +
+    "theirs (lines added there are kept)."
   );
 }
 
@@ -107,11 +202,11 @@ export type OverwriteChoice = "reload" | "keep" | "cancel";
 
 export async function askOverwrite(
   what: string,
-  lines: readonly Overwrite[],
+  found: readonly Difference[],
 ): Promise<OverwriteChoice> {
   const { role } = await presentAlert({
     header: "Changed on the server",
-    message: overwriteMessage(what, lines),
+    message: overwriteMessage(what, found),
     buttons: [
       { text: "Cancel", role: "cancel" },
       { text: "Reload", role: "reload" },

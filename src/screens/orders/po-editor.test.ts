@@ -7,6 +7,7 @@ const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem> = {
   name: "purchase order",
   kind: PURCHASE_ORDER_EDITOR,
   refusing: ["ordered"],
+  quantity: "qty_ordered",
   receiving: ["ordered", "checkin"],
   fresh: () => {
     const order = PurchaseOrder.createNew();

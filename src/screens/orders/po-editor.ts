@@ -30,11 +30,38 @@ export const PURCHASE_ORDER_EDITOR: EditorKind<PurchaseOrder, PurchaseOrderItem>
   incrementSetting: SETTINGS.incrementOnScan,
   scanRule,
   lineKey: byId,
+  headerLabels: {
+    status: "Status",
+    ordered_date: "Ordered Date",
+    expected_date: "Expected Date",
+    shipping_note: "Shipping Note",
+    general_note: "General Note",
+    vendor_id: "Vendor",
+    reference_num: "Reference No",
+    shipping_cost: "Shipping Cost",
+    manual_tax: "Total Tax",
+  },
+  lineLabels: {
+    name: "Name",
+    sku: "SKU",
+    cost: "Cost",
+    price: "Price",
+    qty_ordered: "Qty Ordered",
+    qty_received: "Qty Received",
+  },
   lineQuantities,
   reference: (line) => ({ what: "ordered", value: line.qty_ordered }),
   lineFromProduct,
   setLines: (order, lines) => {
     order.purchaseorderitems = lines;
+  },
+  // A line added here is stored under a new id at each save unless it takes the one it was given.
+  adopt: (sent, answer) => {
+    const stored = answer.purchaseorderitems;
+    if (stored.length !== sent.length) return;
+    sent.forEach((line, i) => {
+      line.id ??= stored[i].id;
+    });
   },
 };
 

@@ -13,6 +13,7 @@ const TRANSFERS: KindCase<Transfer, TransferItem> = {
   name: "transfer",
   kind: TRANSFER_EDITOR,
   refusing: ["sent"],
+  quantity: "qty_sent",
   receiving: ["sent", "received"],
   fresh: () => {
     const transfer = Transfer.createNew(1, "source");
