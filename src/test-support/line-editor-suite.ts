@@ -408,6 +408,14 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       ]);
     });
 
+    it("that moved the status on is not asked about: a save does not write it", async () => {
+      const { document, editor } = await receivingHere();
+      await setStatus(client(), kind, document, "finished");
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(clerk.overwrites).toEqual([]);
+      expect(clerk.errors).toEqual([expect.stringMatching(/is finished and can not be changed$/)]);
+    });
+
     it("sees a line added here as one line however often it is saved", async () => {
       const { document, editor } = await receivingHere();
       const juice = Object.assign(new Product(), {

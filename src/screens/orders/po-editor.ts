@@ -30,8 +30,8 @@ export const PURCHASE_ORDER_EDITOR: EditorKind<PurchaseOrder, PurchaseOrderItem>
   incrementSetting: SETTINGS.incrementOnScan,
   scanRule,
   lineKey: byId,
+  // The status is not among them: a save does not write it.
   headerLabels: {
-    status: "Status",
     ordered_date: "Ordered Date",
     expected_date: "Expected Date",
     shipping_note: "Shipping Note",

@@ -30,8 +30,8 @@ export const TRANSFER_EDITOR: EditorKind<Transfer, TransferItem> = {
   incrementSetting: SETTINGS.incrementOnScanTransfers,
   scanRule: scanMode,
   lineKey: byProduct,
+  // The status is not among them: a save does not write it.
   headerLabels: {
-    status: "Status",
     source_warehouse_id: "From",
     destination_warehouse_id: "To",
     sent_date: "Sent Date",
