@@ -86,7 +86,8 @@ export function clockFetch(): void {
     const started = performance.now();
     const response = await original(input, init);
     const url = new URL(response.url);
-    if (!url.pathname.startsWith("/api/")) return response;
+    // Crash reports share the prefix; they are no part of what an action waits for.
+    if (!url.pathname.startsWith("/api/") || url.pathname.endsWith("/envelope/")) return response;
     const body = await response.arrayBuffer();
     const ended = performance.now();
     clock.__fetchingMs += ended - started;
