@@ -289,25 +289,13 @@ function BookedRow({ row, item }: ShownRow) {
 
 const bookedRow = (shown: ShownRow) => <BookedRow {...shown} />;
 
-/** The same object while its booking stays as it is: a drawn row is drawn again only when it changed. */
-const shownRows = new WeakMap<OutboxItem, ShownRow>();
-
-function shownRow(row: Row, item: OutboxItem): ShownRow {
-  let shown = shownRows.get(item);
-  if (!shown) {
-    shown = { row, item };
-    shownRows.set(item, shown);
-  }
-  return shown;
-}
-
 /** Newest first; only the rows near the screen are drawn, however long the visit. */
 function BookingTable({ rows }: { rows: readonly Row[] }) {
   const outbox = Outbox.instance;
   const shown: ShownRow[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
     const item = outbox.find(rows[i].id);
-    if (item !== undefined && item.state !== "failed") shown.push(shownRow(rows[i], item));
+    if (item !== undefined && item.state !== "failed") shown.push({ row: rows[i], item });
   }
   if (shown.length === 0) return <p className="booking-empty">{"<No products yet>"}</p>;
   return (
