@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../db/database";
 import { OutboxRepo, type OutboxItem } from "../db/outbox";
+import { outboxStatus } from "../db/outbox-status";
 import { withBackOffice, KEY } from "../test-support/backoffice";
 import { configureServer } from "../platform/config";
 import { forgetServersForTests } from "./idempotency";
@@ -379,6 +380,8 @@ describe("what an answer makes of a kept booking", () => {
       ["waiting", null],
     ]);
     expect(outbox.items.map((item) => outbox.needsClerk(item))).toEqual([true, false]);
+    // Both wait for the clerk's key.
+    expect(outboxStatus.get()).toMatchObject({ waiting: 0, needCheck: 2 });
     await sendNow();
     // Not sent again unasked.
     expect(outbox.items.map((item) => item.attempts)).toEqual([1, 0]);

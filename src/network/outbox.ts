@@ -522,12 +522,16 @@ export class Outbox {
     return this.unreachable ? "unreachable" : "online";
   }
 
-  /** The bar's counts: a booking still in its first try is the scanning screen's to show. */
+  /**
+   * The bar's counts: a booking still in its first try is the scanning screen's to show. Behind
+   * one whose key was refused, every booking waits for the clerk.
+   */
   private report(): void {
     if (this.stopped) return;
+    const held = this.list.some((item) => item.state === "unauthorized");
     const kept = this.list
       .filter((item) => !this.firstTries.has(item.id))
-      .map((item) => ({ needsClerk: this.needsClerk(item) }));
+      .map((item) => ({ needsClerk: held || this.needsClerk(item) }));
     outboxStatus.publish(kept, this.network());
   }
 }
