@@ -146,5 +146,6 @@ test("a GS1-128 string from a wedge books its product with its count or weight, 
   const unknown = withCheck(`0${"5" + digits(11)}`);
   await wedgeGs1(page, `]C101${unknown}37${"3"}`, "ctrl");
   await expect(screenTitle(page)).toHaveText("Product");
-  await expect(field(page, "Barcode")).toHaveValue(unknown);
+  // Under the GTIN-13 a retail scan of the item reads, so that scan finds it later.
+  await expect(field(page, "Barcode")).toHaveValue(unknown.slice(1));
 });

@@ -10,7 +10,7 @@ describe("readCode: plain codes", () => {
     ["digits without a GS1 marker", "0109501101530003", []],
     ["a web address that is no Digital Link", "https://example.com/p/4006381333931", []],
   ])("%s is looked up as read", (_name, text, forms) => {
-    expect(readCode(text)).toEqual({ kind: "code", code: text, forms });
+    expect(readCode(text)).toEqual({ kind: "code", code: text, forms, named: text });
   });
 });
 
@@ -73,6 +73,17 @@ describe("readCode: GS1 element strings", () => {
       code: "00042100005264",
       forms: ["0042100005264", "042100005264", "04252614"],
     });
+  });
+
+  it.each([
+    [
+      "a GTIN-14 of indicator 0 by the GTIN-13 a retail scan reads",
+      "09501101530003",
+      "9501101530003",
+    ],
+    ["a case's GTIN-14 as it is", "19501101530000", "19501101530000"],
+  ])("names %s", (_name, gtin, named) => {
+    expect(readCode(`]C1${"01"}${gtin}`)).toMatchObject({ code: gtin, named });
   });
 });
 

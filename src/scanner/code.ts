@@ -15,6 +15,8 @@ export interface PlainCode {
   kind: "code";
   code: string;
   forms: string[];
+  /** The code to name when nothing has it, and to make a new product under: as read. */
+  named: string;
 }
 
 /** A GS1 element string: its GTIN is looked up, under its forms too. */
@@ -23,6 +25,11 @@ export interface Gs1Code {
   /** The GTIN (01), or that of the contained items (02) on a case's label. */
   code: string;
   forms: string[];
+  /**
+   * The GTIN to name when nothing has it, and to make a new product under: a GTIN-14 of
+   * indicator 0 as the GTIN-13 a retail scan of the item reads, so that scan finds it later.
+   */
+  named: string;
   /** The count (30, 37) or net weight in kg (310n); undefined when it carries neither. */
   quantity: number | undefined;
   /** Batch and expiry, as the booking's note writes them: "lot L42, exp 2027-05-31". */
@@ -56,7 +63,9 @@ export function isElementString(text: string): boolean {
 
 /** Reads a scanned text: a plain code, a GS1 string, or a GS1 string refused with its reason. */
 export function readCode(text: string): ScannedCode {
-  if (!isElementString(text)) return { kind: "code", code: text, forms: gtinForms(text) };
+  if (!isElementString(text)) {
+    return { kind: "code", code: text, forms: gtinForms(text), named: text };
+  }
   let elements: ParsedElement[];
   try {
     elements = DIGITAL_LINK.test(text) ? digitalLinkElements(text) : elementStringElements(text);
@@ -134,6 +143,7 @@ function gs1Code(elements: ParsedElement[]): ScannedCode {
     kind: "gs1",
     code: gtin.raw,
     forms: gtinForms(gtin.raw),
+    named: gtin.raw.startsWith("0") ? gtin.raw.slice(1) : gtin.raw,
     quantity: quantityOf(elements),
     note,
     label: elements.map((element) => `(${element.ai})${element.raw}`).join(""),

@@ -87,7 +87,7 @@ describe("lookUpCode", () => {
     const found = await lookUp(`]C1${"01"}00042100005264${"10"}L42${GS}17270531${"37"}12`);
     expect(found.products.map((p) => p.name)).toEqual(["Soup"]);
     expect(found).toMatchObject({
-      code: "00042100005264",
+      code: "0042100005264",
       quantity: 12,
       note: "lot L42, exp 2027-05-31",
       barcode: "(01)00042100005264(10)L42(17)270531(37)12",
@@ -97,7 +97,7 @@ describe("lookUpCode", () => {
   it("names the GTIN of a GS1 string that finds nothing, and tries no scale template", async () => {
     const gtin = withCheck("0222000301250");
     const found = await lookUp(`]C1${"01"}${gtin}`, `XXX${"S".repeat(5)}WWWWWC`);
-    expect(found).toMatchObject({ products: [], code: gtin });
+    expect(found).toMatchObject({ products: [], code: gtin.slice(1) });
     expect(skusAsked()).toEqual([gtin, gtin.slice(1)]);
   });
 

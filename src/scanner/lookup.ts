@@ -6,7 +6,7 @@ import { scaleBarcodeLookup, type ProductLookup } from "./scale";
 
 export interface CodeLookup {
   products: Product[];
-  /** What was looked for: the code as read, or a GS1 string's GTIN; named when nothing is found. */
+  /** What was looked for, to name when nothing is found: the code as read, or a GS1 string's GTIN. */
   code: string;
   /** The text the products were found under: the code, one of its forms, or a label's SKU. */
   matched: string;
@@ -42,7 +42,7 @@ export async function lookUpCode(
   const gs1 = scanned.kind === "gs1";
   const answer = (products: Product[], matched: string, quantity: number | undefined) => ({
     products,
-    code: scanned.code,
+    code: scanned.named,
     matched,
     quantity: gs1 ? scanned.quantity : quantity,
     note: gs1 ? scanned.note : "",

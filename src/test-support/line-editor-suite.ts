@@ -275,7 +275,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       ]);
       expect(clerk.errors).toEqual([
         `Product Soup is already in ${kind.what}.`,
-        "Could not find product with barcode: 09501101530003",
+        "Could not find product with barcode: 9501101530003",
       ]);
       expect(clerk.failures).toEqual([
         expect.stringMatching(/^GS1 code refused: wrong check digit/),

@@ -89,7 +89,7 @@ describe("findScannedProduct", () => {
   it("names the GTIN of a GS1 string that finds nothing, and refuses a malformed one", async () => {
     expect(await findScannedProduct("]C10109501101530003", search)).toEqual({
       product: undefined,
-      code: "09501101530003",
+      code: "9501101530003",
     });
     await expect(findScannedProduct("]C10109501101530004", search)).rejects.toThrow(
       /wrong check digit/,

@@ -18,7 +18,7 @@ export function productForCode(products: readonly Product[], code: string): Prod
  */
 export function scannedCodes(scanned: string): { code: string; candidates: string[] } {
   const read = readScannedCode(scanned);
-  return { code: read.code, candidates: [read.code, ...read.forms] };
+  return { code: read.named, candidates: [read.code, ...read.forms] };
 }
 
 /**

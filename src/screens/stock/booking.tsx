@@ -124,7 +124,7 @@ class BookingModel {
     if (answer?.found !== false) return answer;
     // What was looked for: a GS1 string's GTIN, else the code as scanned.
     const read = readCode(barcode);
-    const code = read.kind === "gs1" ? read.code : barcode;
+    const code = read.kind === "gs1" ? read.named : barcode;
     if (this.left) {
       void new Notice().show(`${code} NOT FOUND: nothing was booked.`);
       return answer;

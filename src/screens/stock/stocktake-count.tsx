@@ -53,7 +53,7 @@ async function countScan(model: StocktakeModel, scanned: string): Promise<void> 
     found = await lookUp(model, code, variableSku);
   } catch (error) {
     // Not lost: listed with the reason, to be scanned again.
-    return unknownCode(model, read.code, failureText(error));
+    return unknownCode(model, code, failureText(error));
   }
   if (typeof found === "string") return unknownCode(model, found, null);
   return counted(model, found.line, found.qty);
