@@ -6,10 +6,11 @@ import {
   CATALOGUE_KINDS,
   decodeRecord,
   encodeRecord,
+  requireInt,
   type CatalogueKind,
 } from "../records";
 import { getMeta, setMeta, type Db } from "../schema";
-import type { Row } from "./sql";
+import { rowsWhere, type Row } from "./sql";
 
 /** At most this many ids per /api/load request, as the app sends them. */
 export const LOAD_LIMIT = 50;
@@ -57,7 +58,7 @@ export function catalogueName(db: Db, kind: CatalogueKind, id: number | null): s
 
 /** The stock key of a location: its warehouse id, or its own id when it has none. */
 export function warehouseOf(location: Row): number {
-  return (location.warehouse_id ?? location.id) as number;
+  return requireInt(location.warehouse_id ?? location.id, "warehouse_id");
 }
 
 export function allWarehouses(db: Db): number[] {
@@ -84,7 +85,7 @@ export function putCatalogue(db: Db, kind: CatalogueKind, input: unknown): numbe
   db.prepare(
     "INSERT INTO catalogue (kind, id, data) VALUES (?, ?, ?) ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data",
   ).run(kind, record.id, JSON.stringify(record));
-  return record.id as number;
+  return requireInt(record.id, "id");
 }
 
 export function upsertCatalogue(db: Db, kind: CatalogueKind, input: unknown, keep: number): number {
@@ -146,11 +147,9 @@ export function checkUpdates(db: Db, versionText: string | undefined): JsonObjec
     return { result: "full", maxId };
   }
   if (version === maxId) return { result: "no_updates", maxId };
-  const rows = db
-    .prepare("SELECT kind, record_id, op FROM changes WHERE id > ? ORDER BY id")
-    .all(version) as { kind: CatalogueKind; record_id: number; op: string }[];
+  const rows = rowsWhere(db, "changes", "id > ? ORDER BY id", version);
   // Only each record's last change counts: the app applies updates before deletions.
-  const last = new Map<string, { kind: CatalogueKind; id: number; op: string }>();
+  const last = new Map<string, { kind: string; id: number; op: string }>();
   for (const row of rows) {
     const key = `${row.kind}:${row.record_id}`;
     last.delete(key);
