@@ -589,9 +589,11 @@ test("products counted outside the scope are shown apart and not booked, unless 
   expect(await figures(page, x)).toEqual(["Counted 1.0", "On hand 7.0", "-6.0", "$-12.00"]);
   // Only the scope's difference counts: Scope A's 1 against 5, at 2 each.
   await expect(stocktake(page).locator(".summary-value")).toHaveText("$-8.00");
+  await expect(stocktake(page).locator(".summary-outside")).toHaveText("2");
   await reviewLine(page, y).getByRole("button", { name: "Add to count" }).click();
   await expect(list).toHaveText(["Short (2)", "Outside scope, not booked (1)"]);
   await expect(stocktake(page).locator(".summary-value")).toHaveText("$-14.00");
+  await expect(stocktake(page).locator(".summary-outside")).toHaveText("1");
 
   await stocktake(page).getByRole("button", { name: "Book 2 changes" }).click();
   await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");

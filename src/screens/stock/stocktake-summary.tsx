@@ -41,6 +41,12 @@ export function SummaryFigures({ model }: { model: StocktakeModel }) {
       <dd className="summary-value">{formatMoney(sum.value)}</dd>
       <dt>Lines not counted</dt>
       <dd className="summary-not-counted">{sum.linesNotCounted}</dd>
+      {sum.linesOutside > 0 && (
+        <>
+          <dt>Outside scope, not booked</dt>
+          <dd className="summary-outside">{sum.linesOutside}</dd>
+        </>
+      )}
     </dl>
   );
 }
