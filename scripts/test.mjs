@@ -60,9 +60,14 @@ if (only !== "e2e") {
   const report = readJson(`${OUT}/vitest.json`);
   if (report) {
     passed += report.numPassedTests;
-    failed += report.numFailedTests;
+    // A file that fails before its tests run (an import that breaks) reports no test: it counts
+    // as one failed, so the closing line does not read "0 failed".
+    const brokenFiles = report.testResults.filter(
+      (file) => file.status === "failed" && file.assertionResults.length === 0,
+    ).length;
+    failed += report.numFailedTests + brokenFiles;
   }
-  if (!report || (status !== 0 && report.numFailedTests === 0)) broken = true;
+  if (!report || (status !== 0 && failed === 0)) broken = true;
 }
 
 if (only !== "unit") {
