@@ -25,17 +25,16 @@ import {
 } from "./app-page";
 import { ratioAtMost, type Benchmark, type Goal } from "./run";
 
-interface Visit {
-  scans: number;
-  /** The scans compared, first and last, from 1. */
+/** The scans of a visit compared, first and last, from 1: as many late ones as early ones. */
+interface VisitSizes {
   early: readonly [number, number];
   late: readonly [number, number];
 }
 
 const SIZES = {
-  full: { warmUp: 5, scans: 50, visit: { scans: 400, early: [11, 60], late: [351, 400] } },
-  smoke: { warmUp: 1, scans: 2, visit: { scans: 6, early: [2, 3], late: [5, 6] } },
-} satisfies Record<string, { warmUp: number; scans: number; visit: Visit }>;
+  full: { warmUp: 5, scans: 50, visit: { early: [11, 60], late: [351, 400] } },
+  smoke: { warmUp: 1, scans: 2, visit: { early: [2, 3], late: [5, 6] } },
+} satisfies Record<string, { warmUp: number; scans: number; visit: VisitSizes }>;
 let WARM_UP = SIZES.full.warmUp;
 
 interface DemoProduct {
@@ -65,64 +64,109 @@ function measure(
   return measureActions(server, actions, WARM_UP, "scans, end-of-code to painted");
 }
 
+/** A Receive visit on a device of its own: its scans so far, and one more scan timed. */
+class Visit {
+  private scanned = 0;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly server: RunningServer,
+    private readonly products: DemoProduct[],
+  ) {}
+
+  static async open(
+    browser: Browser,
+    server: RunningServer,
+    products: DemoProduct[],
+  ): Promise<Visit> {
+    const page = await browser.newPage();
+    await page.addInitScript(clockFetch);
+    await setUpDevice(page, server.url);
+    await openTile(page, "RECEIVE", ".booking-total");
+    return new Visit(page, server, products);
+  }
+
+  /** One scan, until its row is painted: its share, less the server's time. */
+  async scan(): Promise<number> {
+    const code = this.products[this.scanned % this.products.length].sku;
+    const expected = `TOTAL QUANTITY: ${++this.scanned}.0`;
+    const { times, serverTime } = await timedAction(this.server, () =>
+      timeScan(this.page, code, shows(".booking-total", expected)),
+    );
+    return times.total - serverTime;
+  }
+
+  /** Scans until `count` are booked in this visit. */
+  async scanTo(count: number): Promise<void> {
+    while (this.scanned < count) await this.scan();
+  }
+
+  elements(): Promise<number> {
+    return this.page.evaluate(() => document.getElementsByTagName("*").length);
+  }
+
+  close(): Promise<void> {
+    return this.page.close();
+  }
+}
+
 /**
- * One long visit of Receive: every scan's share (less the server's time) and the page's elements
- * after it, so that a late scan is told beside an early one of the same visit.
+ * Late scans of one long Receive visit beside early scans of another, on two devices, timed in
+ * turns scan by scan so that what else the machine does weighs on both alike; and how many
+ * elements the long visit's page gained a scan.
  */
 async function longVisit(
-  page: Page,
+  browser: Browser,
   server: RunningServer,
   products: DemoProduct[],
-  visit: Visit,
+  sizes: VisitSizes,
   goal: (goal: Goal) => void,
 ): Promise<string[]> {
-  const shares: number[] = [];
-  const elements: number[] = [];
-  for (let i = 0; i < visit.scans; i++) {
-    const { times, serverTime } = await timedAction(server, () =>
-      timeScan(
-        page,
-        products[i % products.length].sku,
-        shows(".booking-total", `TOTAL QUANTITY: ${i + 1}.0`),
+  const long = await Visit.open(browser, server, products);
+  const short = await Visit.open(browser, server, products);
+  try {
+    await long.scanTo(sizes.early[0]);
+    const before = await long.elements();
+    await long.scanTo(sizes.late[0] - 1);
+    await short.scanTo(sizes.early[0] - 1);
+    const [early, late] = [new Figures(), new Figures()];
+    for (let i = sizes.late[0]; i <= sizes.late[1]; i++) {
+      late.add(await long.scan());
+      early.add(await short.scan());
+    }
+    const after = await long.elements();
+    const grown = (after - before) / (sizes.late[1] - sizes.early[0]);
+    const ratio = late.at(50) / early.at(50);
+    const range = ([from, to]: readonly number[]) => `${from}-${to}`;
+    goal(
+      ratioAtMost(
+        `Receive at 1×: scans ${range(sizes.late)} vs ${range(sizes.early)} of a visit`,
+        ratio,
+        1.15,
       ),
     );
-    shares.push(times.total - serverTime);
-    elements.push(await page.evaluate(() => document.getElementsByTagName("*").length));
+    goal({
+      what: "Receive: elements the page gains a scan",
+      figure: grown.toFixed(2),
+      wanted: "< 1",
+      met: grown < 1,
+    });
+    return [
+      `scans ${range(sizes.late)} of one visit beside scans ${range(sizes.early)} of another, in turns:`,
+      `  median share ${ms(late.at(50))} late, ${ms(early.at(50))} early: late / early ${ratio.toFixed(2)}×`,
+      `  the long visit's page grows ${grown.toFixed(2)} elements a scan (${before} after scan ${sizes.early[0]}, ${after} after scan ${sizes.late[1]})`,
+    ];
+  } finally {
+    await long.close();
+    await short.close();
   }
-  const median = (from: number, to: number) => {
-    const figures = new Figures();
-    for (const share of shares.slice(from - 1, to)) figures.add(share);
-    return figures.at(50);
-  };
-  const [early, late] = [visit.early, visit.late].map(([from, to]) => median(from, to));
-  const grown =
-    (elements[visit.late[1] - 1] - elements[visit.early[0] - 1]) / (visit.late[1] - visit.early[0]);
-  const range = ([from, to]: readonly number[]) => `${from}-${to}`;
-  goal(
-    ratioAtMost(
-      `Receive at 1×: scans ${range(visit.late)} vs ${range(visit.early)} of one visit`,
-      late / early,
-      1.15,
-    ),
-  );
-  goal({
-    what: "Receive: elements the page gains a scan",
-    figure: grown.toFixed(2),
-    wanted: "< 1",
-    met: grown < 1,
-  });
-  return [
-    `scans ${range(visit.early)}: median share ${ms(early)}; scans ${range(visit.late)}: ${ms(late)}`,
-    `  late / early: ${(late / early).toFixed(2)}×`,
-    `  the page grows ${grown.toFixed(2)} elements a scan (${elements[visit.early[0] - 1]} after scan ${visit.early[0]}, ${elements[visit.late[1] - 1]} after scan ${visit.late[1]})`,
-  ];
 }
 
 async function run(
   browser: Browser,
   seed: SeedFile,
   products: DemoProduct[],
-  long?: { visit: Visit; goal: (goal: Goal) => void },
+  long?: { visit: VisitSizes; goal: (goal: Goal) => void },
 ): Promise<string[]> {
   const server = await startServer({ port: 0, db: ":memory:", seed, log: false, distDir: DIST });
   try {
@@ -146,17 +190,15 @@ async function run(
       ".booking-total",
       products.map((product, i) => ({ code: product.sku, expected: `TOTAL QUANTITY: ${i + 1}.0` })),
     );
-    let visitLines: string[] = [];
-    if (long) {
-      const { visit } = long;
-      await back(page);
-      await openTile(page, "RECEIVE", ".booking-total");
-      visitLines = [
-        `Receive, one visit of ${visit.scans} scans:`,
-        ...(await longVisit(page, server, products, visit, long.goal)).map((line) => `  ${line}`),
-      ];
-    }
     await page.close();
+    const visitLines = long
+      ? [
+          "Receive, a long visit:",
+          ...(await longVisit(browser, server, products, long.visit, long.goal)).map(
+            (line) => `  ${line}`,
+          ),
+        ]
+      : [];
     return [
       "Adjust, product shown:",
       ...adjust.map((line) => `  ${line}`),
