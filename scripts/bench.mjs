@@ -1,11 +1,8 @@
 // Builds the harness page and runs every benchmark in bench/ side by side in one Chromium.
 import { spawnSync } from "node:child_process";
-import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
+import { ensureChromium } from "./chromium.mjs";
 
-if (!findChromium()) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+if (!ensureChromium()) process.exit(1);
 const build = spawnSync(
   "npx",
   ["vite", "build", "--config", "e2e/harness/vite.config.ts", "--logLevel", "warn"],

@@ -8,7 +8,7 @@ import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
 import { wedgeScan } from "../e2e/helpers/stock";
 import { startServer } from "../server/server";
-import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
+import { ensureChromium } from "./chromium.mjs";
 
 const DIST = ".screens-dist";
 const { values } = parseArgs({
@@ -18,11 +18,8 @@ const { values } = parseArgs({
   },
 });
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const executablePath = ensureChromium();
+if (!executablePath) process.exit(1);
 if (!values["no-build"]) {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", DIST], {
     stdio: "inherit",

@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { backOfficeBuildEnv } from "./backoffice-env.mjs";
-import { CHROMIUM_MISSING, findChromium } from "./chromium.mjs";
+import { ensureChromium } from "./chromium.mjs";
 
 const OUT = ".test-output";
 const args = process.argv.slice(2);
@@ -11,10 +11,7 @@ const only = args.includes("--unit") ? "unit" : args.includes("--e2e") ? "e2e" :
 // Anything else (spec files, --grep …) goes to the runner that is asked for alone.
 const passOn = args.filter((arg) => arg !== "--unit" && arg !== "--e2e");
 
-if (only !== "unit" && !findChromium()) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+if (only !== "unit" && !ensureChromium()) process.exit(1);
 
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
