@@ -160,3 +160,41 @@ test("no key the app was given in this run reaches a report: refused, previous o
     expect(lines.filter((line) => line.includes(secret))).toEqual([]);
   }
 });
+
+test("a resize observer's loop warning is no crash: no console line, no report", async ({
+  page,
+  request,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  await startApp(page);
+  await openSettings(page);
+  await enterStandardKey(page);
+
+  // A callback that resizes what it observes makes the browser leave the rest to the next frame.
+  const warning = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        window.addEventListener("error", (event) => {
+          if (event.message.includes("ResizeObserver")) resolve(event.message);
+        });
+        const box = document.createElement("div");
+        document.body.append(box);
+        let width = 10;
+        new ResizeObserver(() => {
+          width += 1;
+          box.style.width = `${width}px`;
+        }).observe(box);
+      }),
+  );
+  expect(warning).toMatch(/^ResizeObserver loop/);
+
+  // A real failure after it is reported, and it alone.
+  const marker = `after-loop-${test.info().testId}-${test.info().retry}`;
+  await page.evaluate((text) => void Promise.reject(new Error(text)), marker);
+  await expect.poll(() => reportsFor(request, marker)).toHaveLength(1);
+  expect(lines.filter((line) => line.startsWith("Caught error: "))).toEqual([
+    `Caught error: Error: ${marker}`,
+  ]);
+  expect(await reportsFor(request, "ResizeObserver")).toEqual([]);
+});

@@ -112,11 +112,20 @@ function capture({ error, stackTrace }: Failure): void {
   );
 }
 
+/**
+ * The browser's word that a resize observer's callback changed sizes again, so it left the rest
+ * to the next frame: layout settling, no fault of the page, and frequent on a phone's rotation.
+ */
+function isResizeObserverLoop(event: ErrorEvent): boolean {
+  return event.error == null && /^ResizeObserver loop\b/.test(event.message);
+}
+
 /** Every uncaught error and rejected promise of the page goes to `_reportError`, once. */
 export function installErrorHooks(): void {
   window.addEventListener("error", (event) => {
     // Handled here: the browser's own "Uncaught" line would repeat it.
     event.preventDefault();
+    if (isResizeObserverLoop(event)) return;
     _reportError(event.error ?? event.message);
   });
   window.addEventListener("unhandledrejection", (event) => {
