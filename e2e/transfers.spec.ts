@@ -253,20 +253,51 @@ test.describe("the sheet", () => {
     await expect(actionSheet(page)).toBeVisible();
 
     await pressSheet(page, "To Sent");
-    await expectDialog(
-      page,
-      "Confirm",
+    await expect(dialog(page).locator(".alert-title")).toHaveText("Confirm");
+    // What the app adds stands apart from the question's own text, which ends in its two periods.
+    expect(await dialog(page).locator(".alert-message").innerText()).toBe(
       "This will set the transfer status to 'sent', it will reduce inventory count on items for the source location and you won't be able to edit the transfer anymore.." +
-        " It books 2 lines, 3.0 units out of Harbour Warehouse; 1 line has nothing sent.",
+        "\n\nIt books 2 lines, 3.0 units out of Harbour Warehouse; 1 line has nothing sent.",
     );
     await pressDialogButton(page, "Cancel");
     await expect(actionSheet(page)).toHaveCount(0);
 
-    expect(requests).toEqual([]);
+    // The question read the source's stock, and nothing was written.
+    expect(requests.map((url) => url.pathname)).toEqual(["/api/inventory"]);
     expect((await serverTransfer(request, transfer.id))?.status).toBe("open");
     expect((await stockRows(request, jam.id)).map((row) => [row.warehouse_id, row.qty])).toEqual([
       [HARBOUR.id, 9],
     ]);
+  });
+
+  test("sending more than the source holds says so in the question, by product, stock and sent", async ({
+    page,
+    request,
+  }) => {
+    const cola = await createProduct(request, { name: "Short Cola" });
+    const tea = await createProduct(request, { name: "Plenty Tea" });
+    await setStock(request, cola.id, HARBOUR.id, 1);
+    await setStock(request, cola.id, MAIN_STREET.id, 40);
+    await setStock(request, tea.id, HARBOUR.id, 9);
+    const transfer = await createTransfer(request, {
+      transferitems: [lineOf(cola, 4), lineOf(tea, 2)],
+    });
+    await openTransferList(page);
+
+    await openSheet(page, transfer.id);
+    await pressSheet(page, "To Sent");
+    await expect(dialog(page).locator(".alert-message")).toContainText("Short Cola");
+    const paragraphs = (await dialog(page).locator(".alert-message").innerText()).split("\n\n");
+    expect(paragraphs.slice(1)).toEqual([
+      "It books 2 lines, 6.0 units out of Harbour Warehouse.",
+      "This sends more than Harbour Warehouse holds:\nShort Cola: 1.0 on hand, 4.0 sent, leaving -3.0",
+    ]);
+    await checkShown(page, "transfer-send-short");
+    await pressDialogButton(page, "Cancel");
+    expect((await serverTransfer(request, transfer.id))?.status).toBe("open");
+    expect(
+      (await stockRows(request, cola.id)).find((row) => row.warehouse_id === HARBOUR.id)?.qty,
+    ).toBe(1);
   });
 
   test("a confirmed deletion and a confirmed step reach the server and the list fetches again", async ({

@@ -1,7 +1,8 @@
 // The transfers on the server, a page at a time; the only place where a transfer's status moves.
 import { useEffect, useState } from "react";
 import { documentTextOutline, swapHorizontal, trashOutline } from "ionicons/icons";
-import { Transfer } from "../../network/wire/transfer";
+import type { Inventory } from "../../network/wire/inventory";
+import { Transfer, TransferStatus } from "../../network/wire/transfer";
 import { LocationRepo } from "../../db/repo/location";
 import { SettingRepo } from "../../db/repo/setting";
 import { currentLoader } from "../../network/loader";
@@ -29,6 +30,17 @@ import {
 
 /** A transfer's row (title, route and five lines), before it is measured. */
 const TRANSFER_ROW_HEIGHT = 149;
+
+/** The source's stock rows of the transfer's products, or why they could not be read. */
+async function sourceStock(transfer: Transfer): Promise<Inventory[] | Error> {
+  const ids = [...new Set(transfer.transferitems.flatMap((line) => line.product_id ?? []))];
+  if (ids.length === 0) return [];
+  try {
+    return await currentLoader().readInventories(ids);
+  } catch (error) {
+    return new Error(failureText(error));
+  }
+}
 
 export function fetchTransfers(page: number): Promise<Transfer[]> {
   return currentLoader().fetchTransfers(page);
@@ -96,6 +108,7 @@ export function TransferListWidget() {
       entries.push({
         text: "Delete",
         icon: trashOutline,
+        destructive: true,
         onTap: () =>
           confirmedChange({
             message: `Delete transfer #${transfer.id}?`,
@@ -131,8 +144,9 @@ export function TransferListWidget() {
             Utils.showErrorDialog(refusal);
             return true;
           }
+          const stock = step.next === TransferStatus.Sent ? await sourceStock(transfer) : undefined;
           return confirmedChange({
-            message: statusQuestion(step, transfer, known),
+            message: statusQuestion(step, transfer, known, stock),
             yesText: "Yes, switch it.",
             change: () => client.setStatusTransfer(transfer, step.next),
             refetch,

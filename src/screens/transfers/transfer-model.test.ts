@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Inventory } from "../../network/wire/inventory";
 import { Location } from "../../db/entity/location";
 import { Product } from "../../network/wire/product";
 import { Transfer, TransferItem } from "../../network/wire/transfer";
@@ -22,6 +23,7 @@ import {
   rowTitle,
   scanMode,
   selectableLocations,
+  shortfalls,
   statusQuestion,
   statusStep,
   stepRefusal,
@@ -273,10 +275,10 @@ describe("questions before units are booked or lost", () => {
     });
 
   it.each([
-    ["open", " It books 3 lines, 10.0 units out of Harbour Warehouse; 1 line has nothing sent."],
+    ["open", "\n\nIt books 3 lines, 10.0 units out of Harbour Warehouse; 1 line has nothing sent."],
     [
       "received",
-      " It books 3 lines, 9.0 units into Main Street Store; 1 line is short of the quantity sent.",
+      "\n\nIt books 3 lines, 9.0 units into Main Street Store; 1 line is short of the quantity sent.",
     ],
   ])("the step from %s names its lines, units and the lines short", (status, booking) => {
     const step = statusStep(status)!;
@@ -291,12 +293,59 @@ describe("questions before units are booked or lost", () => {
     });
     const step = statusStep("received")!;
     expect(statusQuestion(step, whole, known)).toBe(
-      step.message + " It books 1 line, 1.0 units into location #5.",
+      step.message + "\n\nIt books 1 line, 1.0 units into location #5.",
     );
     // Receiving books nothing.
     expect(statusQuestion(statusStep("sent")!, moving("sent"), known)).toBe(
       statusStep("sent")!.message,
     );
+  });
+
+  it("sending more than the source holds names each such product, its stock and what is sent", () => {
+    const stock = (product_id: number, warehouse_id: number, qty: number) =>
+      Object.assign(new Inventory(), { product_id, warehouse_id, qty });
+    const sending = transfer({
+      status: "open",
+      source_warehouse_id: 2,
+      transferitems: [
+        line({ product_id: 10, name: "Cola", qty_sent: 4 }),
+        line({ product_id: 11, name: "Tea", qty_sent: 2 }),
+        // The same product on two lines: together they send more than is held.
+        line({ product_id: 12, name: "Jam", qty_sent: 2 }),
+        line({ product_id: 12, name: "Jam", qty_sent: 2 }),
+        line({ product_id: 13, name: null, sku: "0042", qty_sent: 1 }),
+      ],
+    });
+    const rows = [
+      stock(10, 2, 1),
+      stock(10, 1, 50), // held elsewhere, not at the source
+      stock(11, 2, 2),
+      stock(12, 2, 3),
+    ];
+    expect(shortfalls(sending.transferitems, rows, 2)).toEqual([
+      { name: "Cola", onHand: 1, sent: 4 },
+      { name: "Jam", onHand: 3, sent: 4 },
+      { name: "0042", onHand: 0, sent: 1 },
+    ]);
+    const question = statusQuestion(statusStep("open")!, sending, known, rows);
+    expect(question.split("\n\n").slice(2)).toEqual([
+      "This sends more than Harbour Warehouse holds:" +
+        "\nCola: 1.0 on hand, 4.0 sent, leaving -3.0" +
+        "\nJam: 3.0 on hand, 4.0 sent, leaving -1.0" +
+        "\n0042: 0.0 on hand, 1.0 sent, leaving -1.0",
+    ]);
+    // Enough everywhere: no paragraph; stock that could not be read is said instead.
+    expect(
+      statusQuestion(statusStep("open")!, sending, known, [
+        stock(10, 2, 9),
+        stock(11, 2, 2),
+        stock(12, 2, 4),
+        stock(13, 2, 1),
+      ]),
+    ).toBe(statusQuestion(statusStep("open")!, sending, known));
+    expect(
+      statusQuestion(statusStep("open")!, sending, known, new Error("Network error, status: 502")),
+    ).toMatch(/\n\nThe stock at Harbour Warehouse could not be read: Network error, status: 502$/);
   });
 
   it("a step that would book at a location that keeps its stock elsewhere is refused", () => {

@@ -1,5 +1,6 @@
 // What the transfer screens compute and decide, apart from drawing: totals, row texts, what each
 // status offers, which locations may be chosen, and how a scan or a typed value changes a line.
+import type { Inventory } from "../../network/wire/inventory";
 import type { Location } from "../../db/entity/location";
 import type { Product } from "../../network/wire/product";
 import { Transfer, TransferItem, TransferStatus } from "../../network/wire/transfer";
@@ -254,11 +255,61 @@ export function deleteLineQuestion(
 
 const are = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
-/** The status question with what the step books: lines, units and the lines short. */
+/** A product that a sending step takes below what the source holds. */
+export interface Shortfall {
+  name: string;
+  onHand: number;
+  sent: number;
+}
+
+/**
+ * The products whose sent quantity, over all their lines, is more than their stock at the
+ * source; a product without a stock row there holds nothing.
+ */
+export function shortfalls(
+  lines: Lines,
+  stock: readonly Inventory[],
+  sourceId: number | null,
+): Shortfall[] {
+  const onHand = new Map<number, number>();
+  for (const row of stock) {
+    if (row.product_id !== null && row.warehouse_id === sourceId) {
+      onHand.set(row.product_id, row.qty ?? 0);
+    }
+  }
+  const sending = new Map<number, Shortfall>();
+  for (const line of lines) {
+    if (line.product_id === null) continue;
+    const product = sending.get(line.product_id) ?? {
+      name: line.name || line.sku || `product #${line.product_id}`,
+      onHand: onHand.get(line.product_id) ?? 0,
+      sent: 0,
+    };
+    product.sent += sent(line);
+    sending.set(line.product_id, product);
+  }
+  return [...sending.values()].filter((product) => product.sent > product.onHand);
+}
+
+function shortfallText(short: readonly Shortfall[], from: string): string {
+  const products = short.map(
+    ({ name, onHand, sent }) =>
+      `\n${name}: ${formatReal(onHand)} on hand, ${formatReal(sent)} sent, ` +
+      `leaving ${formatReal(onHand - sent)}`,
+  );
+  return `This sends more than ${from} holds:${products.join("")}`;
+}
+
+/**
+ * The status question with what the step books: lines, units and the lines short, and, before
+ * sending, the products the source holds too few of (`stock`: its stock rows, or why they could
+ * not be read). Each addition is a paragraph of its own after the question's own text.
+ */
 export function statusQuestion(
   step: StatusStep,
   transfer: Transfer,
   known: readonly Location[],
+  stock?: readonly Inventory[] | Error,
 ): string {
   const lines = transfer.transferitems;
   const booked = (units: number, where: string) =>
@@ -266,22 +317,29 @@ export function statusQuestion(
   if (step.next === TransferStatus.Sent) {
     const empty = lines.filter((line) => (line.qty_sent ?? 0) <= 0).length;
     const from = locationName(known, transfer.source_warehouse_id);
-    return (
-      `${step.message} ${booked(getTotalSent(lines), `out of ${from}`)}` +
+    const booking =
+      booked(getTotalSent(lines), `out of ${from}`) +
       (empty ? `; ${countOf(empty, "line")} ${are(empty, "has", "have")} nothing sent` : "") +
-      "."
-    );
+      ".";
+    const paragraphs = [step.message, booking];
+    if (stock instanceof Error) {
+      paragraphs.push(`The stock at ${from} could not be read: ${stock.message}`);
+    } else if (stock) {
+      const short = shortfalls(lines, stock, transfer.source_warehouse_id);
+      if (short.length > 0) paragraphs.push(shortfallText(short, from));
+    }
+    return paragraphs.join("\n\n");
   }
   if (step.next === TransferStatus.Finished) {
     const short = lines.filter((line) => (line.qty_received ?? 0) < (line.qty_sent ?? 0)).length;
     const to = locationName(known, transfer.destination_warehouse_id);
-    return (
-      `${step.message} ${booked(getTotalReceived(lines), `into ${to}`)}` +
+    const booking =
+      booked(getTotalReceived(lines), `into ${to}`) +
       (short
         ? `; ${countOf(short, "line")} ${are(short, "is", "are")} short of the quantity sent`
         : "") +
-      "."
-    );
+      ".";
+    return `${step.message}\n\n${booking}`;
   }
   return step.message;
 }
