@@ -38,7 +38,7 @@ import {
   uniqueSku,
   wedgeScan,
 } from "./helpers/stock";
-import { checkShown } from "./helpers/ergonomics";
+import { checkShown, textContrast } from "./helpers/ergonomics";
 import { openTransferList } from "./helpers/transfers";
 
 const LOCATION_NOT_SET = "Location not set. Please, set location in settings.";
@@ -65,6 +65,12 @@ test.describe("every screen and dialog", () => {
     await pressDialogButton(page, "OK");
     await expect(screenTitle(page)).toHaveText("Settings");
     await checkShown(page, "settings");
+    // No default category yet: its field says so in grey that still reads as text.
+    const notSet = screen(page)
+      .locator(".choice-field", { hasText: "Default category" })
+      .locator(".choice-placeholder");
+    await expect(notSet).toHaveText("Not set");
+    expect(await textContrast(notSet)).toBeGreaterThanOrEqual(4.5);
     await goBack(page);
 
     for (const [tile, title] of STOCK_SCREENS) {

@@ -1,7 +1,7 @@
 // The one-hand checks of a shown screen or dialog: an accessibility engine, and every control a
 // target of 48×48 CSS px at least 8 px from the next.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { animationsSettled } from "./app";
 
 interface Control {
@@ -134,5 +134,42 @@ export async function checkShown(page: Page, place: string): Promise<void> {
   expect({ place, violations: await seriousViolations(page) }).toEqual({
     place,
     violations: [],
+  });
+}
+
+/**
+ * The contrast of a text against what it is drawn on: the first opaque background up its
+ * ancestors, into the shadow of an Ionic item or field that draws its own. The engine leaves a
+ * grey text on such a background unjudged ("incomplete"), so it is measured here.
+ */
+export function textContrast(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const opaque = (colour: string) => {
+      const alpha = channels(colour)[3];
+      return colour !== "transparent" && (alpha === undefined || alpha === 1);
+    };
+    let background = "rgb(255, 255, 255)";
+    for (let node: Element | null = element; node;) {
+      const drawn = node.shadowRoot?.querySelector(".item-native, .native-wrapper");
+      const colour = getComputedStyle(drawn ?? node).backgroundColor;
+      if (opaque(colour)) {
+        background = colour;
+        break;
+      }
+      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    }
+    const linear = (value: number) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (colour: string) => {
+      const values = channels(colour);
+      return [0.2126, 0.7152, 0.0722].reduce((sum, w, i) => sum + w * linear(values[i] ?? 0), 0);
+    };
+    const [light, dark] = [luminance(getComputedStyle(element).color), luminance(background)].sort(
+      (a, b) => b - a,
+    );
+    return (light + 0.05) / (dark + 0.05);
   });
 }

@@ -19,11 +19,26 @@ export interface DayPickerProps {
 }
 
 /**
- * Ionic marks the chosen day with aria-selected, which a plain button may not carry (assistive
- * technology ignores it there); aria-pressed says the same on a button. Kept up while the
- * calendar redraws.
+ * Ionic's month button shows "January 2027" but is named only "Show year picker": one who says
+ * what they see cannot reach it by voice. Its name starts with what it shows, then says what it
+ * does (Ionic's own words, which it sets again when the year picker opens or closes).
  */
-function markChosenDays(calendar: HTMLIonDatetimeElement): () => void {
+function nameMonthButton(root: ShadowRoot): void {
+  const toggle = root.querySelector("button.calendar-month-year-toggle");
+  const shown = toggle?.textContent?.trim();
+  if (!toggle || !shown) return;
+  const label = toggle.getAttribute("aria-label") ?? "";
+  const action = label.slice(label.lastIndexOf(", ") + 1).trim();
+  const name = action ? `${shown}, ${action}` : shown;
+  if (label !== name) toggle.setAttribute("aria-label", name);
+}
+
+/**
+ * Ionic marks the chosen day with aria-selected, which a plain button may not carry (assistive
+ * technology ignores it there); aria-pressed says the same on a button. Kept up, with the month
+ * button's name, while the calendar redraws.
+ */
+function mendCalendar(calendar: HTMLIonDatetimeElement): () => void {
   const root = calendar.shadowRoot;
   if (!root) return () => {};
   const mend = () => {
@@ -32,13 +47,15 @@ function markChosenDays(calendar: HTMLIonDatetimeElement): () => void {
       const chosen = String(day.classList.contains("calendar-day-active"));
       if (day.getAttribute("aria-pressed") !== chosen) day.setAttribute("aria-pressed", chosen);
     }
+    nameMonthButton(root);
   };
   mend();
   const observer = new MutationObserver(mend);
   observer.observe(root, {
     subtree: true,
     childList: true,
-    attributeFilter: ["aria-selected", "class"],
+    characterData: true,
+    attributeFilter: ["aria-selected", "class", "aria-label"],
   });
   return () => observer.disconnect();
 }
@@ -66,7 +83,7 @@ export function DayPicker({
         frame = requestAnimationFrame(attach);
         return;
       }
-      unmark = markChosenDays(element);
+      unmark = mendCalendar(element);
     };
     let frame = requestAnimationFrame(attach);
     return () => {
