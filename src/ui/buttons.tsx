@@ -11,9 +11,11 @@ export interface ButtonProps {
   type: ButtonType;
   label: string;
   onPressed: () => void;
+  /** Drawn in the danger colour: the press destroys something. */
+  danger?: boolean;
 }
 
-export function Button({ type, label, onPressed }: ButtonProps) {
+export function Button({ type, label, onPressed, danger = false }: ButtonProps) {
   if (type === ButtonType.Gradient) {
     return (
       <button type="button" className="gradient-button" onClick={() => onPressed()}>
@@ -21,5 +23,9 @@ export function Button({ type, label, onPressed }: ButtonProps) {
       </button>
     );
   }
-  return <IonButton onClick={() => onPressed()}>{label}</IonButton>;
+  return (
+    <IonButton color={danger ? "danger" : undefined} onClick={() => onPressed()}>
+      {label}
+    </IonButton>
+  );
 }

@@ -11,6 +11,8 @@ export interface SheetEntry {
   icon: string;
   /** Resolves to whether the sheet closes after the tap. */
   onTap: () => Promise<boolean>;
+  /** Drawn in the danger colour: the entry destroys the record. */
+  destructive?: boolean;
 }
 
 let defined = false;
@@ -37,6 +39,7 @@ export async function showActionSheet(
     buttons: entries.map((entry) => ({
       text: entry.text,
       icon: entry.icon,
+      ...(entry.destructive ? { role: "destructive" } : {}),
       // false keeps the sheet open.
       handler: async () => {
         if (busy) return false;

@@ -80,6 +80,7 @@ class ListModel {
           return {
             text: "Delete",
             icon: trashOutline,
+            destructive: true,
             onTap: () =>
               confirmedChange({
                 message: `Delete order #${order.id}?`,
