@@ -30,6 +30,7 @@ import {
   type DeviceSetup,
   type ProductRecord,
 } from "./helpers/stock";
+import { checkShown } from "./helpers/ergonomics";
 
 // The list is the whole back office's, which other tests change as they run: each test names its
 // products with a tag of its own and narrows the list to them with the search.
@@ -210,6 +211,32 @@ test("the filter searches, narrows to a category and sorts by name; its reset cl
     { search: tag, "filter[category_id]": "2" },
     {},
   ]);
+});
+
+test("while a filter is on the screen says which, and Show all lists every product again", async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag("Shown");
+  await createTagged(request, tag, ["Crisps"], { category_id: 2 });
+  await openCount(page);
+  const shown = screen(page).locator(".count-filter");
+  await expect(shown).toHaveCount(0);
+
+  await filter(page, { search: tag, category: "Snacks" });
+  await expect(shown.locator(".count-filter-text")).toHaveText(`Filter on: category Snacks, search "${tag}"`);
+  await expect.poll(() => rowNames(page)).toEqual([`${tag} Crisps`]);
+  await checkShown(page, "count-filter-on");
+  // Sorting alone hides nothing.
+  await filter(page, { sort: "Name" });
+  await expect(shown).toHaveCount(0);
+
+  await filter(page, { category: "Snacks" });
+  await expect(shown.locator(".count-filter-text")).toHaveText("Filter on: category Snacks");
+  const requests = watchApiRequests(page);
+  await shown.getByRole("button", { name: "Show all" }).click();
+  await expect(shown).toHaveCount(0);
+  await expect.poll(() => pageLoads(requests)).toEqual([{}]);
 });
 
 test("a scan cleans its code before the lookup; one that finds nothing keeps the rows and tells", async ({

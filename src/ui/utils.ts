@@ -152,6 +152,12 @@ export async function textDialog(options: TextDialogOptions): Promise<string | u
       const input = alert.querySelector("input");
       input?.focus();
       input?.select();
+      // Enter in the field is OK, as a keyboard's user expects.
+      input?.addEventListener("keydown", (event) => {
+        if (event.key !== "Enter" || event.isComposing) return;
+        event.preventDefault();
+        void alert.dismiss({ values: { text: input.value } }, "confirm");
+      });
     },
   );
   const text = values.text;

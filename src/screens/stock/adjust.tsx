@@ -22,6 +22,7 @@ import type { OpenCardOptions } from "../../shell/open-card";
 import { parseInteger } from "../../core/text";
 import { drawAnswer, LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
+import { TypeCodeButton } from "../common/type-code";
 import {
   newStockRow,
   productId,
@@ -392,7 +393,12 @@ function useButtons(model: AdjustModel, scan: () => Promise<void>) {
       edit: <IonButton onClick={() => void model.edit()}>{"  Edit  "}</IonButton>,
       create: <IonButton onClick={() => void model.create()}>{" Create "}</IonButton>,
       clone: <IonButton onClick={() => void model.clone()}>{" Clone "}</IonButton>,
-      delete: <IonButton onClick={() => model.delete()}>Delete</IonButton>,
+      typeCode: <TypeCodeButton barcodeScanned={model.barcodeScanned} />,
+      delete: (
+        <IonButton className="adjust-delete" color="danger" onClick={() => model.delete()}>
+          Delete
+        </IonButton>
+      ),
     }),
     [model, scan],
   );
@@ -440,6 +446,7 @@ export function AdjustWidget() {
         {buttons.save}
         {buttons.edit}
       </div>
+      {buttons.typeCode}
       {buttons.create}
       <p className="stock-screen-message adjust-message">{model.message}</p>
       {buttons.clone}

@@ -6,6 +6,7 @@ import {
   cardInventory,
   cleanBarcode,
   deleteInOrder,
+  filterText,
   listFilter,
   Marks,
   massDeleteQuestion,
@@ -68,6 +69,19 @@ describe("what a row shows at the location", () => {
     [null, "0.0"],
   ])("writes the quantity %j as %j", (qty, text) => {
     expect(quantityText(qty)).toBe(text);
+  });
+});
+
+describe("filterText", () => {
+  it.each([
+    [{ categoryId: 0 }, "Drinks", undefined],
+    [{ categoryId: 0, sortField: "name" }, undefined, undefined],
+    [{ categoryId: 4 }, "Drinks", "Filter on: category Drinks"],
+    [{ categoryId: 4 }, undefined, "Filter on: category #4"],
+    [{ categoryId: 0, search: "cola" }, undefined, 'Filter on: search "cola"'],
+    [{ categoryId: 4, search: "cola" }, "Drinks", 'Filter on: category Drinks, search "cola"'],
+  ])("%j with category %j says %j", (filter, name, text) => {
+    expect(filterText(filter, name)).toBe(text);
   });
 });
 

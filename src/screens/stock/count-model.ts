@@ -74,6 +74,19 @@ export function listFilter(values: FilterValues): ListFilter {
   };
 }
 
+/** What the filter narrows the list to, or nothing while it lists every product. */
+export function filterText(
+  filter: ListFilter,
+  categoryName: string | undefined,
+): string | undefined {
+  const parts: string[] = [];
+  if (filter.categoryId !== 0) {
+    parts.push(`category ${categoryName || `#${filter.categoryId}`}`);
+  }
+  if (filter.search !== undefined) parts.push(`search "${filter.search}"`);
+  return parts.length === 0 ? undefined : `Filter on: ${parts.join(", ")}`;
+}
+
 export const MASS_ACTIONS = ["Select action", "Delete", "Mark All", "Unmark All"] as const;
 
 /** The check boxes of the rows, remembering the order in which products were first marked. */

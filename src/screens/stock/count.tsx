@@ -29,6 +29,7 @@ import {
   cleanBarcode,
   deleteInOrder,
   deleteQuestion,
+  filterText,
   listFilter,
   Marks,
   MASS_DELETE_RUNNING,
@@ -50,6 +51,7 @@ import { StocktakeEntry } from "./stocktake-entry";
 import { drawAnswer, LatestScan, useScanInput, type ScanTicket } from "../common/scan-input";
 import { CameraScanButton } from "../common/camera-button";
 import { ScanProgress } from "../common/scan-progress";
+import { TypeCodeButton } from "../common/type-code";
 import { VirtualRows } from "../common/virtual-rows";
 import { iconClass } from "../common/mask-icon";
 
@@ -82,6 +84,8 @@ class CountModel {
   stock = new Map<number, Inventory>();
   page = 0;
   filter: ListFilter = { categoryId: 0 };
+  /** The name of the filter's category, to say what the list is narrowed to. */
+  private categoryName: string | undefined;
   location: Location | undefined;
   readonly marks = new Marks();
   /** Pages and scans alike: only the latest one's answer is shown. */
@@ -229,12 +233,25 @@ class CountModel {
 
   async filterList(): Promise<void> {
     try {
-      const values = await filterDialog(await CategoryRepo.instance.getCategories());
-      if (values) this.filter = listFilter(values);
+      const categories = await CategoryRepo.instance.getCategories();
+      const values = await filterDialog(categories);
+      if (values) {
+        this.filter = listFilter(values);
+        this.categoryName = categories.find((c) => c.id === values.cID)?.name ?? undefined;
+      }
     } catch (error) {
       Utils.showErrorDialog(failureText(error));
     }
     await this.loadData();
+  }
+
+  get filterShown(): string | undefined {
+    return filterText(this.filter, this.categoryName);
+  }
+
+  clearFilter(): void {
+    this.filter = { categoryId: 0 };
+    void this.loadData();
   }
 
   async massAction(): Promise<void> {
@@ -381,9 +398,9 @@ interface RowProps {
   model: CountModel;
 }
 
-/** The theme's primary (#1976d2), and the red of removing a package (#c5000f). */
+/** The theme's primary (#1976d2), and its danger colour (#c5000f) for what deletes or removes. */
 const ICON_COLOR = "rgb(25, 118, 210)";
-const REMOVE_COLOR = "rgb(197, 0, 15)";
+const DANGER_COLOR = "rgb(197, 0, 15)";
 
 /**
  * An icon button of a row. Plain elements rather than Ionic's: a full page of rows made of
@@ -447,6 +464,7 @@ const CountRow = memo(function CountRow({
           <RowButton
             icon={trash}
             className="count-delete"
+            color={DANGER_COLOR}
             label={`Delete ${name}`}
             onPress={() => void model.deleteProduct(product)}
           />
@@ -467,7 +485,7 @@ const CountRow = memo(function CountRow({
               <RowButton
                 icon={closeCircle}
                 className="count-remove"
-                color={REMOVE_COLOR}
+                color={DANGER_COLOR}
                 label={`Remove ${pack.barcode ?? ""}`}
                 onPress={() => void model.removePackage(product, pack)}
               />
@@ -531,6 +549,7 @@ function useHeadControls(model: CountModel) {
         </>
       ),
       stocktake: <StocktakeEntry filter={() => model.filter} />,
+      typeCode: <TypeCodeButton barcodeScanned={model.barcodeScanned} look="icon" />,
       progress: <ScanProgress awaited={model.scans.awaited} />,
     }),
     [model],
@@ -559,8 +578,17 @@ export function CountWidget() {
             <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
           </IonButton>
           {head.actions}
+          {head.typeCode}
           <CameraScanButton scan={scan} />
         </div>
+        {model.filterShown && (
+          <div className="count-filter" role="status">
+            <span className="count-filter-text">{model.filterShown}</span>
+            <IonButton fill="clear" onClick={() => model.clearFilter()}>
+              Show all
+            </IonButton>
+          </div>
+        )}
         {head.stocktake}
         {head.progress}
         {model.massProgress && (

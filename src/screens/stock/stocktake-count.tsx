@@ -17,6 +17,7 @@ import { Dialogs } from "../../ui/dialogs";
 import { failureText, Utils } from "../../ui/utils";
 import { cleanBarcode } from "./count-model";
 import { addCount, newLine, productScanQty, roundQty } from "./stocktake-model";
+import { TypeCodeButton } from "../common/type-code";
 import { now, qtyText, typedCount, type LastScan, type StocktakeModel } from "./stocktake-state";
 
 /**
@@ -221,7 +222,7 @@ const CountingRow = memo(function CountingRow({
     <button
       type="button"
       className="stocktake-row"
-      aria-label={`${line.name}, counted ${qtyText(counted)}`}
+      // Named by what it shows, so the name a clerk reads out is the name it has.
       onClick={() => onTap(line)}
     >
       <span className="stocktake-row-name">
@@ -229,6 +230,7 @@ const CountingRow = memo(function CountingRow({
         {!line.inScope && <span className="stocktake-tag"> Outside scope</span>}
       </span>
       <span className="stocktake-row-sku">{line.sku}</span>
+      <span className="visually-hidden">, counted</span>
       <span className="stocktake-row-counted">{qtyText(counted)}</span>
       {!blind && (
         <span className="stocktake-row-onhand">{`On hand ${qtyText(line.startQty)}`}</span>
@@ -240,9 +242,12 @@ const CountingRow = memo(function CountingRow({
 export function CountingView({
   model,
   scan,
+  take,
 }: {
   model: StocktakeModel;
   scan: () => Promise<void>;
+  /** Takes a code as the scanners' codes are taken, in their queue. */
+  take: (code: string) => void;
 }) {
   const count = model.count!;
   const scroller = useRef<HTMLDivElement>(null);
@@ -276,7 +281,12 @@ export function CountingView({
           </IonButton>
         )}
       </div>
-      <div className="stocktake-list" ref={scroller} role="list" aria-label="Counted lines">
+      <div
+        className="stocktake-list"
+        ref={scroller}
+        // A list needs its items: until the first line, the text stands alone.
+        {...(lines.length > 0 ? { role: "list", "aria-label": "Counted lines" } : {})}
+      >
         {lines.length === 0 ? (
           <p className="stocktake-empty">Nothing counted yet.</p>
         ) : (
@@ -311,6 +321,7 @@ export function CountingView({
             Scan
           </IonButton>
         )}
+        <TypeCodeButton barcodeScanned={take} look="icon" />
         <IonButton className="stocktake-main" expand="block" onClick={() => void model.review()}>
           Review
         </IonButton>

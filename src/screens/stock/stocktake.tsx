@@ -54,7 +54,7 @@ export function StocktakeWidget({ opening }: { opening: Opening }) {
           <p>{model.loadingText}</p>
         </div>
       )}
-      {model.view === "counting" && <CountingView model={model} scan={scan} />}
+      {model.view === "counting" && <CountingView model={model} scan={scan} take={push} />}
       {model.view === "waiting" && <WaitingView model={model} />}
       {model.view === "review" && <ReviewView model={model} />}
       {model.view === "summary" && <SummaryView model={model} close={close} />}
