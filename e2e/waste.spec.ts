@@ -26,6 +26,7 @@ import {
   stockRows,
   uniqueSku,
   wedgeScan,
+  wedgeScans,
 } from "./helpers/stock";
 
 const total = (page: Page) => screen(page).locator(".booking-total");
@@ -200,6 +201,56 @@ test("the store's own reasons, from its settings, are the ones offered", async (
   await screen(page).locator("ion-header .waste-reason").click();
   const sheet = reasonPicker(page);
   await expect(sheet.getByRole("radio")).toHaveText(["Spoiled", "Recalled"]);
+});
+
+test("Ask for a reason: with the store's own reasons, the first scan of each visit asks before it is booked", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Bruised Pears" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 20);
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    serverSettings: { waste_reasons: "Spoiled\nRecalled" },
+    switches: ["Ask for a reason"],
+  });
+  const notes = async () => {
+    const state = await (await admin(request, "GET", "/admin/state")).json();
+    return (state.journal as { product_id: number; event: string; note: string | null }[])
+      .filter((entry) => entry.product_id === product.id && entry.event === "waste")
+      .map((entry) => entry.note);
+  };
+  await openOperation(page, "WASTE", "Waste");
+  const sheet = reasonPicker(page);
+
+  // Two quick scans: one question; both wait for it, shown as taken, and book its answer.
+  await wedgeScans(page, [product.sku, product.sku]);
+  await expect(sheet.getByRole("radio")).toHaveText(["Spoiled", "Recalled"]);
+  await expect(screen(page).locator(".scan-progress")).toContainText(product.sku);
+  expect(await notes()).toEqual([]);
+  await sheet.getByRole("radio", { name: "Recalled" }).click();
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 2.0");
+  await wedgeScan(page, product.sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 3.0");
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(notes).toEqual(["Recalled", "Recalled", "Recalled"]);
+
+  // The next visit asks again; cancelled, it books with the reason shown.
+  await goBack(page);
+  await openOperation(page, "WASTE", "Waste");
+  await wedgeScan(page, product.sku);
+  await sheet.getByRole("button", { name: "Cancel" }).click();
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await expect.poll(notes).toEqual(["Recalled", "Recalled", "Recalled", "Recalled"]);
+});
+
+test("Ask for a reason is offered only where the store has set reasons of its own", async ({
+  page,
+}) => {
+  await setUpDevice(page, {});
+  await openSettings(page);
+  await expect(screen(page).locator("ion-item", { hasText: "Waste reasons" })).toBeVisible();
+  await expect(screen(page).locator("ion-toggle", { hasText: "Ask for a reason" })).toHaveCount(0);
 });
 
 test("reasons typed in the settings are the ones offered; emptied, the usual four are back", async ({

@@ -72,6 +72,8 @@ export const SETTINGS = {
   keepScanning: device("keep_scanning"),
   /** The waste reason chosen last, sent with every waste booked. */
   wasteReason: text("waste_reason", "device"),
+  /** Where the store has set its reasons: Waste asks for one before a visit's first booking. */
+  askWasteReason: device("ask_waste_reason"),
   masterPin: text("master_pin", "server", "text", "protected"),
   variableSku: text("variable_sku", "server"),
   backordersOnNew: server("backorders_on_new"),

@@ -11,6 +11,11 @@ export function wasteReasons(setting: string | undefined): string[] {
   return reasons.length > 0 ? reasons : [...DEFAULT_WASTE_REASONS];
 }
 
+/** Whether the store has set reasons of its own rather than leaving the usual four. */
+export function storeHasReasons(setting: string | undefined): boolean {
+  return (setting ?? "").split("\n").some((line) => line.trim() !== "");
+}
+
 /** The setting's value for the reasons typed one per line; empty (the defaults) for none. */
 export function storedReasons(typed: string): string {
   const reasons = wasteReasons(typed);

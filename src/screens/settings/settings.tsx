@@ -17,7 +17,7 @@ import { Dialogs } from "../../ui/dialogs";
 import { Screen } from "../../shell/navigation";
 import { failureText, Utils } from "../../ui/utils";
 import { ChoicePicker, type ChoiceOption } from "../../ui/choice-picker";
-import { storedReasons, wasteReasons } from "../common/waste-reasons";
+import { storedReasons, storeHasReasons, wasteReasons } from "../common/waste-reasons";
 import { enterApiKey, loadSettingsLists, NO_LISTS, type SettingsLists } from "./settings-flow";
 import { askToWipe } from "./wipe-warning";
 
@@ -170,6 +170,7 @@ function SettingsWidget({
         <Button
           type={ButtonType.Elevated}
           label="Clear DB"
+          danger
           onPressed={() => void askToWipe(() => clearDb(wiped))}
         />
       </div>
@@ -194,6 +195,19 @@ function SettingsWidget({
             <p className="settings-waste-reasons">{reasons.join(", ")}</p>
           </IonLabel>
         </IonItem>
+        {storeHasReasons(settings.get(SETTINGS.wasteReasons)) && (
+          <IonItem>
+            <IonToggle
+              justify="space-between"
+              checked={settings.isOn(SETTINGS.askWasteReason)}
+              onIonChange={(event) =>
+                void store(SETTINGS.askWasteReason, event.detail.checked ? "true" : "false")
+              }
+            >
+              Ask for a reason
+            </IonToggle>
+          </IonItem>
+        )}
       </IonList>
     </>
   );

@@ -20,6 +20,7 @@ import { loadCurrentLocation } from "../common/current-location";
 import { Notice } from "./notice";
 import { drawAnswer, PendingScans, useScanInput } from "../common/scan-input";
 import { ScanProgress } from "../common/scan-progress";
+import { TypeCodeButton } from "../common/type-code";
 import { VirtualRows } from "../common/virtual-rows";
 import { productId, requireStockKey } from "../common/stock";
 import { keptStateText, PRODUCT_NOT_KNOWN } from "../common/kept-booking-texts";
@@ -37,8 +38,11 @@ export interface BookingKind {
   className?: string;
   instruction: string;
   event: string;
-  /** The journal entry's note at the moment of the scan; empty when absent. */
-  note?(): string;
+  /**
+   * The journal entry's note at the moment of the scan; empty when absent. It may ask first:
+   * the scan is shown as taken meanwhile, and booked with the answer.
+   */
+  note?(): string | Promise<string>;
   unknownBarcode(barcode: string, actions: UnknownBarcodeActions): void | Promise<void>;
 }
 
@@ -120,7 +124,7 @@ class BookingModel {
   barcodeScanned = async (barcode: string): Promise<ScanAnswer | undefined> => {
     // The note as chosen when the code was scanned, not when its lookup ends.
     const note = this.kind.note?.() ?? "";
-    const answer = await this.pending.track(barcode, () => this.book(barcode, note));
+    const answer = await this.pending.track(barcode, async () => this.book(barcode, await note));
     if (answer?.found !== false) return answer;
     // What was looked for: a GS1 string's GTIN, else the code as scanned.
     const read = readCode(barcode);
@@ -336,9 +340,12 @@ export function BookingScreen({ kind }: { kind: BookingKind }) {
   return (
     <div className={`stock-screen booking-screen ${kind.className ?? ""}`}>
       <p className="stock-screen-instruction">{kind.instruction}</p>
-      {!SettingRepo.instance.isOn(SETTINGS.hideScan) && (
-        <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
-      )}
+      <div className="stock-screen-row">
+        {!SettingRepo.instance.isOn(SETTINGS.hideScan) && (
+          <IonButton onClick={() => void scan()}>{"  Scan  "}</IonButton>
+        )}
+        <TypeCodeButton barcodeScanned={model.barcodeScanned} />
+      </div>
       <p className="stock-screen-line booking-total">
         {"TOTAL QUANTITY: "}
         {formatReal(model.total)}
