@@ -1,7 +1,7 @@
 // A code typed by hand: a dialog of its own on every scanning screen, however slowly it is typed,
 // looked up once, whole, exactly as a scan of it.
 import { expect, test, type Page } from "@playwright/test";
-import { dialog, pressDialogButton, screen, watchApiRequests } from "./helpers/app";
+import { dialog, expectDialog, pressDialogButton, screen, watchApiRequests } from "./helpers/app";
 import {
   bookedRows,
   createProduct,
@@ -10,6 +10,7 @@ import {
   setUpDevice,
 } from "./helpers/stock";
 import { checkShown } from "./helpers/ergonomics";
+import { createTransfer, lineCards, openEditor, openTransferList } from "./helpers/transfers";
 
 /** The codes the screen looked products up by. */
 const lookups = (requests: URL[]) =>
@@ -84,4 +85,21 @@ test("Type a code: Cancel and an empty OK look nothing up; an unknown code is to
 
   await typeSlowly(page, "9999999999994", "Enter");
   await expect(screen(page).locator(".adjust-message")).toHaveText("9999999999994 NOT FOUND");
+});
+
+test("the transfer editor takes a typed code as a scan, asking first as it does for a scan", async ({
+  page,
+  request,
+}) => {
+  const cake = await createProduct(request, { name: "Typed Transfer Cake" });
+  const transfer = await createTransfer(request);
+  await openTransferList(page);
+  await openEditor(page, transfer.id);
+  const requests = watchApiRequests(page);
+
+  await typeSlowly(page, cake.sku, "Enter");
+  await expectDialog(page, "Confirm", "Add product Typed Transfer Cake to transfer?");
+  await pressDialogButton(page, "Yes, do it.");
+  await expect(lineCards(page)).toHaveCount(1);
+  expect(lookups(requests)).toEqual([cake.sku]);
 });

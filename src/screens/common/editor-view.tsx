@@ -12,6 +12,7 @@ import { Dialogs } from "../../ui/dialogs";
 import { failureText, Utils } from "../../ui/utils";
 import { formatLongDate, type HeldDate } from "../../core/text";
 import { CameraScanButton } from "./camera-button";
+import { TypeCodeButton } from "./type-code";
 import { DateField } from "./date-field";
 import { useOpenLines, useWideScreen, type OpenLines } from "./line-card";
 import type {
@@ -95,6 +96,7 @@ export function EditorFooter({ editor }: { editor: ReturnType<typeof useLineEdit
       {/* Scans taken while a dialog is open are handled after it, in order. */}
       <ScanProgress awaited={scans.awaited} />
       <CameraScanButton scan={scan} />
+      <TypeCodeButton barcodeScanned={scans.push} look="icon" />
       <Button
         type={ButtonType.Elevated}
         label="Save"
