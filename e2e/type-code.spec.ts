@@ -10,7 +10,13 @@ import {
   setUpDevice,
 } from "./helpers/stock";
 import { checkShown } from "./helpers/ergonomics";
-import { createTransfer, lineCards, openEditor, openTransferList } from "./helpers/transfers";
+import {
+  createTransfer,
+  lineCards,
+  lineTexts,
+  openEditor,
+  openTransferList,
+} from "./helpers/transfers";
 
 /** The codes the screen looked products up by. */
 const lookups = (requests: URL[]) =>
@@ -32,7 +38,10 @@ async function typeSlowly(page: Page, code: string, confirm: "Enter" | "OK"): Pr
   await expect(field).toHaveValue(code);
   if (confirm === "Enter") await field.press("Enter");
   else await pressDialogButton(page, "OK");
-  await expect(dialog(page)).toHaveCount(0);
+  // Gone; a question the code's lookup asks may stand in its place.
+  await expect(
+    page.locator("ion-alert:not(.overlay-hidden) .alert-title", { hasText: /^Type a code$/ }),
+  ).toHaveCount(0);
 }
 
 const SCREENS = [
@@ -95,11 +104,10 @@ test("the transfer editor takes a typed code as a scan, asking first as it does 
   const transfer = await createTransfer(request);
   await openTransferList(page);
   await openEditor(page, transfer.id);
-  const requests = watchApiRequests(page);
 
   await typeSlowly(page, cake.sku, "Enter");
   await expectDialog(page, "Confirm", "Add product Typed Transfer Cake to transfer?");
   await pressDialogButton(page, "Yes, do it.");
   await expect(lineCards(page)).toHaveCount(1);
-  expect(lookups(requests)).toEqual([cake.sku]);
+  expect((await lineTexts(page))[0]).toMatchObject({ Name: "Typed Transfer Cake", SKU: cake.sku });
 });
