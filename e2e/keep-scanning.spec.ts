@@ -34,6 +34,7 @@ import {
   scanBookings,
   setUpDevice,
 } from "./helpers/stock";
+import { drawSymbol, type SymbolSpec } from "./helpers/symbols";
 import { stillsToY4m } from "./helpers/y4m";
 
 const WIDTH = 320;
@@ -47,11 +48,16 @@ function newEan(): string {
   return twelve + ean13CheckDigit(twelve);
 }
 
-const picture = (code: string | null): GrayImage =>
-  drawBars(code === null ? [] : ean13Modules(code), WIDTH, HEIGHT, 2);
+/** An EAN-13 code, another symbol, or nothing in view. */
+type Shown = string | SymbolSpec | null;
+
+const picture = (shown: Shown): GrayImage =>
+  typeof shown === "object" && shown !== null
+    ? drawSymbol(shown, WIDTH, HEIGHT, shown.bcid.includes("datamatrix") ? 4 : 2)
+    : drawBars(shown === null ? [] : ean13Modules(shown), WIDTH, HEIGHT, 2);
 
 /** Writes the fake camera's video: each code (null: nothing in view) for its seconds. */
-function writeVideo(name: string, shots: [code: string | null, seconds: number][]): string {
+function writeVideo(name: string, shots: [shown: Shown, seconds: number][]): string {
   const path = join(tmpdir(), `tallyhold-${process.pid}-${name}-${Date.now()}.y4m`);
   const stills = shots.map(([code, seconds]) => ({ image: picture(code), seconds }));
   writeFileSync(path, stillsToY4m(stills, FPS));
@@ -146,6 +152,30 @@ const taken = (page: Page) => ({
 const total = (page: Page) => screen(page).locator(".booking-total");
 
 const NO_TEMPLATES = { variable_sku: null };
+
+const digits = (count: number) =>
+  Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join("");
+
+/**
+ * One GTIN in its forms: a UPC-A that a UPC-E stands for (maker ABCDE, item 0000X, X 5 to 9),
+ * as 12 digits, as 13 and as the UPC-E's 8.
+ */
+function upcForms() {
+  const maker = digits(4) + String(1 + Math.floor(Math.random() * 9));
+  const item = String(5 + Math.floor(Math.random() * 5));
+  const eleven = `0${maker}0000${item}`;
+  const check = ean13CheckDigit(`0${eleven}`);
+  return {
+    upcA: `${eleven}${check}`,
+    gtin13: `0${eleven}${check}`,
+    upcE: `0${maker}${item}${check}`,
+  };
+}
+
+function newEan8(): string {
+  const seven = digits(7);
+  return seven + ean13CheckDigit(`00000${seven}`);
+}
 
 test("kept scanning on Receive: a code held in view is one scan, one shown again is another, an unknown one is told", async ({
   openWithCamera,
@@ -360,4 +390,53 @@ test("kept scanning in the order editor: each showing of a code receives one uni
   await view(page).getByRole("button", { name: "Done" }).click();
   await expect(view(page)).toHaveCount(0);
   await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("2.0");
+});
+
+test("the camera finds a product under any form of its code, and books a GS1 DataMatrix's count with its lot and expiry", async ({
+  openWithCamera,
+  request,
+}) => {
+  const forms = upcForms();
+  const ean8 = newEan8();
+  const gtin13 = newEan();
+  const upc = await createProduct(request, { name: "Form Soda", sku: forms.gtin13 });
+  const short = await createProduct(request, { name: "Form Gum", sku: ean8 });
+  const cased = await createProduct(request, { name: "Form Crate", sku: gtin13 });
+  const dataMatrix = { bcid: "gs1datamatrix", text: `(01)0${gtin13}(10)L42(17)270531(30)12` };
+  const video = writeVideo("forms", [
+    LEAD_IN,
+    [{ bcid: "upca", text: forms.upcA }, 2],
+    [null, 2],
+    [{ bcid: "upce", text: forms.upcE }, 2],
+    [null, 2],
+    [{ bcid: "ean8", text: ean8 }, 2],
+    [null, 2],
+    [dataMatrix, 2],
+    TAIL,
+  ]);
+  const page = await openWithCamera(video);
+  await setUpDevice(page, {
+    location: MAIN_STREET.name,
+    switches: ["Keep scanning"],
+    serverSettings: NO_TEMPLATES,
+  });
+  await openOperation(page, "RECEIVE", "Receive");
+  await button(page, "Scan").click();
+  await expect(taken(page).count).toHaveText("4 scanned", { timeout: 30_000 });
+  await expect(taken(page).name).toHaveText("Form Crate");
+  const booked = async () => {
+    const state = await (await admin(request, "GET", "/admin/state")).json();
+    return (state.journal as { product_id: number; event: string; qty: number; note: string }[])
+      .filter((entry) => [upc.id, short.id, cased.id].includes(entry.product_id))
+      .map(({ product_id, qty, note }) => [product_id, qty, note]);
+  };
+  await expect.poll(booked).toEqual([
+    [upc.id, 1, ""],
+    [upc.id, 1, ""],
+    [short.id, 1, ""],
+    [cased.id, 12, "lot L42, exp 2027-05-31"],
+  ]);
+  expect(errorTones((await recorded(page)).tones)).toBe(0);
+  await view(page).getByRole("button", { name: "Done" }).click();
+  await expect(view(page)).toHaveCount(0);
 });
