@@ -25,10 +25,9 @@ const BLANK_VIDEO = writeVideo("blank", []);
 
 const symbolPicture = (symbol: SymbolSpec, module = 3) => drawSymbol(symbol, WIDTH, HEIGHT, module);
 
-/** Pictures one after another, each for its number of frames at 5 a second. */
-function writeStills(name: string, stills: [image: GrayImage, frames: number][]): string {
+/** Pictures one after another, each for its number of frames at `fps`. */
+function writeStills(name: string, stills: [image: GrayImage, frames: number][], fps = 5): string {
   const path = join(tmpdir(), `tallyhold-${process.pid}-${name}.y4m`);
-  const fps = 5;
   writeFileSync(
     path,
     stillsToY4m(
@@ -165,15 +164,26 @@ for (const [name, symbol, sent, module] of FORMS) {
 
 test.describe("camera scanner shown codes that do not agree", () => {
   const [a, b, c] = ["4006381333931", "5901234123457", "9780201379624"];
-  const ean = (code: string) => symbolPicture({ bcid: "ean13", text: code });
-  const half = (code: string) => drawSymbol({ bcid: "ean13", text: code }, WIDTH / 2, HEIGHT, 2);
+  // Small and slow enough that even a busy machine decodes every picture: a picture skipped
+  // would let the two on either side of it agree.
+  const [width, height, fps] = [320, 240, 4];
+  const ean = (code: string) => drawSymbol({ bcid: "ean13", text: code }, width, height, 2);
+  const half = (code: string) => drawSymbol({ bcid: "ean13", text: code }, width / 2, height, 1);
   // Two codes taking turns picture by picture, then both at once in every picture, then one
   // held steady: only that one is ever taken.
-  const video = writeStills("disagreeing", [
-    ...Array.from({ length: 20 }, (_, i): [GrayImage, number] => [ean(i % 2 ? b : a), 1]),
-    [sideBySide(half(a), half(b)), 10],
-    [ean(c), 30],
-  ]);
+  const video = writeStills(
+    "disagreeing",
+    [
+      ...Array.from({ length: 32 }, (_, i): [GrayImage, number] => [ean(i % 2 ? b : a), 1]),
+      [sideBySide(half(a), half(b)), 8],
+      [ean(c), 40],
+    ],
+    fps,
+  );
+  const hold = (page: Page) =>
+    expect(scanner(page).locator(".camera-scanner__hold")).toHaveText("Hold steady", {
+      timeout: 8_000,
+    });
   test.use({ chromiumArgs: [...fakeCamera(video)] });
 
   test("one read per opening: takes only the code two pictures in a row agree on", async ({
@@ -182,7 +192,7 @@ test.describe("camera scanner shown codes that do not agree", () => {
     await openHarness(page);
     const scan = page.evaluate(() => window.harness.scanWithCamera());
     // The view says why nothing is taken yet.
-    await expect(scanner(page).locator(".camera-scanner__hold")).toHaveText("Hold steady");
+    await hold(page);
     expect(await scan).toBe(c);
   });
 
@@ -193,7 +203,7 @@ test.describe("camera scanner shown codes that do not agree", () => {
       w.taken = [];
       void window.harness.scanContinuously((code) => void w.taken.push(code));
     });
-    await expect(scanner(page).locator(".camera-scanner__hold")).toHaveText("Hold steady");
+    await hold(page);
     await expect(scanner(page).locator(".camera-scanner__code")).toHaveText(c, { timeout: 20_000 });
     expect(await page.evaluate(() => (window as unknown as { taken: string[] }).taken)).toEqual([
       c,
