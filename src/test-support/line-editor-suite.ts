@@ -205,6 +205,38 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       expect(editor.changed()).toBe(false);
     });
 
+    it("that receives is drawn with its sign before its save, and without it after", async () => {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      const document = await stored([{ product: "cola", qty: 2 }], c.receiving);
+      const drawn: unknown[][] = [];
+      const editor = open(document, {
+        repaint: () => {
+          const [line] = editor.lines;
+          drawn.push([line.qty_received, editor.lineState(line), saves()]);
+        },
+      });
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(drawn).toEqual([
+        [1, "saving", 1],
+        [1, undefined, 2],
+      ]);
+    });
+
+    it("whose save fails leaves its line marked with the quantity kept, until a save succeeds", async () => {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      let key = "not-a-key";
+      const editor = open(await stored([{ product: "cola", qty: 2 }], c.receiving), {
+        client: () => new Loader(key),
+      });
+      const [line] = editor.lines;
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect([line.qty_received, editor.lineState(line)]).toEqual([1, "unsaved"]);
+      expect(clerk.errors).toEqual([expect.stringMatching(new RegExp(`^${kind.saveFailed}.`))]);
+      key = KEY;
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect([line.qty_received, editor.lineState(line)]).toEqual([2, undefined]);
+    });
+
     it.each([
       ["4", 4],
       [" 2.5 ", 2.5],

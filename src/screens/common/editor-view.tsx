@@ -14,7 +14,7 @@ import { formatLongDate, type HeldDate } from "../../core/text";
 import { CameraScanButton } from "./camera-button";
 import { TypeCodeButton } from "./type-code";
 import { DateField } from "./date-field";
-import { useOpenLines, useWideScreen, type OpenLines } from "./line-card";
+import { useOpenLines, useWideScreen, type LineState, type OpenLines } from "./line-card";
 import type {
   EditedDocument,
   EditedLine,
@@ -135,6 +135,7 @@ export interface LineShown {
   open: boolean;
   onToggle: () => void;
   onDelete: () => void;
+  state: LineState | undefined;
 }
 
 /** The editor's lines, one line editor each, drawn as they scroll into view. */
@@ -143,6 +144,7 @@ export function EditorLines<L extends object>(props: {
     readonly lines: readonly L[];
     readonly redraws: number;
     lineKey(line: L): number;
+    lineState(line: L): LineState | undefined;
     deleteItem(position: number): unknown;
   };
   editor: { wide: boolean; openLines: OpenLines<object> };
@@ -162,6 +164,7 @@ export function EditorLines<L extends object>(props: {
           open: openLines.isOpen(line),
           onToggle: () => openLines.toggle(line),
           onDelete: () => void model.deleteItem(position),
+          state: model.lineState(line),
         })
       }
     />

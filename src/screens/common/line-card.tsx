@@ -76,8 +76,22 @@ export interface LineSummary {
 /** The chevron's grey (#5f5f5f), as the code and labels are. */
 const CHEVRON_COLOR = "rgb(95, 95, 95)";
 
+/** A line whose change is on its way to the server, or whose save failed (its value kept). */
+export type LineState = "saving" | "unsaved";
+
+const STATE_TEXTS: Record<LineState, string> = { saving: "Saving…", unsaved: "Not saved" };
+
+function StateMark({ state }: { state: LineState }) {
+  return (
+    <span className={`line-card-state line-card-${state}`} role="status">
+      {STATE_TEXTS[state]}
+    </span>
+  );
+}
+
 export interface LineCardProps {
   wide: boolean;
+  state?: LineState;
   /** The fields, each a LineField; on a wide screen they share the row equally. */
   children: ReactNode;
   /** The delete button (half a field wide on a wide screen); none when absent. */
@@ -86,7 +100,7 @@ export interface LineCardProps {
   summary: LineSummary;
 }
 
-export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
+export function LineCard({ wide, state, children, onDelete, summary }: LineCardProps) {
   const deleteButton = onDelete && (
     <IonButton
       className="line-card-delete"
@@ -101,6 +115,7 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
     return (
       <div className="line-card line-card-wide">
         {children}
+        {state && <StateMark state={state} />}
         {deleteButton}
       </div>
     );
@@ -112,7 +127,11 @@ export function LineCard({ wide, children, onDelete, summary }: LineCardProps) {
       <button type="button" className="line-card-summary" aria-expanded={open} onClick={onToggle}>
         <span className="line-card-names">
           <span className="line-card-name">{name === "" ? "<No name>" : name}</span>
-          <span className="line-card-code">{code}</span>
+          <span className="line-card-code">
+            {code}
+            {/* Beside the code, so the line keeps its height. */}
+            {state && <StateMark state={state} />}
+          </span>
         </span>
         <span className="line-card-quantities">
           {quantities.map(({ label, text }) => (

@@ -11,6 +11,7 @@ import { failureText } from "../../ui/utils";
 import { debugLog } from "../../core/redact";
 import { parseDecimal, parseInteger } from "../../core/text";
 import { currentStockKey } from "./current-location";
+import type { LineState } from "./line-card";
 import { differsFromSaved, quantitiesMeant, receivedMeant, type Confirm } from "./editor-questions";
 import {
   differences,
@@ -112,6 +113,9 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   private readonly doubts: QuantityDoubts<L>;
   /** The editor has closed; a scan still under way adds nothing and says so. */
   private left = false;
+  /** Lines with a scan's save on its way, and how many; lines whose last save failed. */
+  private readonly saving = new Map<L, number>();
+  private readonly unsaved = new Set<L>();
   private readonly confirm: Confirm = (message, yes) => this.dialogs.confirm(message, yes);
 
   constructor(
@@ -170,6 +174,11 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
 
   leave(): void {
     this.left = true;
+  }
+
+  lineState(line: L): LineState | undefined {
+    if (this.saving.has(line)) return "saving";
+    return this.unsaved.has(line) ? "unsaved" : undefined;
   }
 
   /** A line editor keeps its own line, also after a line before it has gone. */
@@ -241,6 +250,8 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
       const answer = await save(this.client(), this.kind, document);
       this.kind.adopt?.(lines, answer);
       this.doubts.accept(this.lines);
+      // The whole record was saved, each line with it.
+      this.unsaved.clear();
       this.savedState = sent;
       this.loaded = snapshotOf(this.kind, answer);
     } catch (error) {
@@ -362,7 +373,19 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
         this.doubts.accept([line]);
       }
     }
-    await this.save(false);
+    await this.saveDrawn(line);
+  }
+
+  /** The scanned line is drawn with its sign before its save; a failed save leaves it marked. */
+  private async saveDrawn(line: L): Promise<void> {
+    this.saving.set(line, (this.saving.get(line) ?? 0) + 1);
+    this.unsaved.delete(line);
+    this.redraw();
+    const saved = await this.save(false);
+    const left = this.saving.get(line)! - 1;
+    if (left > 0) this.saving.set(line, left);
+    else this.saving.delete(line);
+    if (!saved) this.unsaved.add(line);
     this.redraw();
   }
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import type { PurchaseOrder, PurchaseOrderItem } from "../../network/wire/purchaseorder";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";
-import { LineCard, LineField } from "../common/line-card";
+import { LineCard, LineField, type LineState } from "../common/line-card";
 import { changeLine, lineRules, realText, type LineFieldName } from "./po-model";
 
 export interface PurchaseOrderItemProps {
@@ -20,6 +20,7 @@ export interface PurchaseOrderItemProps {
   /** The compact line is open to its fields (narrow screens). */
   open: boolean;
   onToggle: () => void;
+  state?: LineState;
 }
 
 type Texts = Record<Exclude<LineFieldName, "received">, string>;
@@ -41,6 +42,7 @@ export function PurchaseOrderItemWidget({
   addedHere = false,
   open,
   onToggle,
+  state,
 }: PurchaseOrderItemProps) {
   const [texts, setTexts] = useState<Texts>(() => ({
     name: item.name ?? "",
@@ -64,6 +66,7 @@ export function PurchaseOrderItemWidget({
   return (
     <LineCard
       wide={wide}
+      state={state}
       onDelete={rules.deleteShown ? onDelete : undefined}
       summary={{ name: texts.name, code: texts.sku, quantities, open, onToggle }}
     >

@@ -5,7 +5,7 @@ import type { Transfer, TransferItem } from "../../network/wire/transfer";
 import { SettingRepo } from "../../db/repo/setting";
 import { SETTINGS } from "../../db/settings-schema";
 import { formatReal } from "../../core/text";
-import { LineCard, LineField } from "../common/line-card";
+import { LineCard, LineField, type LineState } from "../common/line-card";
 import { lineRules, typeIntoLine, type LineField as Field } from "./transfer-model";
 
 const realText = (value: number | null) => (value === null ? "" : formatReal(value));
@@ -22,10 +22,11 @@ export interface TransferItemWidgetProps {
   /** The compact line is open to its fields (narrow screens). */
   open: boolean;
   onToggle: () => void;
+  state?: LineState;
 }
 
 export function TransferItemWidget(props: TransferItemWidgetProps) {
-  const { line, transfer, onDelete, wide, redraws, open, onToggle } = props;
+  const { line, transfer, onDelete, wide, redraws, open, onToggle, state } = props;
   // Filled once from the line; only "Qty Received" follows the line at each redraw.
   const [texts, setTexts] = useState(() => ({
     name: line.name ?? "",
@@ -53,6 +54,7 @@ export function TransferItemWidget(props: TransferItemWidgetProps) {
   return (
     <LineCard
       wide={wide}
+      state={state}
       onDelete={rules.deleteShown ? onDelete : undefined}
       summary={{ name: texts.name, code: texts.sku, quantities, open, onToggle }}
     >
