@@ -745,6 +745,7 @@ test.describe("scans", () => {
     await pressDialogButton(page, "OK");
     await expect(screenTitle(page)).toHaveText("Edit transfer");
     await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("1.0");
+    await expect(lineCards(page).first().locator(".line-card-unsaved")).toHaveText("Not saved");
   });
 });
 
