@@ -153,6 +153,13 @@ const total = (page: Page) => screen(page).locator(".booking-total");
 
 const NO_TEMPLATES = { variable_sku: null };
 
+const setUpKeptScanning = (page: Page) =>
+  setUpDevice(page, {
+    location: MAIN_STREET.name,
+    switches: ["Keep scanning"],
+    serverSettings: NO_TEMPLATES,
+  });
+
 const digits = (count: number) =>
   Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join("");
 
@@ -197,11 +204,7 @@ test("kept scanning on Receive: a code held in view is one scan, one shown again
     TAIL,
   ]);
   const page = await openWithCamera(video);
-  await setUpDevice(page, {
-    location: MAIN_STREET.name,
-    switches: ["Keep scanning"],
-    serverSettings: NO_TEMPLATES,
-  });
+  await setUpKeptScanning(page);
   await openOperation(page, "RECEIVE", "Receive");
   await button(page, "Scan").click();
   await expect(view(page).getByRole("button", { name: "Done" })).toBeVisible();
@@ -285,11 +288,7 @@ test("a question pauses the camera: the code in view waits until it is answered"
   await createProduct(request, { name: "Twin Lamp large", sku: twin, category_id: 2 });
   await createProduct(request, { name: "Next Lamp", sku: next });
   const page = await openWithCamera(writeVideo("question", [LEAD_IN, [twin, 3], [next, 30], TAIL]));
-  await setUpDevice(page, {
-    location: MAIN_STREET.name,
-    switches: ["Keep scanning"],
-    serverSettings: NO_TEMPLATES,
-  });
+  await setUpKeptScanning(page);
   await openOperation(page, "ADJUST", "Adjust");
   const lookups = watchApiRequests(page);
   await button(page, "Scan").click();
@@ -342,11 +341,7 @@ test("kept scanning on Count, which has no Scan button otherwise: each code read
   const page = await openWithCamera(
     writeVideo("count", [LEAD_IN, [a, 2], [null, 2], [b, 2], TAIL]),
   );
-  await setUpDevice(page, {
-    location: MAIN_STREET.name,
-    switches: ["Keep scanning"],
-    serverSettings: NO_TEMPLATES,
-  });
+  await setUpKeptScanning(page);
   await openOperation(page, "COUNT", "Products");
   await button(page, "Scan").click();
   await expect(taken(page).count).toHaveText("2 scanned", { timeout: 20_000 });
@@ -415,11 +410,7 @@ test("the camera finds a product under any form of its code, and books a GS1 Dat
     TAIL,
   ]);
   const page = await openWithCamera(video);
-  await setUpDevice(page, {
-    location: MAIN_STREET.name,
-    switches: ["Keep scanning"],
-    serverSettings: NO_TEMPLATES,
-  });
+  await setUpKeptScanning(page);
   await openOperation(page, "RECEIVE", "Receive");
   await button(page, "Scan").click();
   await expect(taken(page).count).toHaveText("4 scanned", { timeout: 30_000 });
