@@ -226,6 +226,7 @@ test("Ask for a reason: with the store's own reasons, the first scan of each vis
   // Two quick scans: one question; both wait for it, shown as taken, and book its answer.
   await wedgeScans(page, [product.sku, product.sku]);
   await expect(sheet.getByRole("radio")).toHaveText(["Spoiled", "Recalled"]);
+  await expect(sheet).toContainText("Reason for this waste");
   await expect(screen(page).locator(".scan-progress")).toContainText(product.sku);
   expect(await notes()).toEqual([]);
   await sheet.getByRole("radio", { name: "Recalled" }).click();

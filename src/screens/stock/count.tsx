@@ -549,7 +549,7 @@ function useHeadControls(model: CountModel) {
         </>
       ),
       stocktake: <StocktakeEntry filter={() => model.filter} />,
-      typeCode: <TypeCodeButton barcodeScanned={model.barcodeScanned} look="icon" />,
+      typeCode: <TypeCodeButton barcodeScanned={model.barcodeScanned} />,
       progress: <ScanProgress awaited={model.scans.awaited} />,
     }),
     [model],
@@ -578,7 +578,6 @@ export function CountWidget() {
             <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
           </IonButton>
           {head.actions}
-          {head.typeCode}
           <CameraScanButton scan={scan} />
         </div>
         {model.filterShown && (
@@ -589,7 +588,10 @@ export function CountWidget() {
             </IonButton>
           </div>
         )}
-        {head.stocktake}
+        <div className="count-tools">
+          {head.typeCode}
+          {head.stocktake}
+        </div>
         {head.progress}
         {model.massProgress && (
           <div className="count-mass-progress" role="status">

@@ -67,6 +67,8 @@ class WasteVisit {
 function ReasonPicker({ visit }: { visit: WasteVisit }) {
   const [reason, setReason] = useState(currentReason);
   const [open, setOpen] = useState(false);
+  // Opened by a scan rather than a tap, the sheet says why it is there.
+  const [asking, setAsking] = useState(false);
   const storing = useRef<Promise<void>>(Promise.resolve());
   const waiting = useRef<(() => void)[]>([]);
   useEffect(
@@ -75,6 +77,7 @@ function ReasonPicker({ visit }: { visit: WasteVisit }) {
         () =>
           new Promise<void>((resolve) => {
             waiting.current.push(resolve);
+            setAsking(true);
             setOpen(true);
           }),
       ),
@@ -93,6 +96,7 @@ function ReasonPicker({ visit }: { visit: WasteVisit }) {
   };
   const close = () => {
     setOpen(false);
+    setAsking(false);
     const answered = waiting.current.splice(0);
     if (answered.length === 0) return;
     // A pick closes the sheet first and is told right after, in the same tap: the waiting
@@ -110,7 +114,7 @@ function ReasonPicker({ visit }: { visit: WasteVisit }) {
         <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" />
       </IonButton>
       <ChoiceSheet
-        label="Reason"
+        label={asking ? "Reason for this waste" : "Reason"}
         value={reason === "" ? undefined : reason}
         options={reasons.map((choice) => ({ value: choice, label: choice }))}
         isOpen={open}
