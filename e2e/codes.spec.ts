@@ -149,3 +149,30 @@ test("a GS1-128 string from a wedge books its product with its count or weight, 
   // Under the GTIN-13 a retail scan of the item reads, so that scan finds it later.
   await expect(field(page, "Barcode")).toHaveValue(unknown.slice(1));
 });
+
+test("a GS1 DataMatrix pushed by the device books its weight on Waste, the reason before lot and expiry", async ({
+  page,
+  request,
+}) => {
+  const gtin13 = withCheck(`5${digits(11)}`);
+  const product = await createProduct(request, { name: "Cheese Wheel", sku: gtin13 });
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await openOperation(page, "WASTE", "Waste");
+  await screen(page).locator("ion-header .waste-reason").click();
+  await page
+    .locator("ion-modal.choice-picker:not(.overlay-hidden)")
+    .getByRole("radio", { name: "Damaged" })
+    .click();
+  await expect(screen(page).locator("ion-header .waste-reason-text")).toHaveText("Damaged");
+
+  await pushBarcode(page, `]d2${GS}01${"0" + gtin13}3102000475${"10"}W9${GS}17270115`);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 4.75");
+  expect(await scanBookings(request, [product.id])).toEqual([
+    expect.objectContaining({
+      event: "waste",
+      qty: 4.75,
+      note: "Damaged, lot W9, exp 2027-01-15",
+      barcode: `(01)0${gtin13}(3102)000475(10)W9(17)270115`,
+    }),
+  ]);
+});
