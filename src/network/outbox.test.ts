@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../db/database";
 import { OutboxRepo, type OutboxItem } from "../db/outbox";
 import { outboxStatus } from "../db/outbox-status";
-import { withBackOffice, KEY } from "../test-support/backoffice";
+import { addProducts, withBackOffice, KEY } from "../test-support/backoffice";
 import { configureServer } from "../platform/config";
 import { forgetServersForTests } from "./idempotency";
 import { SettingRepo } from "../db/repo/setting";
@@ -235,15 +235,10 @@ describe("a code scanned offline, looked up when sent", () => {
     ],
   ])("%s", async (_name, code, state, qty) => {
     await SettingRepo.instance.setSetting("variable_sku", "XXSSSSSWWWWWC,XSSSSSPPPPPC");
-    for (const [name, sku] of [
+    await addProducts(server(), [
       ["Deli Ham", "20001"],
       ["Soup", "042100005264"],
-    ]) {
-      await server().call("POST", "/api/product", {
-        query: { action: "product_save" },
-        body: { name, sku, price: 1 },
-      });
-    }
+    ]);
     online = false;
     await book({ ...scan(code, null), qty: code.startsWith("(01)") ? 12 : 1 });
     online = true;

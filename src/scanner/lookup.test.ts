@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Loader } from "../network/loader";
-import { withBackOffice, KEY } from "../test-support/backoffice";
+import { addProducts, withBackOffice, KEY } from "../test-support/backoffice";
 import { GS } from "./code";
 import { checkDigit } from "./gtin";
 import { CodeRefusedError, lookUpCode } from "./lookup";
@@ -10,20 +10,14 @@ const TEMPLATES = "XXSSSSSWWWWWC,XSSSSSPPPPPC";
 /** A code of the digits given, ended by its check digit. */
 const withCheck = (body: string) => body + checkDigit(body);
 
-beforeEach(async () => {
-  for (const [name, sku] of [
+beforeEach(() =>
+  addProducts(server(), [
     ["Feta", "20003"],
     ["Soup", "042100005264"],
     ["Soup as 13", "0036000291452"],
     ["Beans", "036000291452"],
-  ]) {
-    const answer = await server().call("POST", "/api/product", {
-      query: { action: "product_save" },
-      body: { name, sku, price: 1 },
-    });
-    expect(answer.json.result).toBe("success");
-  }
-});
+  ]),
+);
 
 const lookUp = (text: string, templates: string | undefined = TEMPLATES) =>
   lookUpCode(text, new Loader(KEY), templates);
@@ -46,10 +40,7 @@ describe("lookUpCode", () => {
 
   it("finds a product kept as 13 digits when its code comes as 12", async () => {
     const upcA = withCheck("07600029145");
-    await server().call("POST", "/api/product", {
-      query: { action: "product_save" },
-      body: { name: "Peas", sku: "0" + upcA, price: 1 },
-    });
+    await addProducts(server(), [["Peas", "0" + upcA]]);
     const found = await lookUp(upcA);
     expect(found.products.map((p) => p.name)).toEqual(["Peas"]);
     expect(skusAsked()).toEqual([upcA, "0" + upcA]);

@@ -30,3 +30,14 @@ export function withBackOffice(): () => TestServer {
   });
   return () => server!;
 }
+
+/** Saves products on the standard server by name and SKU, as the product card would. */
+export async function addProducts(server: TestServer, products: [string, string][]): Promise<void> {
+  for (const [name, sku] of products) {
+    const answer = await server.call("POST", "/api/product", {
+      query: { action: "product_save" },
+      body: { name, sku, price: 1 },
+    });
+    if (answer.json.result !== "success") throw new Error(`${name} was not saved`);
+  }
+}

@@ -6,7 +6,7 @@ import { SettingRepo } from "../db/repo/setting";
 import { SETTINGS } from "../db/settings-schema";
 import { Loader } from "../network/loader";
 import { fetchById, fetchPage, save, setStatus } from "../network/orders";
-import { withBackOffice, KEY } from "./backoffice";
+import { addProducts, withBackOffice, KEY } from "./backoffice";
 import type {
   EditedDocument,
   EditedLine,
@@ -289,10 +289,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
     });
 
     it("finds a product under its GTIN's other forms and through a GS1 string's GTIN", async () => {
-      await server().call("POST", "/api/product", {
-        query: { action: "product_save" },
-        body: { name: "Soup", sku: "042100005264", price: 1 },
-      });
+      await addProducts(server(), [["Soup", "042100005264"]]);
       const editor = open(await stored([{ product: "cola", qty: 2 }]));
       clerk.confirms.push(true);
       await editor.barcodeScanned("04252614");

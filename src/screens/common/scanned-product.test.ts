@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Package } from "../../network/wire/package";
 import { Product } from "../../network/wire/product";
 import { Loader } from "../../network/loader";
-import { withBackOffice, KEY } from "../../test-support/backoffice";
+import { addProducts, withBackOffice, KEY } from "../../test-support/backoffice";
 import { findScannedProduct, productForCode } from "./scanned-product";
 
 function product(id: number, sku: string, packageBarcode?: string): Product {
@@ -60,17 +60,12 @@ describe("findScannedProduct", () => {
       .standard.requests.map((request) => request.query["search"])
       .filter((text) => text !== undefined);
 
-  beforeEach(async () => {
-    for (const [name, sku] of [
+  beforeEach(() =>
+    addProducts(server(), [
       ["Soup", "042100005264"],
       ["Soup tray", "1042100005264"],
-    ]) {
-      await server().call("POST", "/api/product", {
-        query: { action: "product_save" },
-        body: { name, sku, price: 1 },
-      });
-    }
-  });
+    ]),
+  );
 
   it.each([
     ["as read", "042100005264", ["042100005264"]],
