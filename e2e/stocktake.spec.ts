@@ -30,6 +30,7 @@ import {
   type ProductRecord,
 } from "./helpers/stock";
 import { checkShown } from "./helpers/ergonomics";
+import { checkDigit } from "../src/scanner/gtin";
 
 // Each test counts a category of its own, made for it, so that tests running beside it (which
 // change only products of their own) never enter its scope.
@@ -674,4 +675,33 @@ test("a move between the booking's look at the stock and its write, refused by t
   await reviewLine(page, a).getByRole("button", { name: "Use my count" }).click();
   await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
   expect(await serverQty(request, a)).toBe(2);
+});
+
+test("a GS1 string counts its GTIN's product by the count or weight it carries; a misread one is listed with why", async ({
+  page,
+  request,
+}) => {
+  const category = await createCategory(request, "Cases");
+  const body = `5${uniqueSku().slice(-11)}`;
+  const gtin13 = body + checkDigit(body);
+  const oil = await createProduct(request, {
+    name: "Oil Case",
+    sku: gtin13,
+    category_id: category.id,
+    cost: 2,
+  });
+  await setStock(request, oil.id, HOME, 10);
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, category.name);
+
+  await pushBarcode(page, `]C101${"0" + gtin13}37${"12"}`);
+  await expect.poll(async () => (await counted(page))[0]).toEqual(["Oil Case", "12.0"]);
+  await pushBarcode(page, `]d2\u001d01${"0" + gtin13}3102000250`);
+  await expect.poll(async () => (await counted(page))[0]).toEqual(["Oil Case", "14.5"]);
+  const misread = `]C101${"0" + body}${(checkDigit(body) + 1) % 10}`;
+  await pushBarcode(page, misread);
+  await expect(lastScan(page)).toHaveText(
+    `Not looked up: ${misread} (GS1 code refused: wrong check digit in (01) ${misread.slice(5)}.)`,
+  );
+  expect(await counted(page)).toEqual([["Oil Case", "14.5"]]);
 });
