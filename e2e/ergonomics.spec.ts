@@ -316,6 +316,33 @@ test.describe("every picker and calendar, open", () => {
   });
 });
 
+test("every empty list: Count's filter finding nothing, a list's page past its end, an editor without lines", async ({
+  page,
+}) => {
+  await openTransferList(page);
+  const nothing = `nothing-${uniqueSku()}`;
+  for (let i = 0; i < 3; i++) await screen(page).getByRole("button", { name: "Next page" }).click();
+  await expect(screen(page).locator(".paged-list-bar")).toContainText("Page 4");
+  await expect(screen(page).locator(".paged-list-row")).toHaveCount(0);
+  await checkShown(page, "transfer list past its end");
+  await screen(page).getByRole("button", { name: "NEW +" }).click();
+  await pressDialogButton(page, "Yes");
+  await expect(screenTitle(page)).toHaveText("Edit transfer");
+  await expect(screen(page).locator(".line-card")).toHaveCount(0);
+  await checkShown(page, "new transfer, no lines");
+  await goBack(page);
+  await goBack(page);
+
+  await openOperation(page, "COUNT", "Products");
+  await button(page, "FILTER").click();
+  const filter = page.locator("ion-modal.filter-dialog");
+  await filter.getByRole("textbox", { name: "Search" }).fill(nothing);
+  await filter.getByRole("button", { name: "OK" }).click();
+  await expect(screen(page).locator(".count-filter")).toBeVisible();
+  await expect(screen(page).locator(".count-row")).toHaveCount(0);
+  await checkShown(page, "Count, filtered to nothing");
+});
+
 test("labels read as written: no capitals added to buttons, dialog buttons or product names", async ({
   page,
   request,

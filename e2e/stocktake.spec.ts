@@ -304,6 +304,8 @@ test("review shows differences and uncounted products; booking sets the counted 
   await expect(startDialog(page)).toHaveCount(0);
   await goBack(page);
   await startCategoryCount(page, shelf.category.name);
+  await expect(stocktake(page).locator(".stocktake-empty")).toHaveText("Nothing counted yet.");
+  await checkShown(page, "counting, nothing yet");
   for (let i = 0; i < 7; i++) await scan(page, over.sku, "Over Item", `${i + 1}.0`);
   await scan(page, short.sku, "Short Item", "1.0");
   await scan(page, even.sku, "Even Item", "1.0");

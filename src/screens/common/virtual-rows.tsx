@@ -341,8 +341,7 @@ export function VirtualRows<T>({
   return (
     <Tag
       className={className}
-      // A list needs its items: an empty one is no list yet.
-      role={items.length > 0 ? role : undefined}
+      role={role}
       // As tall as its rows, known without laying them out: rows coming and going in a scroll
       // lay out only the list, not the screen around it. A table's parts cannot be contained.
       style={
