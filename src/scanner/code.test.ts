@@ -52,6 +52,16 @@ describe("readCode: GS1 element strings", () => {
       { code: "09501101530003", quantity: undefined, note: "lot L42, exp 2027-05-31" },
     ],
     [
+      "a scanner's line break after it",
+      `]C10109501101530003${"37"}12${GS}10L42\r\n`,
+      {
+        code: "09501101530003",
+        quantity: 12,
+        note: "lot L42",
+        label: "(01)09501101530003(37)12(10)L42",
+      },
+    ],
+    [
       "a GS without a symbology identifier",
       `0109501101530003${"10"}L42${GS}3712`,
       { code: "09501101530003", quantity: 12, note: "lot L42" },

@@ -61,11 +61,15 @@ export function isElementString(text: string): boolean {
   );
 }
 
+// A scanner's suffix or prefix keys; GS1's character sets hold no control character but GS.
+const SCANNER_KEYS = /[\r\n\t]/g;
+
 /** Reads a scanned text: a plain code, a GS1 string, or a GS1 string refused with its reason. */
-export function readCode(text: string): ScannedCode {
-  if (!isElementString(text)) {
-    return { kind: "code", code: text, forms: gtinForms(text), named: text };
+export function readCode(scanned: string): ScannedCode {
+  if (!isElementString(scanned)) {
+    return { kind: "code", code: scanned, forms: gtinForms(scanned), named: scanned };
   }
+  const text = scanned.replace(SCANNER_KEYS, "");
   let elements: ParsedElement[];
   try {
     elements = DIGITAL_LINK.test(text) ? digitalLinkElements(text) : elementStringElements(text);
