@@ -96,12 +96,14 @@ export function EditorFooter({ editor }: { editor: ReturnType<typeof useLineEdit
       {/* Scans taken while a dialog is open are handled after it, in order. */}
       <ScanProgress awaited={scans.awaited} />
       <CameraScanButton scan={scan} />
-      <TypeCodeButton barcodeScanned={scans.push} look="icon" />
-      <Button
-        type={ButtonType.Elevated}
-        label="Save"
-        onPressed={() => void model.pressSave(scans)}
-      />
+      <div className="editor-footer-row">
+        <TypeCodeButton barcodeScanned={scans.push} look="icon" />
+        <Button
+          type={ButtonType.Elevated}
+          label="Save"
+          onPressed={() => void model.pressSave(scans)}
+        />
+      </div>
     </>
   );
 }
