@@ -83,6 +83,13 @@ function same(a: unknown, b: unknown): boolean {
   return typeof a === "object" && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** The same test as changedFields without building anything: most lines did not change. */
+function anyChanged(before: Fields, after: Fields): boolean {
+  for (const key in before) if (!same(before[key], after[key])) return true;
+  for (const key in after) if (!(key in before) && !same(undefined, after[key])) return true;
+  return false;
+}
+
 function changedFields(before: Fields, after: Fields): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((key) => !same(before[key], after[key]));
@@ -140,8 +147,8 @@ export function differences<T, L extends Line>(
   for (const [key, line] of theirs.lines) {
     const before = loaded.lines.get(key);
     // Only the fields changed there count: this device's own changes are its to save.
+    if (before && !anyChanged(before.fields, line.fields)) continue;
     const changed = before ? changedFields(before.fields, line.fields) : undefined;
-    if (changed?.length === 0) continue;
     const ours = ourLine(key)?.toMap();
     const overwritten = ours
       ? (changed ?? changedFields(ours, line.fields)).filter((k) => !same(ours[k], line.fields[k]))
