@@ -21,6 +21,15 @@ import type { ItemSearchResult } from "../screens/common/search-dialog-model";
 
 const client = () => new Loader(KEY);
 
+/** A scan, and the save it causes, done. */
+async function scan(
+  editor: Pick<LineEditor<EditedDocument, EditedLine>, "barcodeScanned" | "saved">,
+  code: string,
+) {
+  await editor.barcodeScanned(code);
+  await editor.saved();
+}
+
 export const PRODUCTS = {
   cola: { product_id: 1, name: "Cola", sku: "1000000000001" },
   juice: { product_id: 2, name: "Apple Juice", sku: "1000000000002" },
@@ -143,7 +152,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
   describe("a scan", () => {
     it("is refused while the record cannot change", async () => {
       const editor = open(await stored([{ product: "cola", qty: 2 }], c.refusing));
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.errors).toEqual([kind.scanRefused]);
       expect(clerk.sounds).toEqual([false]);
       expect(saves()).toBe(1);
@@ -154,19 +163,19 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       document.status = "lost";
       const editor = open(document);
       const before = server().standard.requests.length;
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect([clerk.errors, clerk.sounds, clerk.questions]).toEqual([[], [], []]);
       expect(server().standard.requests.length).toBe(before);
     });
 
     it("adds a product asked about while open, once, and sends nothing", async () => {
       const editor = open(await stored([{ product: "cola", qty: 2 }]));
-      await editor.barcodeScanned(PRODUCTS.juice.sku);
+      await scan(editor, PRODUCTS.juice.sku);
       clerk.confirms.push(true);
-      await editor.barcodeScanned(PRODUCTS.juice.sku);
+      await scan(editor, PRODUCTS.juice.sku);
       clerk.confirms.push(false);
-      await editor.barcodeScanned(PRODUCTS.pie.sku);
-      await editor.barcodeScanned("999");
+      await scan(editor, PRODUCTS.pie.sku);
+      await scan(editor, "999");
       expect(editor.lines.map((line) => line.name)).toEqual(["Cola", "Apple Juice"]);
       expect(clerk.questions).toEqual([
         `Add product Apple Juice to ${kind.what}?`,
@@ -186,7 +195,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       const editor = open(await stored([{ product: "cola", qty: 2 }]), {
         client: () => new Loader("not-a-key"),
       });
-      await editor.barcodeScanned(PRODUCTS.juice.sku);
+      await scan(editor, PRODUCTS.juice.sku);
       expect(clerk.failures).toHaveLength(1);
       expect(clerk.sounds).toEqual([false]);
       expect(editor.lines).toHaveLength(1);
@@ -196,9 +205,9 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
       const document = await stored([{ product: "cola", qty: 2 }], c.receiving);
       const editor = open(document);
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect((await onServer(document)).map((line) => line.qty_received)).toEqual([1]);
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect((await onServer(document)).map((line) => line.qty_received)).toEqual([2]);
       expect(clerk.errors).toEqual([]);
       expect(closed).toBe(0);
@@ -215,10 +224,16 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
           drawn.push([line.qty_received, editor.lineState(line), saves()]);
         },
       });
+      // The scan is done, and the next may come, while its save is still on its way.
       await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(drawn).toEqual([[1, "saving", 1]]);
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await editor.saved();
       expect(drawn).toEqual([
         [1, "saving", 1],
-        [1, undefined, 2],
+        [2, "saving", 1],
+        [2, "saving", 2],
+        [2, undefined, 3],
       ]);
     });
 
@@ -229,11 +244,11 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         client: () => new Loader(key),
       });
       const [line] = editor.lines;
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect([line.qty_received, editor.lineState(line)]).toEqual([1, "unsaved"]);
       expect(clerk.errors).toEqual([expect.stringMatching(new RegExp(`^${kind.saveFailed}.`))]);
       key = KEY;
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect([line.qty_received, editor.lineState(line)]).toEqual([2, undefined]);
     });
 
@@ -247,7 +262,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       const document = await stored([{ product: "cola", qty: 5, received: 3 }], c.receiving);
       const editor = open(document);
       clerk.receives.push(answer);
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.received).toEqual([3]);
       expect((await onServer(document)).map((line) => line.qty_received)).toEqual([qty]);
       expect(saves()).toBe(2);
@@ -255,7 +270,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
 
     it("asks from the quantity it is measured against when none is received", async () => {
       const editor = open(await stored([{ product: "cola", qty: 5 }], c.receiving));
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.received).toEqual([5]);
     });
 
@@ -264,7 +279,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       const editor = open(document);
       clerk.receives.push("1000000000001");
       clerk.confirms.push(false);
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.questions).toHaveLength(1);
       expect(editor.lines.map((line) => line.qty_received)).toEqual([1]);
       expect(saves()).toBe(1);
@@ -278,8 +293,8 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       const document = await stored(lines, c.receiving);
       const editor = open(document);
       editor.lines[1].sku = PRODUCTS.cola.sku;
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
-      await editor.barcodeScanned(PRODUCTS.pie.sku);
+      await scan(editor, PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.pie.sku);
       expect(clerk.errors).toEqual([
         `Found more then one product with barcode ${PRODUCTS.cola.sku}.`,
         `Could not find barcode ${PRODUCTS.pie.sku} in this ${kind.shortName}.`,
@@ -292,12 +307,12 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       await addProducts(server(), [["Soup", "042100005264"]]);
       const editor = open(await stored([{ product: "cola", qty: 2 }]));
       clerk.confirms.push(true);
-      await editor.barcodeScanned("04252614");
+      await scan(editor, "04252614");
       clerk.confirms.push(true);
       // Its count is the stock screens' to book: here the GTIN only finds the product.
-      await editor.barcodeScanned(`]C1${"01"}00042100005264${"37"}12`);
-      await editor.barcodeScanned(`]C1${"01"}09501101530003`);
-      await editor.barcodeScanned(`]C1${"01"}00042100005265`);
+      await scan(editor, `]C1${"01"}00042100005264${"37"}12`);
+      await scan(editor, `]C1${"01"}09501101530003`);
+      await scan(editor, `]C1${"01"}00042100005265`);
       expect(editor.lines.map((line) => [line.name, line.sku])).toEqual([
         ["Cola", PRODUCTS.cola.sku],
         ["Soup", "042100005264"],
@@ -323,17 +338,17 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       editor.lines[0].sku = "042100005264";
       editor.lines[1].sku = "04252614";
       clerk.receives.push("1", "2");
-      await editor.barcodeScanned("0042100005264");
-      await editor.barcodeScanned("04252614");
+      await scan(editor, "0042100005264");
+      await scan(editor, "04252614");
       expect(editor.lines.map((line) => line.qty_received)).toEqual([1, 2]);
       expect(clerk.errors).toEqual([]);
     });
 
     it("added after the editor closed adds nothing and says so", async () => {
       const editor = open(await stored([{ product: "cola", qty: 2 }]));
-      const scan = editor.barcodeScanned(PRODUCTS.juice.sku);
+      const scanned = editor.barcodeScanned(PRODUCTS.juice.sku);
       editor.leave();
-      await scan;
+      await scanned;
       expect(clerk.errors).toEqual([expect.stringContaining(PRODUCTS.juice.sku)]);
       expect(editor.lines).toHaveLength(1);
     });
@@ -364,7 +379,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       await elsewhere(document, (theirs) =>
         kind.setLines(theirs, [...kind.lines(theirs), c.line({ product: "juice", qty: 2 })]),
       );
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toEqual([
         [{ name: "Apple Juice", there: "added", heldHere: false, fields: [] }],
       ]);
@@ -375,7 +390,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       ]);
       expect(editor.lines.map((line) => line.name)).toEqual(["Cola", "Apple Juice"]);
       // Kept and saved: nothing is left to ask about.
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toHaveLength(1);
       expect((await onServer(document)).map((line) => line.qty_received)).toEqual([3, null]);
     });
@@ -392,7 +407,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
           (kind.lines(theirs)[0] as Record<string, unknown>)[c.quantity] = 8;
         });
         clerk.overwriteChoice = choice;
-        await editor.barcodeScanned(PRODUCTS.cola.sku);
+        await scan(editor, PRODUCTS.cola.sku);
         const [[found]] = clerk.overwrites;
         expect(found).toEqual({
           name: "Cola",
@@ -417,7 +432,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         (theirs as Record<string, unknown>).reference_num = "REF-2";
       });
       clerk.overwriteChoice = "cancel";
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toEqual([
         [
           {
@@ -440,7 +455,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
     it("that moved the status on is not asked about: a save does not write it", async () => {
       const { document, editor } = await receivingHere();
       await setStatus(client(), kind, document, "finished");
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toEqual([]);
       expect(clerk.errors).toEqual([expect.stringMatching(/is finished and can not be changed$/)]);
     });
@@ -454,7 +469,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       });
       clerk.searchAnswer = { search: "", product_id: 2, product: juice };
       await editor.addExistingItem();
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       const other = new Clerk();
       const second = c.open((await fetchById(client(), kind, document.id!))!, {
         client,
@@ -462,10 +477,10 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         repaint: () => {},
         close: () => {},
       });
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toEqual([]);
-      await second.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(second, PRODUCTS.cola.sku);
       expect(other.overwrites.map((found) => found.map((one) => [one.name, one.there]))).toEqual([
         [["Cola", "changed"]],
       ]);
@@ -483,7 +498,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         await changedThere(document, 7);
         clerk.overwriteChoice = choice;
         clerk.receives.push("4");
-        await editor.barcodeScanned(PRODUCTS.cola.sku);
+        await scan(editor, PRODUCTS.cola.sku);
         expect(clerk.overwrites).toEqual([
           [
             {
@@ -510,6 +525,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         editor.barcodeScanned(PRODUCTS.cola.sku),
         editor.barcodeScanned(PRODUCTS.cola.sku),
       ]);
+      await editor.saved();
       expect(clerk.overwrites).toHaveLength(1);
       expect((await onServer(document)).map((line) => line.qty_received)).toEqual([3]);
     });
@@ -519,7 +535,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       const editor = open(document);
       await changedThere(document, 4);
       clerk.receives.push("4");
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toEqual([]);
       expect(saves()).toBe(3);
     });
@@ -572,7 +588,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       editor.lines[0].qty_received = 2;
       expect(editor.changed()).toBe(true);
       clerk.receives.push(undefined);
-      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await scan(editor, PRODUCTS.cola.sku);
       expect(editor.changed()).toBe(false);
     });
   });

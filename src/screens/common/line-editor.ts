@@ -373,7 +373,13 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
         this.doubts.accept([line]);
       }
     }
-    await this.saveDrawn(line);
+    // The next scan need not wait for this one's save: the saves keep their order.
+    void this.saveDrawn(line);
+  }
+
+  /** Resolves once the saves asked for so far have ended. */
+  async saved(): Promise<void> {
+    await this.saves;
   }
 
   /** The scanned line is drawn with its sign before its save; a failed save leaves it marked. */
