@@ -459,17 +459,18 @@ test.describe("scans", () => {
     const saves = watchPosts(page, SAVE_PATH);
     await wedgeScans(page, Array<string>(10).fill(product.sku));
     await expect(lineField(lineCards(page).first(), "Qty Received")).toHaveValue("12.0");
-    await expect.poll(() => saves.length).toBe(10);
     await expect
       .poll(async () => (await serverOrder(request, order.id)).purchaseorderitems[0].qty_received)
       .toBe(12);
-    expect(
-      saves.map(
-        (body) =>
-          (body as { purchaseorderitems: { qty_received: number }[] }).purchaseorderitems[0]
-            .qty_received,
-      ),
-    ).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    // Scans that come while a save is on its way are saved together by the next one.
+    const sent = saves.map(
+      (body) =>
+        (body as { purchaseorderitems: { qty_received: number }[] }).purchaseorderitems[0]
+          .qty_received,
+    );
+    expect(sent.length).toBeLessThanOrEqual(10);
+    expect(sent.at(-1)).toBe(12);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
   });
 
   test("in checkin without increment on scan the receive dialog asks the quantity; the order is saved even when it is cancelled", async ({

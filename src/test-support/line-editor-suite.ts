@@ -1,6 +1,6 @@
 // The order and transfer editors' shared model against the reference back office: one table run
 // for each kind, with a scripted clerk in place of the dialogs.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../network/wire/product";
 import { SettingRepo } from "../db/repo/setting";
 import { SETTINGS } from "../db/settings-schema";
@@ -525,6 +525,23 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         editor.barcodeScanned(PRODUCTS.cola.sku),
         editor.barcodeScanned(PRODUCTS.cola.sku),
       ]);
+      await editor.saved();
+      expect(clerk.overwrites).toHaveLength(1);
+      expect((await onServer(document)).map((line) => line.qty_received)).toEqual([3]);
+    });
+
+    it("is asked about once when a save is asked for while the one before waits for the answer", async () => {
+      const { document, editor } = await receivingHere();
+      await changedThere(document, 7);
+      let answer: (choice: OverwriteChoice) => void = () => {};
+      clerk.overwrite = async (_what, found) => {
+        clerk.overwrites.push(found);
+        return new Promise((resolve) => (answer = resolve));
+      };
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      await vi.waitFor(() => expect(clerk.overwrites).toHaveLength(1));
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      answer("keep");
       await editor.saved();
       expect(clerk.overwrites).toHaveLength(1);
       expect((await onServer(document)).map((line) => line.qty_received)).toEqual([3]);

@@ -101,6 +101,8 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   private readonly repaint: () => void;
   private readonly close: () => void;
   private saves: Promise<unknown> = Promise.resolve();
+  /** A save asked for that has not begun yet. */
+  private waiting: Promise<boolean> | undefined;
   /** The record as this editor last read it from the server, at opening or in a save's answer. */
   private loaded: Snapshot = { header: {}, lines: new Map() };
   /** The closing save is under way: another tap on Save does nothing. */
@@ -231,10 +233,16 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   /**
    * True when the record was saved; a failure is told here. Saves go out one after the other,
    * each with the editor's values as they are when it starts, so a scan's save cannot be
-   * overtaken by an older copy.
+   * overtaken by an older copy. A save asked for while another waits to begin is that one: it
+   * will send the values as they are then.
    */
   protected save(closeAfter: boolean): Promise<boolean> {
-    const run = this.saves.then(() => this.send(closeAfter));
+    if (!closeAfter && this.waiting) return this.waiting;
+    const run: Promise<boolean> = this.saves.then(() => {
+      if (this.waiting === run) this.waiting = undefined;
+      return this.send(closeAfter);
+    });
+    if (!closeAfter) this.waiting = run;
     this.saves = run;
     return run;
   }
