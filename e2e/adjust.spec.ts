@@ -376,39 +376,68 @@ test("a scan shows its code at once, and a running bar while its answer is slow 
   ).toEqual([]);
 });
 
-test("a save answered after a scan of another product leaves that product's stock row alone", async ({
-  page,
-  request,
-}) => {
-  const first = await createProduct(request, { name: "Saved Late" });
-  const second = await createProduct(request, { name: "Scanned Meanwhile" });
-  await setStock(request, first.id, MAIN_STREET.warehouse, 2);
-  const secondRow = await setStock(request, second.id, MAIN_STREET.warehouse, 7);
-  const saves = watchPosts(page, "/api/inventory");
-  await openAdjust(page);
-  const { product: name, quantity, message } = shown(page);
-  await wedgeScan(page, first.sku);
-  await expect(name).toHaveText("Saved Late");
-  await button(page, "Plus").click();
+for (const rowComes of ["before", "after"]) {
+  test(`a save answered after a scan of another product leaves that product's stock row alone, its stock row coming ${rowComes} the save's answer`, async ({
+    page,
+    request,
+  }) => {
+    const first = await createProduct(request, { name: "Saved Late" });
+    const second = await createProduct(request, { name: "Scanned Meanwhile" });
+    await setStock(request, first.id, MAIN_STREET.warehouse, 2);
+    const secondRow = await setStock(request, second.id, MAIN_STREET.warehouse, 7);
+    const saves = watchPosts(page, "/api/inventory");
+    await openAdjust(page);
+    const { product: name, quantity, message } = shown(page);
+    await wedgeScan(page, first.sku);
+    await expect(name).toHaveText("Saved Late");
+    await button(page, "Plus").click();
 
-  const release = await holdRequests(page, "**/api/inventory?**", 1);
-  await button(page, "Save").click();
-  await expect.poll(() => saves.length).toBe(1);
-  await wedgeScan(page, second.sku);
-  await expect(name).toHaveText("Scanned Meanwhile");
-  release();
-  await expect(message).toHaveText("Success");
-  await expect(quantity).toHaveText("7.0");
+    // One route holds both: the save until releaseSave, the second product's stock row until releaseRow.
+    let releaseSave = () => {};
+    let releaseRow = () => {};
+    const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
+    const rowHeld = new Promise<void>((resolve) => (releaseRow = resolve));
+    await page.route("**/api/inventory?**", async (route) => {
+      await (route.request().method() === "POST" ? saveHeld : rowHeld);
+      await route.continue();
+    });
+    await button(page, "Save").click();
+    await expect.poll(() => saves.length).toBe(1);
+    const rowAsked = page.waitForRequest(
+      (r) => new URL(r.url()).searchParams.get("filter[product_id]") === String(second.id),
+    );
+    await wedgeScan(page, second.sku);
+    await expect(name).toHaveText("Scanned Meanwhile");
+    await rowAsked;
+    if (rowComes === "before") {
+      releaseRow();
+      await expect(quantity).toHaveText("7.0");
+      releaseSave();
+    } else {
+      releaseSave();
+      await expect(message).toHaveText("Success");
+      releaseRow();
+      await expect(quantity).toHaveText("7.0");
+    }
+    await expect(message).toHaveText("Success");
+    await expect(name).toHaveText("Scanned Meanwhile");
+    await expect(quantity).toHaveText("7.0");
 
-  await button(page, "Plus").click();
-  await button(page, "Save").click();
-  await expect.poll(() => saves.length).toBe(2);
-  await expect(dialog(page)).toHaveCount(0);
-  expect(saves[1]).toMatchObject({ id: secondRow.id, product_id: second.id, qty: 8, last_qty: 7 });
-  const stock = async (id: number) => (await stockRows(request, id))[0].qty;
-  await expect.poll(() => stock(second.id)).toBe(8);
-  expect(await stock(first.id)).toBe(3);
-});
+    await button(page, "Plus").click();
+    await button(page, "Save").click();
+    await expect.poll(() => saves.length).toBe(2);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(saves[1]).toMatchObject({
+      id: secondRow.id,
+      product_id: second.id,
+      qty: 8,
+      last_qty: 7,
+    });
+    const stock = async (id: number) => (await stockRows(request, id))[0].qty;
+    await expect.poll(() => stock(second.id)).toBe(8);
+    expect(await stock(first.id)).toBe(3);
+  });
+}
 
 test("a tap on ADJUST while the app is still starting shows the stored location", async ({
   page,

@@ -177,7 +177,7 @@ class AdjustModel {
       Utils.showErrorDialog(failureText(error));
       return undefined;
     }
-    if (scan.isLatest()) this.show(product, row);
+    if (scan.isLatest()) this.showRow(product, row);
     return { found: true, name: product.name };
   }
 
@@ -217,11 +217,19 @@ class AdjustModel {
   }
 
   private show(product: Product, row: Inventory): void {
+    this.message = "";
+    this.showRow(product, row);
+  }
+
+  /**
+   * The stock row of a product already shown: the message stays, since what came in while the
+   * row was awaited (a save's "Success" or its error) is newer than the scan.
+   */
+  private showRow(product: Product, row: Inventory): void {
     this.product = product;
     this.inventory = row;
     this.quantity = row.qty ?? 0;
     this.rowAwaited = false;
-    this.message = "";
     drawAnswer(this.redraw);
   }
 
