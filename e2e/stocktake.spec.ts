@@ -646,6 +646,54 @@ test("the review waits for the location's bookings kept on the device, says whic
   expect(await serverQty(request, boxes)).toBe(8);
 });
 
+test("Book waits for a booking of the location kept since the review, and reads the stock again once it is sent", async ({
+  context,
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Later", { "Later Box": 5 });
+  const [boxes] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  for (let i = 0; i < 8; i++) await scan(page, boxes.sku, "Later Box", `${i + 1}.0`);
+  await review(page);
+  expect(await figures(page, boxes)).toEqual(["Counted 8.0", "On hand 5.0", "+3.0", "$6.00"]);
+
+  // Left at its review, the count waits while three boxes are received, kept on the device.
+  await goBack(page);
+  await goBack(page);
+  await expect(screenTitle(page)).toHaveText("Tallyhold");
+  let gatewayDown = true;
+  await page.route("**/api/journal?**", (route) =>
+    gatewayDown
+      ? route.fulfill({ status: 503, contentType: "text/html", body: "<h1>Busy</h1>" })
+      : route.continue(),
+  );
+  await openOperation(page, "RECEIVE", "Receive");
+  for (let i = 0; i < 3; i++) await wedgeScan(page, boxes.sku);
+  await expect.poll(async () => (await bookedRows(page)).length).toBe(3);
+  await goBack(page);
+
+  await openOperation(page, "COUNT", "Products");
+  await pressDialogButton(page, "Continue");
+  await stocktake(page).getByRole("button", { name: "Book 1 change" }).click();
+  await expect(stocktake(page).locator(".stocktake-kept-text")).toHaveText(
+    "Waiting for 3 bookings kept on this device for this location: Later Box +1.0, Later Box +1.0, Later Box +1.0.",
+  );
+  expect(await serverQty(request, boxes)).toBe(5);
+
+  // The gateway is back while the device is offline, so no send is cut off on its way; the
+  // network coming back sends what is kept at once.
+  await context.setOffline(true);
+  gatewayDown = false;
+  await context.setOffline(false);
+  await expect(stocktake(page).locator(".stocktake-summary")).toBeVisible();
+  expect(await figures(page, boxes)).toEqual(["Counted 8.0", "On hand 8.0", "0.0", ""]);
+  await stocktake(page).getByRole("button", { name: "Finish" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, boxes)).toBe(8);
+});
+
 test("a move between the booking's look at the stock and its write, refused by the server, asks Recount or Use my count", async ({
   page,
   request,
