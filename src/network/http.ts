@@ -21,6 +21,17 @@ export class TransportError extends Error {}
 
 export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
+/**
+ * A gateway's answer, or a page that is not JSON (a proxy's), comes from something in front of
+ * the server and says nothing of which headers the server itself sends.
+ */
+function fromServerItself(response: Response): boolean {
+  return (
+    !GATEWAY_STATUSES.has(response.status) &&
+    /\bjson\b/i.test(response.headers.get("Content-Type") ?? "")
+  );
+}
+
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof TransportError;
 }
@@ -45,7 +56,7 @@ export function exchange(
       headers: Object.keys(headers).length === 0 ? undefined : headers,
       signal,
     });
-    learnFrom(url, response.headers);
+    if (fromServerItself(response)) learnFrom(url, response.headers);
     const bytes = await response.arrayBuffer();
     return {
       status: response.status,

@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Journal } from "./wire/journal";
 import { Transfer } from "./wire/transfer";
 import { withBackOffice, KEY } from "../test-support/backoffice";
 import { forgetServersForTests, honoursKeys, UnansweredKeys } from "./idempotency";
 import { Loader } from "./loader";
+import { exchange } from "./http";
 
 const server = withBackOffice();
 const loader = () => new Loader(KEY);
@@ -79,6 +82,47 @@ describe("idempotency keys on writes", () => {
     // Nothing was heard, so the resend went without its key and was booked again.
     await loader().saveToJournal(scan(), "scan-1");
     expect(await journal()).toHaveLength(2);
+  });
+});
+
+describe("what an answer says of the server behind it", () => {
+  // Stands where the back office would: each request gets the answer set for it.
+  let next: { status: number; type: string; honours: boolean };
+  let front: Server;
+  let base: string;
+  beforeAll(async () => {
+    front = createServer((_request, response) => {
+      response.writeHead(next.status, {
+        "content-type": next.type,
+        ...(next.honours ? { "idempotency-keys": "honoured" } : {}),
+      });
+      response.end(next.type.startsWith("text/html") ? "<h1>Busy</h1>" : '{"result":"success"}');
+    });
+    await new Promise<void>((listening) => front.listen(0, "127.0.0.1", listening));
+    base = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((closed) => front.close(() => closed())));
+
+  const answer = async (status: number, type: string, honours = false) => {
+    next = { status, type, honours };
+    await exchange("GET", `${base}/api/setting`);
+    return honoursKeys(base);
+  };
+  const JSON_TYPE = "application/json; charset=utf-8";
+
+  it.each<[string, number, string]>([
+    ["a gateway's page", 503, "text/html"],
+    ["a gateway's answer in JSON", 502, JSON_TYPE],
+    ["a proxy's error page", 500, "text/html; charset=utf-8"],
+  ])("%s leaves what the server said as it was", async (_name, status, type) => {
+    expect(await answer(200, JSON_TYPE, true)).toBe(true);
+    expect(await answer(status, type)).toBe(true);
+  });
+
+  it("an answer of the server's own without the header says it does not honour keys", async () => {
+    expect(await answer(200, JSON_TYPE, true)).toBe(true);
+    expect(await answer(500, JSON_TYPE)).toBe(false);
+    expect(await answer(200, JSON_TYPE, true)).toBe(true);
   });
 });
 
