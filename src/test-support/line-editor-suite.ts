@@ -96,7 +96,8 @@ export interface KindCase<T extends EditedDocument, L extends EditedLine> {
   /** The quantity a line is ordered or sent in. */
   quantity: "qty_ordered" | "qty_sent";
   fresh(): T;
-  line(spec: LineSpec): L;
+  /** A line read from its JSON. */
+  lineFrom(json: Record<string, unknown>): L;
   open(document: T, setup: EditorSetup): LineEditor<T, L>;
 }
 
@@ -104,6 +105,12 @@ export interface KindCase<T extends EditedDocument, L extends EditedLine> {
 export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(c: KindCase<T, L>) {
   const server = withBackOffice();
   const { kind } = c;
+  const lineOf = (spec: LineSpec) =>
+    c.lineFrom({
+      ...PRODUCTS[spec.product],
+      [c.quantity]: spec.qty,
+      qty_received: spec.received ?? null,
+    });
   let clerk: Clerk;
   let closed: number;
 
@@ -118,7 +125,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
   /** A record as the server holds it, with these lines, moved on through `statuses`. */
   async function stored(lines: LineSpec[], statuses: string[] = []): Promise<T> {
     const document = c.fresh();
-    kind.setLines(document, lines.map(c.line));
+    kind.setLines(document, lines.map(lineOf));
     await save(client(), kind, document);
     // The server was reset for the test: the newest record is this one.
     const [created] = await fetchPage(client(), kind, 0);
@@ -377,7 +384,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
     it("that added a line is asked about; Keep mine keeps that line too", async () => {
       const { document, editor } = await receivingHere();
       await elsewhere(document, (theirs) =>
-        kind.setLines(theirs, [...kind.lines(theirs), c.line({ product: "juice", qty: 2 })]),
+        kind.setLines(theirs, [...kind.lines(theirs), lineOf({ product: "juice", qty: 2 })]),
       );
       await scan(editor, PRODUCTS.cola.sku);
       expect(clerk.overwrites).toEqual([
@@ -565,7 +572,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
     ])("tapped twice on %s record sends it once and closes once", async (_what, existing) => {
       const document = existing ? await stored([{ product: "cola", qty: 2 }]) : c.fresh();
       const editor = open(document);
-      editor.lines.push(c.line({ product: "juice", qty: 1 }));
+      editor.lines.push(lineOf({ product: "juice", qty: 1 }));
       const before = saves();
       const scans = scansOf(editor);
       await Promise.all([editor.pressSave(scans), editor.pressSave(scans)]);
@@ -589,7 +596,7 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
     it("that fails tells why, keeps the editor open and can be tapped again", async () => {
       let key = "not-a-key";
       const editor = open(c.fresh(), { client: () => new Loader(key) });
-      editor.lines.push(c.line({ product: "juice", qty: 1 }));
+      editor.lines.push(lineOf({ product: "juice", qty: 1 }));
       const scans = scansOf(editor);
       await editor.pressSave(scans);
       expect(clerk.errors).toEqual([expect.stringMatching(new RegExp(`^${kind.saveFailed}.`))]);

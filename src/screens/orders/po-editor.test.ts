@@ -1,6 +1,6 @@
 import { describe } from "vitest";
 import { PurchaseOrder, PurchaseOrderItem } from "../../network/wire/purchaseorder";
-import { lineEditorSuite, PRODUCTS, type KindCase } from "../../test-support/line-editor-suite";
+import { lineEditorSuite, type KindCase } from "../../test-support/line-editor-suite";
 import { PurchaseOrderEditor, PURCHASE_ORDER_EDITOR } from "./po-editor";
 
 const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem> = {
@@ -16,12 +16,7 @@ const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem> = {
     order.location_id = 1;
     return order;
   },
-  line: (spec) =>
-    PurchaseOrderItem.fromJson({
-      ...PRODUCTS[spec.product],
-      qty_ordered: spec.qty,
-      qty_received: spec.received ?? null,
-    }),
+  lineFrom: (json) => PurchaseOrderItem.fromJson(json),
   open: (order, setup) => new PurchaseOrderEditor(order, [], setup),
 };
 

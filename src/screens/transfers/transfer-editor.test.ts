@@ -1,7 +1,7 @@
 import { describe } from "vitest";
 import { Location } from "../../db/entity/location";
 import { Transfer, TransferItem } from "../../network/wire/transfer";
-import { lineEditorSuite, PRODUCTS, type KindCase } from "../../test-support/line-editor-suite";
+import { lineEditorSuite, type KindCase } from "../../test-support/line-editor-suite";
 import { TransferEditor, TRANSFER_EDITOR } from "./transfer-editor";
 
 const LOCATIONS = [
@@ -21,12 +21,7 @@ const TRANSFERS: KindCase<Transfer, TransferItem> = {
     transfer.reference_num = "REF-1";
     return transfer;
   },
-  line: (spec) =>
-    TransferItem.fromJson({
-      ...PRODUCTS[spec.product],
-      qty_sent: spec.qty,
-      qty_received: spec.received ?? null,
-    }),
+  lineFrom: (json) => TransferItem.fromJson(json),
   open: (transfer, setup) => new TransferEditor(transfer, setup, LOCATIONS),
 };
 
