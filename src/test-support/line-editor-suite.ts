@@ -244,6 +244,19 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
       ]);
     });
 
+    it("leaves nothing unsaved while its save is on its way", async () => {
+      await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
+      const editor = open(await stored([{ product: "cola", qty: 2 }], c.receiving));
+      await editor.barcodeScanned(PRODUCTS.cola.sku);
+      expect(editor.changed()).toBe(false);
+      await vi.waitFor(() => expect(saves()).toBe(2));
+      expect(editor.changed()).toBe(false);
+      editor.lines[0].name = "Typed after";
+      expect(editor.changed()).toBe(true);
+      await editor.saved();
+      expect(editor.changed()).toBe(true);
+    });
+
     it("whose save fails leaves its line marked with the quantity kept, until a save succeeds", async () => {
       await SettingRepo.instance.setSetting(kind.incrementSetting.code, "true");
       let key = "not-a-key";

@@ -101,6 +101,8 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   private readonly repaint: () => void;
   private readonly close: () => void;
   private saves: Promise<unknown> = Promise.resolve();
+  /** What the save under way sends, to tell whether anything is unsaved meanwhile. */
+  private sending: string | undefined;
   /** A save asked for that has not begun yet. */
   private waiting: Promise<boolean> | undefined;
   /** The record as this editor last read it from the server, at opening or in a save's answer. */
@@ -160,9 +162,10 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
 
   /** Whether going back would drop something typed, picked, added or deleted. */
   changed(): boolean {
-    // Changes on their way to the server in the closing save are not dropped by leaving.
-    if (this.closing) return false;
-    return differsFromSaved(() => this.stateText(), this.savedState);
+    // Changes on their way to the server, in the closing save or a scan's, are not dropped by
+    // leaving: a save asked for sends the values as they are when it begins.
+    if (this.closing || this.waiting) return false;
+    return differsFromSaved(() => this.stateText(), this.sending ?? this.savedState);
   }
 
   redraw(): void {
@@ -252,6 +255,7 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
       const document = this.document;
       this.writeHeader(document);
       this.kind.setLines(document, this.lines);
+      this.sending = this.stateText();
       if (!(await this.checkedWithServer())) return false;
       const sent = this.stateText();
       const lines = [...this.lines];
@@ -265,6 +269,8 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
     } catch (error) {
       this.dialogs.error(this.kind.saveFailed + failureText(error));
       return false;
+    } finally {
+      this.sending = undefined;
     }
     if (closeAfter) this.close();
     return true;
