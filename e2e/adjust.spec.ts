@@ -480,6 +480,40 @@ test("no key of a scanned code acts on the focused button: a space in it saves n
   expect(saves).toEqual([]);
 });
 
+test("a save over stock that moved since it was read is refused with what is held now, and changes nothing", async ({
+  page,
+  request,
+}) => {
+  const product = await createProduct(request, { name: "Moved Beans" });
+  await setStock(request, product.id, MAIN_STREET.warehouse, 10);
+  await openAdjust(page);
+  const { product: name, quantity, message } = shown(page);
+  await wedgeScan(page, product.sku);
+  await expect(quantity).toHaveText("10.0");
+  // Another device books 2 out meanwhile.
+  await setStock(request, product.id, MAIN_STREET.warehouse, 8);
+  await button(page, "Plus").click();
+  await button(page, "Save").click();
+  const refusal = "The stock of Moved Beans has changed since it was read: 8 held now, not 10";
+  await expectDialog(page, "Error", refusal);
+  await pressDialogButton(page, "OK");
+  await expect(message).toHaveText(refusal);
+  await expect(name).toHaveText("Moved Beans");
+  expect(await stockRows(request, product.id)).toEqual([
+    expect.objectContaining({ warehouse_id: MAIN_STREET.warehouse, qty: 8 }),
+  ]);
+
+  // The product stays for a new scan, which reads what is held now.
+  await wedgeScan(page, product.sku);
+  await expectDialog(
+    page,
+    "Confirm",
+    "The quantity 11.0 of Moved Beans is not saved. Save it before the next product?",
+  );
+  await pressDialogButton(page, "Drop it");
+  await expect(quantity).toHaveText("8.0");
+});
+
 test("a failed save leaves the row as the server has it: the retry sends the quantity last stored as last_qty", async ({
   page,
   request,
