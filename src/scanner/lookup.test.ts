@@ -87,7 +87,9 @@ describe("lookUpCode", () => {
 
   it("names the GTIN of a GS1 string that finds nothing, and tries no scale template", async () => {
     const gtin = withCheck("0222000301250");
-    const found = await lookUp(`]C1${"01"}${gtin}`, `XXX${"S".repeat(5)}WWWWWC`);
+    // Templates of the GTIN's length and of the whole string's, each reading Feta's SKU.
+    const templates = `XXX${"S".repeat(5)}WWWWWC,${"X".repeat(8)}${"S".repeat(5)}WWWWWX`;
+    const found = await lookUp(`]C1${"01"}${gtin}`, templates);
     expect(found).toMatchObject({ products: [], code: gtin.slice(1) });
     expect(skusAsked()).toEqual([gtin, gtin.slice(1)]);
   });

@@ -1,4 +1,5 @@
 import ExcelJS from "exceljs";
+import { checkDigit } from "../../scanner/gtin";
 import { readScannedCode } from "../../scanner/lookup";
 import { describe, expect, it } from "vitest";
 import { Inventory } from "../../network/wire/inventory";
@@ -124,6 +125,13 @@ describe("what a scan counts", () => {
     const found = index.resolve(readScannedCode(code), templates);
     expect(found?.line.productId).toBe(productId);
     expect(found?.qty).toBe(qty);
+  });
+
+  it("a GS1 string's GTIN is never read through a template of its length", () => {
+    // Its ninth and tenth digits would name product 42.
+    const gtin = "0000000004200" + checkDigit("0000000004200");
+    const read = readScannedCode(`]C1${"01"}${gtin}`);
+    expect(index.resolve(read, `${"X".repeat(9)}SSXXX`)).toBeUndefined();
   });
 
   it("a scale label is not read without templates", () => {
