@@ -18,10 +18,12 @@ import { checkShown } from "./helpers/ergonomics";
 import {
   bookedRows,
   createProduct,
+  KIOSK,
   MAIN_STREET,
   openOperation,
   rowStates,
   scanBookings,
+  setStock,
   setUpDevice,
   uniqueSku,
   wedgeScan,
@@ -250,6 +252,49 @@ test("the list of kept bookings: one discarded is never booked, a code found lat
   await expect(screen(page).locator(".outbox-empty")).toHaveText("<No kept bookings>");
   expect(await scanBookings(request, [kept.id])).toHaveLength(1);
   expect(await scanBookings(request, [found.id])).toHaveLength(1);
+});
+
+test("a kept booking's code that two products share offers both with their stock where it is booked", async ({
+  page,
+  request,
+  context,
+}) => {
+  const sku = uniqueSku();
+  const first = await createProduct(request, { name: "First Crate", sku, category_id: 1 });
+  const second = await createProduct(request, { name: "Second Crate", sku, category_id: 2 });
+  for (const [product, here, there] of [
+    [first, 5, 40],
+    [second, 6, 70],
+  ] as const) {
+    await setStock(request, product.id, MAIN_STREET.warehouse, here);
+    await setStock(request, product.id, KIOSK.warehouse, there);
+  }
+  await openReceive(page);
+  await context.setOffline(true);
+  await wedgeScan(page, sku);
+  await expect(total(page)).toHaveText("TOTAL QUANTITY: 1.0");
+  await context.setOffline(false);
+  await expect.poll(() => rowStates(page), { timeout: 20_000 }).toEqual(["choice"]);
+
+  await bar(page).click();
+  await screen(page)
+    .locator(".outbox-item")
+    .getByRole("button", { name: "Choose product" })
+    .click();
+  await expectDialog(
+    page,
+    "Error",
+    "Found more then a single product. Please select one of the products below.",
+  );
+  await expect(dialog(page).locator("button")).toHaveText([
+    "First Crate / qty: 5.0",
+    "Second Crate / qty: 6.0",
+  ]);
+  await pressDialogButton(page, "Second Crate / qty: 6.0");
+  await expect(screen(page).locator(".outbox-empty")).toHaveText("<No kept bookings>");
+  expect(await scanBookings(request, [first.id, second.id])).toEqual([
+    expect.objectContaining({ product_id: second.id }),
+  ]);
 });
 
 test("each kept booking says what it is; opened from Waste the list takes no colour of Waste's", async ({
