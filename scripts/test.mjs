@@ -12,6 +12,13 @@ const only = args.includes("--unit") ? "unit" : args.includes("--e2e") ? "e2e" :
 const passOn = args.filter((arg) => arg !== "--unit" && arg !== "--e2e");
 
 if (only !== "unit" && !ensureChromium()) process.exit(1);
+// The documents' tests read the back office's PDFs back as text with poppler's pdftotext.
+if (only !== "e2e" && spawnSync("pdftotext", ["-v"]).error) {
+  console.error(
+    "No pdftotext found: install the package poppler-utils (Debian: apt-get install poppler-utils).",
+  );
+  process.exit(1);
+}
 
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
