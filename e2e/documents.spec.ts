@@ -11,6 +11,7 @@ import {
   storedFile,
 } from "./helpers/documents";
 import { pageCount, pdfkitFile, rawPdf, stream } from "./helpers/pdf-files";
+import { pdfText } from "../server/test-support";
 
 const EMBEDDED_FONT = fileURLToPath(
   import.meta.resolve("pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf"),
@@ -381,4 +382,42 @@ test.describe("the share action", () => {
     const saved = await readFile((await download.path())!);
     expect(saved.equals((await storedFile(page, `po_${id}.pdf`)).bytes)).toBe(true);
   });
+});
+
+test("an order written in Greek, Cyrillic and Polish reads back as written from the file the app downloads", async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "canShare", { value: undefined });
+    Object.defineProperty(navigator, "share", { value: undefined });
+  });
+  const names = ["Żółć łąka", "Молоко цельное", "Ωμέγα γάλα"];
+  const reference = "PO-Ωμέγα-Щ-ł";
+  const answer = await request.post(`/api/purchaseorder/save?token=${STANDARD_KEY}`, {
+    data: {
+      id: null,
+      vendor_id: 1,
+      location_id: 1,
+      reference_num: reference,
+      general_note: "Dostawa przed 9, Παράδοση, Доставка",
+      purchaseorderitems: names.map((name, i) => ({
+        name,
+        sku: String(4000000000000 + i),
+        qty_ordered: 1.0,
+        cost: 1.0,
+      })),
+    },
+  });
+  const id = (await answer.json()).item.id as number;
+  await openDocumentsPage(page);
+  await page.evaluate((id) => window.documents.openDocument("purchaseorder", id), id);
+  await expectShown(page, 1);
+  const downloaded = page.waitForEvent("download");
+  await screen(page).getByRole("button", { name: "Share" }).click();
+  const { readFile } = await import("node:fs/promises");
+  const text = pdfText(await readFile((await (await downloaded).path())!));
+  for (const written of [reference, "Dostawa przed 9, Παράδοση, Доставка", ...names]) {
+    expect(text).toContain(written);
+  }
 });
