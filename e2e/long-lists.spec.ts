@@ -69,9 +69,12 @@ test("of 2,000 rows a few dozen are drawn, in order and where their heights put 
     Array.from({ length: middle.numbers.length }, (_, i) => middle.numbers[0] + i),
   );
 
-  // The end reached: measured heights added up, the last row shows at the bottom.
-  for (let i = 0; i < 5; i++) await scrollTo(page, "end");
-  await expect(page.getByText("Row 2000", { exact: true })).toBeInViewport();
+  // The end reached: measured heights added up, the last row shows at the bottom. Rows measured
+  // on the way make the list taller, so the end is scrolled to again until it holds still.
+  await expect(async () => {
+    await scrollTo(page, "end");
+    await expect(page.getByText("Row 2000", { exact: true })).toBeInViewport({ timeout: 500 });
+  }).toPass();
   const end = await drawn(page);
   expect(end.numbers.at(-1)).toBe(2000);
   expect(end.numbers.length).toBeLessThan(80);
