@@ -201,6 +201,27 @@ test("a count over a category adds 1 per product code, the package's quantity an
   await expect(stocktake(page).locator(".stocktake-unknown")).toHaveText("NOSUCHCODE1");
 });
 
+test("Type a code counts a code typed at a person's pace once, whole, as a scan of it", async ({
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Typed", { "Typed Figs": 2 });
+  const [figs] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  await startCategoryCount(page, shelf.category.name);
+  await stocktake(page).getByRole("button", { name: "Type a code" }).click();
+  const field = dialog(page).getByRole("textbox", { name: "Code" });
+  await expect(field).toBeFocused();
+  // Pauses longer than the ones that end a scanner's code, then keys slower than a scanner's
+  // burst (which would be a scan of its own).
+  await field.pressSequentially(figs.sku.slice(0, 4), { delay: 350 });
+  await field.pressSequentially(figs.sku.slice(4), { delay: 60 });
+  await expect(field).toHaveValue(figs.sku);
+  await field.press("Enter");
+  await expect.poll(async () => counted(page)).toEqual([["Typed Figs", "1.0"]]);
+  await expect(stocktake(page).getByRole("button", { name: /^Unknown codes/ })).toHaveCount(0);
+});
+
 test("a reload mid-count keeps every line; reopening the Count screen offers to continue", async ({
   page,
   request,
