@@ -1,6 +1,12 @@
 import { readFile } from "node:fs/promises";
 import ExcelJS from "exceljs";
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from "@playwright/test";
 import {
   admin,
   dialog,
@@ -626,15 +632,16 @@ test("products counted outside the scope are shown apart and not booked, unless 
   expect(await serverQty(request, x)).toBe(7);
 });
 
-test("the review waits for the location's bookings kept on the device, says which, and reads the stock once they are sent", async ({
-  context,
-  page,
-  request,
-}) => {
-  const shelf = await createShelf(request, "Kept", { "Kept Box": 5 });
-  const [boxes] = shelf.products;
-  await setUpDevice(page, { location: MAIN_STREET.name });
-  // A gateway answers for the back office: three boxes received stay kept on the device.
+/**
+ * Three boxes received on Receive while a gateway answers for the back office, so they stay kept
+ * on the device. The call it returns brings the back office back: while the device is offline,
+ * so no send is cut off on its way, then the network's return sends what is kept at once.
+ */
+async function receiveThreeKept(
+  page: Page,
+  context: BrowserContext,
+  boxes: { sku: string },
+): Promise<() => Promise<void>> {
   let gatewayDown = true;
   await page.route("**/api/journal?**", (route) =>
     gatewayDown
@@ -645,6 +652,32 @@ test("the review waits for the location's bookings kept on the device, says whic
   for (let i = 0; i < 3; i++) await wedgeScan(page, boxes.sku);
   await expect.poll(async () => (await bookedRows(page)).length).toBe(3);
   await goBack(page);
+  return async () => {
+    await context.setOffline(true);
+    gatewayDown = false;
+    await context.setOffline(false);
+  };
+}
+
+/** Counted 8 with the kept 3 sent on top of 5: the count is even, booked as it stands. */
+async function finishesAtEight(page: Page, request: APIRequestContext, boxes: ProductRecord) {
+  await expect(stocktake(page).locator(".stocktake-summary")).toBeVisible();
+  expect(await serverQty(request, boxes)).toBe(8);
+  expect(await figures(page, boxes)).toEqual(["Counted 8.0", "On hand 8.0", "0.0", ""]);
+  await stocktake(page).getByRole("button", { name: "Finish" }).click();
+  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
+  expect(await serverQty(request, boxes)).toBe(8);
+}
+
+test("the review waits for the location's bookings kept on the device, says which, and reads the stock once they are sent", async ({
+  context,
+  page,
+  request,
+}) => {
+  const shelf = await createShelf(request, "Kept", { "Kept Box": 5 });
+  const [boxes] = shelf.products;
+  await setUpDevice(page, { location: MAIN_STREET.name });
+  const sendKept = await receiveThreeKept(page, context, boxes);
 
   await startCategoryCount(page, shelf.category.name);
   for (let i = 0; i < 8; i++) await scan(page, boxes.sku, "Kept Box", `${i + 1}.0`);
@@ -655,16 +688,8 @@ test("the review waits for the location's bookings kept on the device, says whic
   await expect(stocktake(page).getByRole("button", { name: /^Book/ })).toHaveCount(0);
   expect(await serverQty(request, boxes)).toBe(5);
 
-  // The gateway is back; the network coming back sends what is kept at once.
-  gatewayDown = false;
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await expect(stocktake(page).locator(".stocktake-summary")).toBeVisible();
-  expect(await serverQty(request, boxes)).toBe(8);
-  expect(await figures(page, boxes)).toEqual(["Counted 8.0", "On hand 8.0", "0.0", ""]);
-  await stocktake(page).getByRole("button", { name: "Finish" }).click();
-  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
-  expect(await serverQty(request, boxes)).toBe(8);
+  await sendKept();
+  await finishesAtEight(page, request, boxes);
 });
 
 test("Book waits for a booking of the location kept since the review, and reads the stock again once it is sent", async ({
@@ -684,16 +709,7 @@ test("Book waits for a booking of the location kept since the review, and reads 
   await goBack(page);
   await goBack(page);
   await expect(screenTitle(page)).toHaveText("Tallyhold");
-  let gatewayDown = true;
-  await page.route("**/api/journal?**", (route) =>
-    gatewayDown
-      ? route.fulfill({ status: 503, contentType: "text/html", body: "<h1>Busy</h1>" })
-      : route.continue(),
-  );
-  await openOperation(page, "RECEIVE", "Receive");
-  for (let i = 0; i < 3; i++) await wedgeScan(page, boxes.sku);
-  await expect.poll(async () => (await bookedRows(page)).length).toBe(3);
-  await goBack(page);
+  const sendKept = await receiveThreeKept(page, context, boxes);
 
   await openOperation(page, "COUNT", "Products");
   await pressDialogButton(page, "Continue");
@@ -703,16 +719,8 @@ test("Book waits for a booking of the location kept since the review, and reads 
   );
   expect(await serverQty(request, boxes)).toBe(5);
 
-  // The gateway is back while the device is offline, so no send is cut off on its way; the
-  // network coming back sends what is kept at once.
-  await context.setOffline(true);
-  gatewayDown = false;
-  await context.setOffline(false);
-  await expect(stocktake(page).locator(".stocktake-summary")).toBeVisible();
-  expect(await figures(page, boxes)).toEqual(["Counted 8.0", "On hand 8.0", "0.0", ""]);
-  await stocktake(page).getByRole("button", { name: "Finish" }).click();
-  await expect(stocktake(page).locator(".stocktake-done")).toHaveText("Stock-take booked");
-  expect(await serverQty(request, boxes)).toBe(8);
+  await sendKept();
+  await finishesAtEight(page, request, boxes);
 });
 
 test("a move between the booking's look at the stock and its write, refused by the server, asks Recount or Use my count", async ({
