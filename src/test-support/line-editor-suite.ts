@@ -54,6 +54,8 @@ class Clerk implements EditorDialogs {
   confirms: boolean[] = [];
   receives: (string | undefined)[] = [];
   overwriteChoice: OverwriteChoice = "keep";
+  /** What the clerk does while the save asks about another device's change. */
+  whileAsked: (() => void) | undefined;
   searchAnswer: ItemSearchResult | undefined;
   choice: string | undefined;
 
@@ -73,6 +75,7 @@ class Clerk implements EditorDialogs {
   }
   async overwrite(_what: string, lines: readonly Difference[]): Promise<OverwriteChoice> {
     this.overwrites.push(lines);
+    this.whileAsked?.();
     return this.overwriteChoice;
   }
   async search() {
@@ -87,7 +90,11 @@ class Clerk implements EditorDialogs {
   }
 }
 
-export interface KindCase<T extends EditedDocument, L extends EditedLine> {
+export interface KindCase<
+  T extends EditedDocument,
+  L extends EditedLine,
+  E extends LineEditor<T, L> = LineEditor<T, L>,
+> {
   name: string;
   kind: EditorKind<T, L>;
   /** The statuses a scan is refused, adds and receives in, and the way to the receiving one. */
@@ -98,11 +105,17 @@ export interface KindCase<T extends EditedDocument, L extends EditedLine> {
   fresh(): T;
   /** A line read from its JSON. */
   lineFrom(json: Record<string, unknown>): L;
-  open(document: T, setup: EditorSetup): LineEditor<T, L>;
+  open(document: T, setup: EditorSetup): E;
+  /** Types into the editor's general note. */
+  typeNote(editor: E, text: string): void;
 }
 
 /** The editor model's behaviour, the same for every kind it is configured by. */
-export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(c: KindCase<T, L>) {
+export function lineEditorSuite<
+  T extends EditedDocument,
+  L extends EditedLine,
+  E extends LineEditor<T, L>,
+>(c: KindCase<T, L, E>) {
   const server = withBackOffice();
   const { kind } = c;
   const lineOf = (spec: LineSpec) =>
@@ -445,6 +458,18 @@ export function lineEditorSuite<T extends EditedDocument, L extends EditedLine>(
         }
       },
     );
+
+    it("sends a note typed while the save asks about it, rather than taking it as saved", async () => {
+      const { document, editor } = await receivingHere();
+      await elsewhere(document, (theirs) => {
+        (theirs as Record<string, unknown>).reference_num = "REF-2";
+      });
+      clerk.whileAsked = () => c.typeNote(editor, "typed meanwhile");
+      await scan(editor, PRODUCTS.cola.sku);
+      const held = (await fetchById(client(), kind, document.id!))!;
+      expect((held as Record<string, unknown>).general_note).toBe("typed meanwhile");
+      expect(editor.changed()).toBe(false);
+    });
 
     it("that changed the header is asked about, naming the field", async () => {
       const { document, editor } = await receivingHere();

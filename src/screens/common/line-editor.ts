@@ -253,10 +253,15 @@ export abstract class LineEditor<T extends EditedDocument, L extends EditedLine>
   private async send(closeAfter: boolean): Promise<boolean> {
     try {
       const document = this.document;
-      this.writeHeader(document);
-      this.kind.setLines(document, this.lines);
+      const write = () => {
+        this.writeHeader(document);
+        this.kind.setLines(document, this.lines);
+      };
+      write();
       this.sending = this.stateText();
       if (!(await this.checkedWithServer())) return false;
+      // What was typed while the server was asked, and the lines kept from there, go too.
+      write();
       const sent = this.stateText();
       const lines = [...this.lines];
       const answer = await save(this.client(), this.kind, document);

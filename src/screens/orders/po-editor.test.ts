@@ -3,7 +3,7 @@ import { PurchaseOrder, PurchaseOrderItem } from "../../network/wire/purchaseord
 import { lineEditorSuite, type KindCase } from "../../test-support/line-editor-suite";
 import { PurchaseOrderEditor, PURCHASE_ORDER_EDITOR } from "./po-editor";
 
-const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem> = {
+const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem, PurchaseOrderEditor> = {
   name: "purchase order",
   kind: PURCHASE_ORDER_EDITOR,
   refusing: ["ordered"],
@@ -18,6 +18,7 @@ const ORDERS: KindCase<PurchaseOrder, PurchaseOrderItem> = {
   },
   lineFrom: (json) => PurchaseOrderItem.fromJson(json),
   open: (order, setup) => new PurchaseOrderEditor(order, [], setup),
+  typeNote: (editor, text) => editor.setText("generalNote", text),
 };
 
 describe("the purchase-order editor", () => lineEditorSuite(ORDERS));

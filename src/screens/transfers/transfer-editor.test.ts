@@ -9,7 +9,7 @@ const LOCATIONS = [
   Location.fromMap({ id: 2, name: "Store room", warehouse_id: 2 }),
 ];
 
-const TRANSFERS: KindCase<Transfer, TransferItem> = {
+const TRANSFERS: KindCase<Transfer, TransferItem, TransferEditor> = {
   name: "transfer",
   kind: TRANSFER_EDITOR,
   refusing: ["sent"],
@@ -23,6 +23,7 @@ const TRANSFERS: KindCase<Transfer, TransferItem> = {
   },
   lineFrom: (json) => TransferItem.fromJson(json),
   open: (transfer, setup) => new TransferEditor(transfer, setup, LOCATIONS),
+  typeNote: (editor, text) => editor.type("generalNote", text),
 };
 
 describe("the transfer editor", () => lineEditorSuite(TRANSFERS));
