@@ -43,8 +43,10 @@ const FPS = 5;
 
 /** A valid EAN-13 no other test uses, and no scale template reads (templates are off here). */
 function newEan(): string {
-  const body = `97${Date.now() % 1e7}`.padStart(9, "0") + String(Math.random()).slice(2, 5);
-  const twelve = body.slice(0, 12);
+  // Always 97 first: a code with a leading 0 is a UPC-A, which the camera hands on as 12 digits.
+  const stamp = String(Date.now() % 1e7).padStart(7, "0");
+  const random = String(Math.floor(Math.random() * 1000)).padStart(3, "0");
+  const twelve = `97${stamp}${random}`;
   return twelve + ean13CheckDigit(twelve);
 }
 
