@@ -45,6 +45,8 @@ test("of 2,000 rows a few dozen are drawn, in order and where their heights put 
   page,
 }) => {
   await mount(page, 2000);
+  // Counted once the drawing has settled: on a loaded machine the list measures itself late.
+  await expect.poll(async () => (await drawn(page)).numbers.length).toBeLessThan(60);
   const top = await drawn(page);
   expect(top.numbers[0]).toBe(1);
   expect(top.numbers.length).toBeLessThan(60);
